@@ -1,0 +1,22 @@
+/** What an opener hands the article entry screen. */
+export interface UnosArtiklaInputs {
+  /** The document number as decimal text; null with `skeniraniKod` false starts a new stock-take. */
+  invBroj: string | null;
+  /** "" or the last entry: quantity, ";", the line's IDSQL. */
+  history: string;
+  evidencija: boolean;
+  historyKOL: boolean;
+  skeniraniKod: boolean;
+}
+
+/** What an opener hands the article card. */
+export interface PregledArtiklaInputs {
+  /** JSON text of the row array as the gateway returned it; "{}" or "" in code-batch mode. */
+  artikl: string;
+  invBroj: string;
+  kodSifra: string;
+  samoPregled: boolean;
+  evidencija: boolean;
+  skeniraniKod: boolean;
+  barcode: boolean;
+}

@@ -1,0 +1,33 @@
+/** Settings of the build (Vite's VITE_* variables), checked once. */
+export interface BuildConfig {
+  /** Base address of the configuration service. */
+  configBaseUrl: string;
+  /** The installation's key, sent to the configuration service. */
+  installationKey: string;
+  /** The administrator code of the person sign-in. */
+  adminCode: string;
+}
+
+const LOCAL_HOSTS = new Set(["localhost", "127.0.0.1"]);
+
+/** The configuration carries SQL passwords: plain http only to this machine. */
+export function checkConfigBaseUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`The configuration service address is not a URL: ${text}`);
+  }
+  if (url.protocol !== "https:" && !(url.protocol === "http:" && LOCAL_HOSTS.has(url.hostname))) {
+    throw new Error(`The configuration service must be reached over https: ${text}`);
+  }
+  return text.replace(/\/+$/, "");
+}
+
+export function readBuildConfig(vars: Record<string, string | undefined>): BuildConfig {
+  return {
+    configBaseUrl: checkConfigBaseUrl(vars.VITE_CONFIG_URL ?? "http://localhost:8080/config"),
+    installationKey: vars.VITE_INSTALLATION_KEY ?? "demo",
+    adminCode: vars.VITE_ADMIN_CODE ?? "9999",
+  };
+}

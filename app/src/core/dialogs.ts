@@ -1,0 +1,27 @@
+export interface DialogHandle {
+  /** Closes the dialog; safe to call more than once or before it has appeared. */
+  close(): void;
+}
+
+export interface DialogButton {
+  text: string;
+  handler?: () => void;
+}
+
+/** Every dialog is modal: a tap beside it never closes it. */
+export interface Dialogs {
+  /** `Loading`: an activity indicator over one line of text, no buttons. */
+  loading(message: string): DialogHandle;
+  /** An alert with a title, a text and buttons; each button closes it after its handler. */
+  alert(title: string, message: string, buttons: readonly DialogButton[]): DialogHandle;
+  /** `MessageDialog`: an information icon, the caption and the value in large bold, and "OK". */
+  message(caption: string, value: string): DialogHandle;
+}
+
+export const WARNING_TITLE = "Upozorenje!";
+export const CLOSE = "Zatvori";
+
+/** The warning dialog: "Upozorenje!", the text and "Zatvori". */
+export function showWarning(dialogs: Dialogs, message: string): DialogHandle {
+  return dialogs.alert(WARNING_TITLE, message, [{ text: CLOSE }]);
+}

@@ -1,0 +1,38 @@
+import type { AudioCache } from "../platform/audio.ts";
+import type { BackButton } from "../platform/backButton.ts";
+import type { CameraReader } from "../platform/camera.ts";
+import type { Device } from "../platform/device.ts";
+import type { Http } from "../platform/http.ts";
+import type { Keyboard } from "../platform/keyboard.ts";
+import type { Orientation } from "../platform/orientation.ts";
+import type { Preferences } from "../platform/preferences.ts";
+import type { BuildConfig } from "./config.ts";
+import type { Dialogs } from "./dialogs.ts";
+import type { Navigator } from "./navigator.ts";
+
+/** Everything a screen reaches outside itself; main.tsx installs the real one, tests install fakes. */
+export interface AppEnv {
+  config: BuildConfig;
+  http: Http;
+  preferences: Preferences;
+  audio: AudioCache;
+  camera: CameraReader;
+  keyboard: Keyboard;
+  orientation: Orientation;
+  device: Device;
+  backButton: BackButton;
+  dialogs: Dialogs;
+  nav: Navigator;
+  log: (line: string) => void;
+}
+
+let current: AppEnv | undefined;
+
+export function setEnv(env: AppEnv): void {
+  current = env;
+}
+
+export function getEnv(): AppEnv {
+  if (!current) throw new Error("The application environment is not set up");
+  return current;
+}

@@ -1,0 +1,4 @@
+export interface Device {
+  isIOS(): boolean;
+  isAndroid(): boolean;
+}
