@@ -5,42 +5,42 @@
 export abstract class Screen {
   /** The sign-in, note and search screens close themselves on back; every other screen never closes. */
   readonly closesItself: boolean = false;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private built = false;
-  private released = false;
+  readonly #listeners = new Set<() => void>();
+  #version = 0;
+  readonly #timers = new Set<ReturnType<typeof setTimeout>>();
+  #built = false;
+  #released = false;
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   };
 
-  readonly getSnapshot = (): number => this.version;
+  readonly getSnapshot = (): number => this.#version;
 
   get isReleased(): boolean {
-    return this.released;
+    return this.#released;
   }
 
   redraw(): void {
-    if (this.released) return;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    if (this.#released) return;
+    this.#version++;
+    for (const listener of [...this.#listeners]) listener();
   }
 
   /** Runs `fn` after `ms`, unless the screen has been released by then. */
   later(ms: number, fn: () => void): void {
     const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.released) fn();
+      this.#timers.delete(timer);
+      if (!this.#released) fn();
     }, ms);
-    this.timers.add(timer);
+    this.#timers.add(timer);
   }
 
   /** Called by the view once, right after the first frame. */
   firstFrame(): void {
-    if (this.built || this.released) return;
-    this.built = true;
+    if (this.#built || this.#released) return;
+    this.#built = true;
     this.afterBuild();
   }
 
@@ -51,12 +51,12 @@ export abstract class Screen {
 
   /** Frees what the screen holds (camera, timers); it is never shown again. */
   release(): void {
-    if (this.released) return;
-    this.released = true;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    if (this.#released) return;
+    this.#released = true;
+    for (const timer of this.#timers) clearTimeout(timer);
+    this.#timers.clear();
     this.onRelease();
-    this.listeners.clear();
+    this.#listeners.clear();
   }
 
   protected onRelease(): void {}

@@ -1,0 +1,283 @@
+import { Navigator } from "../../src/core/navigator.ts";
+import { Common } from "../../src/core/Common.ts";
+import type { DialogButton, DialogHandle, Dialogs } from "../../src/core/dialogs.ts";
+import { setEnv, type AppEnv } from "../../src/core/env.ts";
+import { PostavkeDTO } from "../../src/core/PostavkeDTO.ts";
+import type { AudioCache } from "../../src/platform/audio.ts";
+import type { CameraController, CameraDescription, CameraReader } from "../../src/platform/camera.ts";
+import type { Http, HttpAnswer } from "../../src/platform/http.ts";
+import type { PreferenceStore } from "../../src/platform/preferences.ts";
+
+export interface SentRequest {
+  url: string;
+  fields: Record<string, string>;
+}
+
+/** Answers each request from `respond`; by default an empty result. Records every request. */
+export class FakeHttp implements Http {
+  readonly sent: SentRequest[] = [];
+  respond: (request: SentRequest) => HttpAnswer | Promise<HttpAnswer> = () => ok("[]");
+
+  async postForm(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpAnswer> {
+    const request = { url, fields: Object.fromEntries(fields) };
+    this.sent.push(request);
+    return this.respond(request);
+  }
+
+  /** The SQL texts sent to the web API, in order. */
+  get queries(): string[] {
+    return this.sent.filter((r) => r.url.endsWith("/api/Values")).map((r) => r.fields.query ?? "");
+  }
+}
+
+/** A web API answer as the real one writes it: the JSON result wrapped as one JSON string. */
+export function ok(json: unknown): HttpAnswer {
+  const text = typeof json === "string" ? json : JSON.stringify(json);
+  return { status: 200, body: JSON.stringify(text) };
+}
+
+export interface ShownDialog {
+  kind: "loading" | "alert" | "message";
+  title: string;
+  message: string;
+  buttons: readonly DialogButton[];
+  open: boolean;
+  /** Presses the button with this text, as the user would. */
+  press(text: string): void;
+}
+
+export class FakeDialogs implements Dialogs {
+  readonly shown: ShownDialog[] = [];
+
+  loading(message: string): DialogHandle {
+    return this.add("loading", "", message, []);
+  }
+
+  alert(title: string, message: string, buttons: readonly DialogButton[]): DialogHandle {
+    return this.add("alert", title, message, buttons);
+  }
+
+  message(caption: string, value: string): DialogHandle {
+    return this.add("message", caption, value, [{ text: "OK" }]);
+  }
+
+  get open(): ShownDialog[] {
+    return this.shown.filter((d) => d.open);
+  }
+
+  /** The open dialog with this text, or a failure naming what is open. */
+  find(message: string): ShownDialog {
+    const found = this.open.find((d) => d.message === message);
+    if (!found)
+      throw new Error(`No open dialog "${message}"; open: ${this.open.map((d) => d.message).join(" | ")}`);
+    return found;
+  }
+
+  private add(
+    kind: ShownDialog["kind"],
+    title: string,
+    message: string,
+    buttons: readonly DialogButton[],
+  ): DialogHandle {
+    const dialog: ShownDialog = {
+      kind,
+      title,
+      message,
+      buttons,
+      open: true,
+      press(text) {
+        const button = buttons.find((b) => b.text === text);
+        if (!dialog.open || !button) throw new Error(`No button "${text}" on an open dialog "${message}"`);
+        dialog.open = false;
+        button.handler?.();
+      },
+    };
+    this.shown.push(dialog);
+    return {
+      close() {
+        dialog.open = false;
+      },
+    };
+  }
+}
+
+export class FakePreferences implements PreferenceStore {
+  readonly values = new Map<string, string | boolean>();
+
+  async getString(key: string): Promise<string | undefined> {
+    const value = this.values.get(key);
+    return typeof value === "string" ? value : undefined;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async getBool(key: string): Promise<boolean | undefined> {
+    const value = this.values.get(key);
+    return typeof value === "boolean" ? value : undefined;
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    this.values.set(key, value);
+  }
+}
+
+export class FakeAudio implements AudioCache {
+  readonly played: string[] = [];
+  readonly loaded: string[] = [];
+
+  async load(names: readonly string[]): Promise<void> {
+    this.loaded.push(...names);
+  }
+
+  play(name: string): void {
+    this.played.push(name);
+  }
+}
+
+export class FakeCameraController implements CameraController {
+  initialised = false;
+  aspectRatio = 4 / 3;
+  scanning = false;
+  disposed = false;
+
+  constructor(readonly onCode: (code: string) => void) {}
+
+  async initialise(): Promise<void> {
+    this.initialised = true;
+  }
+
+  async startScanning(): Promise<void> {
+    this.scanning = true;
+  }
+
+  async stopScanning(): Promise<void> {
+    this.scanning = false;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.scanning = false;
+  }
+
+  /** The camera decodes a code: delivered only while scanning, as the real reader does. */
+  read(code: string): void {
+    if (this.scanning && !this.disposed) this.onCode(code);
+  }
+}
+
+export class FakeCamera implements CameraReader {
+  cameras: CameraDescription[] = [{ id: "back", label: "Back camera", backFacing: true }];
+  readonly controllers: FakeCameraController[] = [];
+  listed = 0;
+
+  async listCameras(): Promise<CameraDescription[]> {
+    this.listed++;
+    return this.cameras;
+  }
+
+  createController(
+    _camera: CameraDescription,
+    _resolution: unknown,
+    _formats: unknown,
+    onCode: (code: string) => void,
+  ): CameraController {
+    const controller = new FakeCameraController(onCode);
+    this.controllers.push(controller);
+    return controller;
+  }
+}
+
+export interface FakeEnv extends AppEnv {
+  http: FakeHttp;
+  dialogs: FakeDialogs;
+  audio: FakeAudio;
+  camera: FakeCamera;
+  prefsStore: FakePreferences;
+  logs: string[];
+  keyboardCalls: ("show" | "hide")[];
+  orientationCalls: ("portrait" | "unlock")[];
+}
+
+/** A fresh environment of fakes, installed, with a new application context. */
+export function installFakeEnv(overrides: Partial<AppEnv> = {}): FakeEnv {
+  const prefsStore = new FakePreferences();
+  const logs: string[] = [];
+  const keyboardCalls: FakeEnv["keyboardCalls"] = [];
+  const orientationCalls: FakeEnv["orientationCalls"] = [];
+  const env: FakeEnv = {
+    config: { configBaseUrl: "http://localhost:8080/config", installationKey: "demo", adminCode: "9999" },
+    http: new FakeHttp(),
+    preferences: { open: async () => prefsStore },
+    audio: new FakeAudio(),
+    camera: new FakeCamera(),
+    keyboard: {
+      show: async () => void keyboardCalls.push("show"),
+      hide: async () => void keyboardCalls.push("hide"),
+    },
+    orientation: {
+      lockPortrait: async () => void orientationCalls.push("portrait"),
+      unlock: async () => void orientationCalls.push("unlock"),
+    },
+    device: { isIOS: () => false, isAndroid: () => true },
+    backButton: { listen: () => undefined },
+    dialogs: new FakeDialogs(),
+    nav: new Navigator(),
+    log: (line) => void logs.push(line),
+    prefsStore,
+    logs,
+    keyboardCalls,
+    orientationCalls,
+    ...overrides,
+  } as FakeEnv;
+  setEnv(env);
+  Common.resetInstance();
+  return env;
+}
+
+/** A location as the demo's configuration gives it; override what the test is about. */
+export function location(overrides: Record<string, unknown> = {}): PostavkeDTO {
+  return PostavkeDTO.fromJson({
+    server: "127.0.0.1",
+    webport: "5000",
+    sqlserver: "SQLHOST",
+    instance: "SQLEXPRESS",
+    port: 1433,
+    db: "TRGOVINA",
+    dbMaticni: "MATICNI",
+    user: "pda",
+    pass: "secret-pass",
+    korisnik: "pda",
+    sifra: "1",
+    id: "7",
+    sjeciSifruNa: "0",
+    zadanaKolicina: "1",
+    kolicinaZaOdvagu: "1",
+    IDPostavke: "1",
+    Naziv: "Centar",
+    prikazujPodatkeONabavi: true,
+    prikazujKolicinu: true,
+    automatskiMnoziBarCodeKolicinu: false,
+    koristiPakete: false,
+    uvijekPribrojiKolicinu: false,
+    koristiBarcodeOdvagu: false,
+    automatskaEvidencija: false,
+    digniTipkovnicu: true,
+    barcodeScanner: false,
+    ...overrides,
+  });
+}
+
+/** Makes `current` the context's current location (and the only one). */
+export function useLocation(current: PostavkeDTO): Common {
+  const common = Common.getInstance();
+  common.postavke = [current];
+  common.current = current;
+  return common;
+}
+
+/** Lets every pending promise continuation run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
