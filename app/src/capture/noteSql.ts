@@ -1,0 +1,75 @@
+import { MalformedAnswerError } from "../core/gateway.ts";
+import { sqlText } from "../core/sql.ts";
+
+/** The header of a new basket (Evidencija) or code batch (SkeniraniKod). */
+export interface NewHeader {
+  skeniraniKod: boolean;
+  /** The signed-in person's IDSQL. */
+  sifra: string;
+  /** The device's identifier at this location. */
+  id: string;
+  /** The creation time, "yyyy-MM-dd HH:mm:ss": the same text finds the header again. */
+  time: string;
+}
+
+export class NotAWholeNumberError extends Error {
+  override name = "NotAWholeNumberError";
+}
+
+// Both settings go into the texts unquoted; only a plain whole number may.
+function wholeNumber(name: string, value: string): string {
+  if (!/^\d+$/.test(value)) throw new NotAWholeNumberError(`"${name}" is not a whole number: ${value}`);
+  return value;
+}
+
+function table(skeniraniKod: boolean): string {
+  return skeniraniKod ? "SkeniraniKod" : "Evidencija";
+}
+
+export function insertHeaderSql(header: NewHeader): string {
+  const sifra = wholeNumber("sifra", header.sifra);
+  const id = wholeNumber("id", header.id);
+  return header.skeniraniKod
+    ? `INSERT INTO SkeniraniKod (OsobljeID, IDUredjaja, Datum, Povucen) VALUES (${sifra}, '${id}', '${header.time}', 0);`
+    : `INSERT INTO Evidencija (OsobljeID, IDUredjaja, VrijemePocetka) VALUES (${sifra}, '${id}', '${header.time}');`;
+}
+
+export function findHeaderSql(header: NewHeader): string {
+  const sifra = wholeNumber("sifra", header.sifra);
+  const id = wholeNumber("id", header.id);
+  const timeColumn = header.skeniraniKod ? "Datum" : "VrijemePocetka";
+  return (
+    `SELECT IDSQL FROM ${table(header.skeniraniKod)} WHERE OsobljeID = ${sifra} AND IDUredjaja = ${id}` +
+    ` AND ${timeColumn} = '${header.time}'`
+  );
+}
+
+export function storeNoteSql(skeniraniKod: boolean, broj: string, note: string): string {
+  return `UPDATE ${table(skeniraniKod)} SET Napomena = ${sqlText(note)} WHERE IDSQL = ${wholeNumber("broj", broj)}`;
+}
+
+/** The number of the header just created: the first row's IDSQL as decimal text. */
+export function readHeaderNumber(answer: string): string {
+  let rows: unknown;
+  try {
+    rows = JSON.parse(answer);
+  } catch {
+    throw new MalformedAnswerError(`The header lookup did not answer JSON: ${answer}`);
+  }
+  const first: unknown = Array.isArray(rows) ? rows[0] : undefined;
+  const id: unknown =
+    typeof first === "object" && first !== null ? (first as Record<string, unknown>).IDSQL : undefined;
+  const text = typeof id === "number" || typeof id === "string" ? String(id) : "";
+  if (!/^\d+$/.test(text)) throw new MalformedAnswerError(`The header lookup found no header: ${answer}`);
+  return text;
+}
+
+/** The web API reports a failed statement as an object with its "error"; a write otherwise has no rows to read. */
+export function isErrorAnswer(answer: string): boolean {
+  try {
+    const decoded: unknown = JSON.parse(answer);
+    return typeof decoded === "object" && decoded !== null && !Array.isArray(decoded) && "error" in decoded;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,93 @@
+import { describe, expect, it } from "vitest";
+import { MalformedAnswerError } from "../../src/core/gateway.ts";
+import {
+  findHeaderSql,
+  insertHeaderSql,
+  isErrorAnswer,
+  NotAWholeNumberError,
+  readHeaderNumber,
+  storeNoteSql,
+} from "../../src/capture/noteSql.ts";
+
+const at = { sifra: "12", id: "7", time: "2026-03-05 14:07:09" };
+
+describe("header texts", () => {
+  it("creates and finds a basket with the same time text", () => {
+    const basket = { ...at, skeniraniKod: false };
+    expect(insertHeaderSql(basket)).toBe(
+      "INSERT INTO Evidencija (OsobljeID, IDUredjaja, VrijemePocetka) VALUES (12, '7', '2026-03-05 14:07:09');",
+    );
+    expect(findHeaderSql(basket)).toBe(
+      "SELECT IDSQL FROM Evidencija WHERE OsobljeID = 12 AND IDUredjaja = 7 AND VrijemePocetka = '2026-03-05 14:07:09'",
+    );
+  });
+
+  it("creates a code batch not yet taken (Povucen 0) and finds it by Datum", () => {
+    const batch = { ...at, skeniraniKod: true };
+    expect(insertHeaderSql(batch)).toBe(
+      "INSERT INTO SkeniraniKod (OsobljeID, IDUredjaja, Datum, Povucen) VALUES (12, '7', '2026-03-05 14:07:09', 0);",
+    );
+    expect(findHeaderSql(batch)).toBe(
+      "SELECT IDSQL FROM SkeniraniKod WHERE OsobljeID = 12 AND IDUredjaja = 7 AND Datum = '2026-03-05 14:07:09'",
+    );
+  });
+
+  it.each([
+    ["sifra", { ...at, sifra: "1 OR 1=1" }],
+    ["id", { ...at, id: "7'); DROP TABLE Evidencija; --" }],
+    ["an empty id", { ...at, id: "" }],
+  ])("refuses a setting that is not a whole number: %s", (_, header) => {
+    for (const skeniraniKod of [false, true]) {
+      expect(() => insertHeaderSql({ ...header, skeniraniKod })).toThrow(NotAWholeNumberError);
+      expect(() => findHeaderSql({ ...header, skeniraniKod })).toThrow(NotAWholeNumberError);
+    }
+  });
+});
+
+describe("storeNoteSql", () => {
+  it.each([
+    [false, "", "UPDATE Evidencija SET Napomena = N'' WHERE IDSQL = 41"],
+    [
+      true,
+      "Skladište 2\nPolica 'A'",
+      "UPDATE SkeniraniKod SET Napomena = N'Skladište 2\nPolica ''A''' WHERE IDSQL = 41",
+    ],
+  ])("code batch %s, note %j", (skeniraniKod, note, expected) => {
+    expect(storeNoteSql(skeniraniKod, "41", note)).toBe(expected);
+  });
+
+  it("refuses a document number that is not a whole number", () => {
+    expect(() => storeNoteSql(false, "0 OR 1=1", "")).toThrow(NotAWholeNumberError);
+  });
+});
+
+describe("readHeaderNumber", () => {
+  it.each([
+    ["a number", '[{"IDSQL":41}]', "41"],
+    ["a text", '[{"IDSQL":"41"}]', "41"],
+    ["the first of two", '[{"IDSQL":41},{"IDSQL":42}]', "41"],
+  ])("reads %s", (_, answer, expected) => {
+    expect(readHeaderNumber(answer)).toBe(expected);
+  });
+
+  it.each([
+    ["no row", "[]"],
+    ["a null IDSQL", '[{"IDSQL":null}]'],
+    ["a fraction", '[{"IDSQL":4.5}]'],
+    ["an error object", '{"error":"x"}'],
+    ["not JSON", "ERROR"],
+  ])("refuses %s", (_, answer) => {
+    expect(() => readHeaderNumber(answer)).toThrow(MalformedAnswerError);
+  });
+});
+
+describe("isErrorAnswer", () => {
+  it.each([
+    ['{"error":"String or binary data would be truncated."}', true],
+    ["[]", false],
+    ['[{"IDSQL":1}]', false],
+    ["", false],
+  ])("%j is an error: %s", (answer, expected) => {
+    expect(isErrorAnswer(answer)).toBe(expected);
+  });
+});
