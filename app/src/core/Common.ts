@@ -13,6 +13,7 @@ import {
   withoutPasswords,
 } from "./postavkeFetch.ts";
 import type { Screen } from "./Screen.ts";
+import { updateDatabase } from "./schemaUpgrade.ts";
 
 export const SUCCESS_CUE = "barcode_sound.mp3";
 export const ERROR_CUE = "barcode_error.mp3";
@@ -94,6 +95,11 @@ export class Common {
       sql,
       useMaticni,
     );
+  }
+
+  /** The connection check and, once per device and location, the app's own tables and views. */
+  updateDatabase(screen: Screen): Promise<void> {
+    return updateDatabase(this, screen);
   }
 
   playSuccess(): void {
