@@ -1,0 +1,85 @@
+import { format } from "../core/dates.ts";
+import { sqlNumber } from "../core/numbers.ts";
+import { sqlText } from "../core/sql.ts";
+
+export class NotAnIdentityError extends Error {
+  override name = "NotAnIdentityError";
+}
+
+// Document numbers and article identities go into the texts unquoted: only a plain whole number may.
+function identity(name: string, value: string): string {
+  if (!/^\d+$/.test(value)) throw new NotAnIdentityError(`"${name}" is not a whole number: ${value}`);
+  return value;
+}
+
+function articleLines(evidencija: boolean): { table: string; view: string; document: string } {
+  return evidencija
+    ? { table: "EvidencijaDetalji", view: "vEvidencijaDetalji", document: "EvidencijaID" }
+    : { table: "InventuraDetalji", view: "vInventuraDetalji", document: "InventuraID" };
+}
+
+export interface ArticleLine {
+  evidencija: boolean;
+  invBroj: string;
+  artiklId: string;
+}
+
+export interface CodeLine {
+  invBroj: string;
+  kod: string;
+}
+
+/** The quantities already recorded for the article in the document, one row per line. */
+export function recordedArticleSql(line: ArticleLine): string {
+  const { view, document } = articleLines(line.evidencija);
+  return (
+    `select [Količina] from ${view} where ${document} = ${identity("invBroj", line.invBroj)}` +
+    ` and ArtiklID = ${identity("artiklId", line.artiklId)}`
+  );
+}
+
+export function recordedCodeSql(line: CodeLine): string {
+  return (
+    `select Kolicina from SkeniraniKodDetalji where IDSkeniraniKod = ${identity("invBroj", line.invBroj)}` +
+    ` and Kod = ${sqlText(line.kod)}`
+  );
+}
+
+export function insertArticleLineSql(line: ArticleLine & { sifra: string; kolicina: number }): string {
+  const { table, document } = articleLines(line.evidencija);
+  return (
+    `INSERT INTO ${table} (${document}, ArtiklID, SifraArtikla, Kolicina) output inserted.IDSQL VALUES (` +
+    `${identity("invBroj", line.invBroj)}, ${identity("artiklId", line.artiklId)}, ${sqlText(line.sifra)}, ` +
+    `${sqlNumber(line.kolicina)})`
+  );
+}
+
+/**
+ * Adds to the newest line of the article only: a document may hold several lines of it (written while adding
+ * was off), and setting each to the new total would count the earlier quantities more than once.
+ */
+export function addToArticleLineSql(line: ArticleLine & { kolicina: number }): string {
+  const { table, document } = articleLines(line.evidencija);
+  return (
+    `UPDATE ${table} Set Kolicina = Kolicina + ${sqlNumber(line.kolicina)} output inserted.IDSQL` +
+    ` where IDSQL = (select max(IDSQL) from ${table} where ${document} = ${identity("invBroj", line.invBroj)}` +
+    ` and ArtiklID = ${identity("artiklId", line.artiklId)})`
+  );
+}
+
+export function insertCodeLineSql(line: CodeLine & { kolicina: number; datum: Date }): string {
+  return (
+    `INSERT INTO SkeniraniKodDetalji (Datum, Kod, Kolicina, IDSkeniraniKod) output inserted.IDSQL VALUES (` +
+    `${sqlText(format(line.datum, "yyyy-MM-ddTHH:mm:ss"))}, ${sqlText(line.kod)}, ${sqlNumber(line.kolicina)}, ` +
+    `${identity("invBroj", line.invBroj)})`
+  );
+}
+
+/** As for articles: the newest line of the code in the batch takes the addition. */
+export function addToCodeLineSql(line: CodeLine & { kolicina: number }): string {
+  return (
+    `UPDATE SkeniraniKodDetalji Set Kolicina = Kolicina + ${sqlNumber(line.kolicina)} output inserted.IDSQL` +
+    ` where IDSQL = (select max(IDSQL) from SkeniraniKodDetalji` +
+    ` where IDSkeniraniKod = ${identity("invBroj", line.invBroj)} and Kod = ${sqlText(line.kod)})`
+  );
+}

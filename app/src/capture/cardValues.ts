@@ -1,0 +1,27 @@
+/** A value of an answer row as text: numbers and strings as they read, anything else (null, missing) as JSON. */
+export function textForm(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number") return String(value);
+  return JSON.stringify(value) ?? "undefined";
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/** A decimal number written with a "." point (an exponent allowed); anything else, "1,5" included, is not one. */
+export function readDecimal(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+export class NotANumberError extends Error {
+  override name = "NotANumberError";
+}
+
+/** A row value read as a number through its text form, as the database may send numbers either way. */
+export function numberOf(value: unknown, column: string): number {
+  const result = readDecimal(textForm(value));
+  if (result === undefined) throw new NotANumberError(`"${column}" is not a number: ${textForm(value)}`);
+  return result;
+}
