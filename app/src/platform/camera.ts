@@ -18,6 +18,8 @@ export interface CameraController {
   /** No code is delivered after this until the next start. */
   stopScanning(): Promise<void>;
   dispose(): void;
+  /** Shows the live picture in `video` (now or once initialised); returns the detach. */
+  attachPreview(video: HTMLVideoElement): () => void;
 }
 
 export interface CameraReader {

@@ -161,6 +161,13 @@ export class FakeCameraController implements CameraController {
     this.scanning = false;
   }
 
+  readonly previews = new Set<HTMLVideoElement>();
+
+  attachPreview(video: HTMLVideoElement): () => void {
+    this.previews.add(video);
+    return () => void this.previews.delete(video);
+  }
+
   /** The camera decodes a code: delivered only while scanning, as the real reader does. */
   read(code: string): void {
     if (this.scanning && !this.disposed) this.onCode(code);
