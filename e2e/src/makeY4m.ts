@@ -1,0 +1,94 @@
+// A video for Chromium's fake camera (--use-file-for-fake-video-capture): a linear barcode on a white label,
+// drifting a few pixels so the picture is visibly live. Run: node --import tsx e2e/src/makeY4m.ts ean13 <text> <file>
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname } from "node:path";
+import { pathToFileURL } from "node:url";
+import bwipjs from "bwip-js";
+
+export interface Y4mOptions {
+  /** A bwip-js linear symbology: "ean13", "code128", ... */
+  bcid: string;
+  text: string;
+  file: string;
+  width?: number;
+  height?: number;
+  fps?: number;
+  seconds?: number;
+}
+
+const BACKGROUND = 110;
+const LABEL = 235;
+const BAR = 25;
+const QUIET_MODULES = 12;
+const DRIFT_PX = 6;
+
+/** The bar widths in modules, bar first, alternating with spaces. */
+function barWidths(bcid: string, text: string): number[] {
+  const [symbol] = bwipjs.raw({ bcid, text });
+  if (!symbol || !("sbs" in symbol)) throw new Error(`${bcid} is not a linear barcode`);
+  return symbol.sbs;
+}
+
+function fill(
+  plane: Uint8Array,
+  stride: number,
+  x0: number,
+  y0: number,
+  w: number,
+  h: number,
+  v: number,
+): void {
+  for (let y = y0; y < y0 + h; y++) plane.fill(v, y * stride + x0, y * stride + x0 + w);
+}
+
+/** The luma plane of one frame with the code shifted `dx` pixels. */
+function lumaFrame(bars: number[], width: number, height: number, dx: number): Uint8Array {
+  const modules = bars.reduce((sum, n) => sum + n, 0);
+  const moduleWidth = Math.max(1, Math.min(4, Math.floor((width * 0.85) / (modules + 2 * QUIET_MODULES))));
+  const labelWidth = (modules + 2 * QUIET_MODULES) * moduleWidth;
+  const labelHeight = Math.round(height * 0.5);
+  const left = Math.round((width - labelWidth) / 2) + dx;
+  const top = Math.round((height - labelHeight) / 2);
+  const plane = new Uint8Array(width * height).fill(BACKGROUND);
+  fill(plane, width, left, top, labelWidth, labelHeight, LABEL);
+  let x = left + QUIET_MODULES * moduleWidth;
+  const barTop = top + Math.round(labelHeight * 0.12);
+  const barHeight = Math.round(labelHeight * 0.76);
+  bars.forEach((n, i) => {
+    if (i % 2 === 0) fill(plane, width, x, barTop, n * moduleWidth, barHeight, BAR);
+    x += n * moduleWidth;
+  });
+  return plane;
+}
+
+/** Writes the video (I420 frames, grey picture) and returns its path. */
+export function makeY4m({
+  bcid,
+  text,
+  file,
+  width = 640,
+  height = 480,
+  fps = 10,
+  seconds = 3,
+}: Y4mOptions): string {
+  const bars = barWidths(bcid, text);
+  const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
+  const frameCount = fps * seconds;
+  const parts: Uint8Array[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`)];
+  for (let i = 0; i < frameCount; i++) {
+    const dx = Math.round(DRIFT_PX * Math.sin((2 * Math.PI * i) / frameCount));
+    parts.push(Buffer.from("FRAME\n"), lumaFrame(bars, width, height, dx), chroma);
+  }
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, Buffer.concat(parts));
+  return file;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const [bcid, text, file] = process.argv.slice(2);
+  if (!bcid || !text || !file) {
+    console.error("usage: makeY4m.ts <bcid> <text> <file.y4m>");
+    process.exit(2);
+  }
+  console.log(makeY4m({ bcid, text, file }));
+}
