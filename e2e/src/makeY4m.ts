@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { pathToFileURL } from "node:url";
-import bwipjs from "bwip-js";
+import bwipjs from "bwip-js/node";
 
 export interface Y4mOptions {
   /** A bwip-js linear symbology: "ean13", "code128", ... */
