@@ -1,0 +1,178 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { Common } from "../../src/core/Common.ts";
+import { PlatformError } from "../../src/platform/http.ts";
+import { LOCATION_FAILED, Prijava } from "../../src/signin/Prijava.ts";
+import { UnosOsobe } from "../../src/signin/UnosOsobe.ts";
+import { installFakeEnv, type FakeEnv } from "../fakes/env.ts";
+import { LOCATIONS, offline, serveDemo } from "./fixtures.ts";
+
+let env: FakeEnv;
+
+/** A new location selection screen on the stack, its first frame drawn and its start-up done. */
+async function openPrijava(): Promise<Prijava> {
+  const prijava = new Prijava();
+  env.nav.push(prijava);
+  prijava.firstFrame();
+  await vi.waitFor(() => expect(prijava.common).toBeDefined());
+  return prijava;
+}
+
+const openDialogs = () => env.dialogs.open.map((d) => d.message);
+const configFetches = () => env.http.sent.filter((r) => r.url.endsWith("/postavke")).length;
+
+beforeEach(() => {
+  env = installFakeEnv();
+  serveDemo(env);
+});
+
+describe("Prijava start-up", () => {
+  it("fetches the locations after the first frame and lists them sorted by name", async () => {
+    const prijava = new Prijava();
+    env.nav.push(prijava);
+    expect(prijava.hasLocations).toBe(false);
+    prijava.firstFrame();
+    await vi.waitFor(() => expect(prijava.hasLocations).toBe(true));
+    expect(prijava._getWidgetFromDocTypeList()).toEqual(["Centar", "Skladište", "bravarija"]);
+    expect(prijava.currentNaziv).toBe("Centar");
+    expect(openDialogs()).toEqual([]);
+  });
+
+  it("fetches the configuration again for every new Prijava", async () => {
+    await openPrijava();
+    await openPrijava();
+    expect(configFetches()).toBe(2);
+  });
+
+  it("after a failed fetch offers to try again, and the retry fetches once more", async () => {
+    let fail = true;
+    const respond = env.http.respond;
+    env.http.respond = (request) => (fail ? offline() : respond(request));
+    const prijava = new Prijava();
+    env.nav.push(prijava);
+    prijava.firstFrame();
+    await vi.waitFor(() => expect(env.dialogs.open.map((d) => d.kind)).toEqual(["alert"]));
+    expect(prijava.hasLocations).toBe(false);
+
+    fail = false;
+    env.dialogs.open[0]?.press("Pokušaj ponovno");
+    await vi.waitFor(() => expect(prijava.hasLocations).toBe(true));
+    expect(configFetches()).toBe(2);
+    expect(openDialogs()).toEqual([]);
+  });
+});
+
+describe("the location picker", () => {
+  it("starts at the current location, and the item it settles on becomes current and is stored", async () => {
+    const prijava = await openPrijava();
+    prijava.openMenu();
+    expect(prijava.pickerChoice).toBe(0);
+    prijava.pickerSettled(1);
+    prijava.pickerSettled(2);
+    prijava.closeMenu();
+    expect(prijava.pickerOpen).toBe(false);
+    expect(prijava.currentNaziv).toBe("bravarija");
+    await vi.waitFor(() => expect(env.prefsStore.values.get("currentPostavka")).toBe("3"));
+  });
+
+  it("closed without turning keeps the current location", async () => {
+    const prijava = await openPrijava();
+    prijava.openMenu();
+    prijava.closeMenu();
+    expect(prijava.currentNaziv).toBe("Centar");
+  });
+
+  it("is closed by the system back action, which keeps the choice", async () => {
+    const prijava = await openPrijava();
+    prijava.openMenu();
+    prijava.pickerSettled(1);
+    prijava.onBack();
+    expect([prijava.pickerOpen, prijava.currentNaziv]).toEqual([false, "Skladište"]);
+    expect(env.nav.top).toBe(prijava);
+  });
+
+  it("preselects the stored location on the next start", async () => {
+    env.prefsStore.values.set("currentPostavka", "2");
+    const prijava = await openPrijava();
+    prijava.openMenu();
+    expect([prijava.currentNaziv, prijava.pickerChoice]).toEqual(["Skladište", 1]);
+  });
+
+  it("does not open without locations", () => {
+    const prijava = new Prijava();
+    prijava.openMenu();
+    expect(prijava.pickerOpen).toBe(false);
+  });
+});
+
+describe('"ODABERI"', () => {
+  it("checks and upgrades the database behind its dialogs, then opens the person sign-in on top", async () => {
+    const prijava = await openPrijava();
+    await prijava._napraviPrijavu();
+    expect(env.nav.top).toBeInstanceOf(UnosOsobe);
+    expect(env.nav.getSnapshot()[0]).toBe(prijava);
+    expect(env.dialogs.shown.slice(-3).map((d) => d.message)).toEqual([
+      "Provjeravam bazu...",
+      "Provjeravam konekciju na bazu...",
+      "Ažuriram bazu...",
+    ]);
+    expect(openDialogs()).toEqual([]);
+    expect(env.http.queries).toHaveLength(25);
+  });
+
+  it.each([
+    ["the master database cannot be reached", 1],
+    ["the connection drops during the upgrade", 12],
+  ])(
+    "when %s: every dialog closed, the warning shown, no flag, the screen stays",
+    async (_, failingQuery) => {
+      const prijava = await openPrijava();
+      const respond = env.http.respond;
+      env.http.respond = (request) =>
+        env.http.queries.length === failingQuery ? offline() : respond(request);
+      await prijava._napraviPrijavu();
+      expect(env.dialogs.open.map((d) => [d.title, d.message])).toEqual([["Upozorenje!", LOCATION_FAILED]]);
+      expect(env.dialogs.open[0]?.buttons.map((b) => b.text)).toEqual(["Zatvori"]);
+      expect([...env.prefsStore.values.keys()].filter((k) => /^(20-01-5|03-07-4)/.test(k))).toEqual([]);
+      expect(env.nav.top).toBe(prijava);
+      expect(prijava.currentNaziv).toBe("Centar");
+    },
+  );
+
+  it("without a current location shows the warning", async () => {
+    const prijava = new Prijava();
+    env.nav.push(prijava);
+    await prijava._napraviPrijavu();
+    expect(openDialogs()).toEqual([LOCATION_FAILED]);
+    expect(env.http.queries).toEqual([]);
+  });
+
+  it('after a check answered "ERROR" skips the upgrade and opens the sign-in under the SQL error dialog', async () => {
+    const prijava = await openPrijava();
+    env.http.respond = () => {
+      throw new PlatformError("refused by the platform");
+    };
+    await prijava._napraviPrijavu();
+    expect(env.nav.top).toBeInstanceOf(UnosOsobe);
+    expect(env.http.queries).toEqual(["select top(1) * from OSOBLJE"]);
+    expect(env.dialogs.open.map((d) => d.title)).toEqual(["Upozorenje!"]);
+  });
+
+  it("returning from the person sign-in shows the screen without any dialog", async () => {
+    const prijava = await openPrijava();
+    await prijava._napraviPrijavu();
+    env.nav.back();
+    expect(env.nav.top).toBe(prijava);
+    expect(openDialogs()).toEqual([]);
+  });
+
+  it("uses the location chosen in the picker", async () => {
+    const prijava = await openPrijava();
+    prijava.openMenu();
+    prijava.pickerSettled(2);
+    prijava.closeMenu();
+    await prijava._napraviPrijavu();
+    expect(env.http.sent.at(-1)?.fields.baza).toContain("Database=BRAVARIJA;");
+    expect(env.prefsStore.values.get("20-01-53")).toBe(true);
+    expect(Common.getInstance().current).toMatchObject({ IDPostavke: LOCATIONS[2]?.IDPostavke });
+  });
+});
