@@ -1,12 +1,31 @@
 /// <reference types="vitest/config" />
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv } from "vite";
+import { readBuildConfig } from "./src/core/config.ts";
 
-export default defineConfig({
-  plugins: [react()],
-  test: {
-    name: "app",
-    environment: "jsdom",
-    include: ["test/**/*.test.{ts,tsx}"],
-  },
+export default defineConfig(({ mode }) => {
+  // A wrong configuration address fails the build rather than the app on the device.
+  readBuildConfig(loadEnv(mode, process.cwd(), "VITE_"));
+  return {
+    // Relative paths: the same build runs from a web server and inside the Capacitor shell.
+    base: "./",
+    plugins: [react()],
+    build: {
+      rolldownOptions: {
+        treeshake: {
+          // Ionic and ionicons declare no sideEffects, so every component would be bundled; their modules
+          // only define things when called. CSS keeps its effect.
+          moduleSideEffects: [
+            { test: /\.css$/, sideEffects: true },
+            { test: /node_modules[\\/](@ionic[\\/](core|react)|ionicons)[\\/]/, sideEffects: false },
+          ],
+        },
+      },
+    },
+    test: {
+      name: "app",
+      environment: "jsdom",
+      include: ["test/**/*.test.{ts,tsx}"],
+    },
+  };
 });

@@ -1,0 +1,119 @@
+import { alertController, loadingController } from "@ionic/core/components";
+import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
+import { defineCustomElement as defineLoading } from "@ionic/core/components/ion-loading.js";
+import { informationCircle } from "ionicons/icons";
+import type { DialogButton, DialogHandle, Dialogs } from "./dialogs.ts";
+import "./dialogs.css";
+
+interface Overlay extends HTMLElement {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+}
+
+/** Open dialogs, newest last, so that the system back action can close the top one. */
+const open: OverlayHandle[] = [];
+
+class OverlayHandle implements DialogHandle {
+  #closed = false;
+  readonly #shown: Promise<Overlay | undefined>;
+
+  constructor(create: () => Promise<Overlay>, log: (line: string) => void) {
+    open.push(this);
+    this.#shown = create()
+      .then(async (overlay) => {
+        overlay.addEventListener("didDismiss", () => this.#forget());
+        if (this.#closed) {
+          // Closed before it appeared: it never shows.
+          overlay.remove();
+          return undefined;
+        }
+        await overlay.present();
+        return overlay;
+      })
+      .catch((error: unknown) => {
+        log(`Dialog failed: ${String(error)}`);
+        this.#forget();
+        return undefined;
+      });
+  }
+
+  close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#forget();
+    void this.#shown.then((overlay) => overlay?.dismiss());
+  }
+
+  /** No longer open: closed here, by a button or by the back action. */
+  #forget(): void {
+    this.#closed = true;
+    const index = open.indexOf(this);
+    if (index >= 0) open.splice(index, 1);
+  }
+}
+
+/** Closes the newest open dialog; false when none is open. */
+export function dismissTopDialog(): boolean {
+  const top = open.at(-1);
+  top?.close();
+  return top !== undefined;
+}
+
+function infoIcon(): string {
+  const [head, svg = ""] = informationCircle.split(",", 2);
+  return `url("${head},${encodeURIComponent(svg)}")`;
+}
+
+/**
+ * The dialogs as Ionic overlays. None closes on a tap beside it; each hands back a handle that closes it,
+ * also before it has appeared.
+ */
+export class IonicDialogs implements Dialogs {
+  constructor(private readonly log: (line: string) => void = () => undefined) {
+    defineAlert();
+    defineLoading();
+  }
+
+  loading(message: string): DialogHandle {
+    return new OverlayHandle(
+      () =>
+        loadingController.create({
+          message,
+          spinner: "lines",
+          mode: "ios",
+          cssClass: "tuvak-loading",
+          backdropDismiss: false,
+        }),
+      this.log,
+    );
+  }
+
+  alert(title: string, message: string, buttons: readonly DialogButton[]): DialogHandle {
+    return new OverlayHandle(
+      () =>
+        alertController.create({
+          header: title,
+          message,
+          cssClass: "tuvak-alert",
+          backdropDismiss: false,
+          buttons: buttons.map((button) => ({ text: button.text, handler: () => void button.handler?.() })),
+        }),
+      this.log,
+    );
+  }
+
+  message(caption: string, value: string): DialogHandle {
+    return new OverlayHandle(async () => {
+      const alert = await alertController.create({
+        subHeader: caption,
+        message: value,
+        mode: "ios",
+        cssClass: "tuvak-message",
+        backdropDismiss: false,
+        buttons: [{ text: "OK" }],
+      });
+      alert.style.setProperty("--tuvak-info-icon", infoIcon());
+      return alert;
+    }, this.log);
+  }
+}

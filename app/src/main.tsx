@@ -1,0 +1,28 @@
+import { createRoot } from "react-dom/client";
+import { readBuildConfig } from "./core/config.ts";
+import { setEnv } from "./core/env.ts";
+import { IonicDialogs } from "./core/ionicDialogs.ts";
+import { firstScreen, MyApp } from "./core/MyApp.tsx";
+import { Navigator } from "./core/navigator.ts";
+import { createPlatform } from "./platform/index.ts";
+
+/** Portrait only, then the app; nothing else comes before the first screen. */
+export async function main(): Promise<void> {
+  const log = (line: string) => console.log(line);
+  const platform = createPlatform(`${import.meta.env.BASE_URL}assets/`);
+  const nav = new Navigator();
+  setEnv({
+    ...platform,
+    config: readBuildConfig(import.meta.env),
+    dialogs: new IonicDialogs(log),
+    nav,
+    log,
+  });
+  await platform.orientation.lockPortrait();
+  nav.push(firstScreen());
+  const root = document.getElementById("root");
+  if (!root) throw new Error("index.html has no #root");
+  createRoot(root).render(<MyApp />);
+}
+
+void main();

@@ -1,0 +1,43 @@
+import { CapacitorHttp } from "@capacitor/core";
+import { PlatformError, type Http, type HttpAnswer } from "./http.ts";
+
+const FORM = "application/x-www-form-urlencoded; charset=UTF-8";
+
+/**
+ * The platform's own HTTP stack: unlike the web view's fetch it may reach plain-http web APIs on the shop's
+ * network. A rejection of the request itself is a network failure and passes on.
+ */
+export class NativeHttp implements Http {
+  async postForm(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpAnswer> {
+    try {
+      new URL(url);
+    } catch (error) {
+      throw new PlatformError(`The request to ${url} cannot be prepared: ${String(error)}`, { cause: error });
+    }
+    let response;
+    try {
+      response = await CapacitorHttp.request({
+        url,
+        method: "POST",
+        headers: { "Content-Type": FORM },
+        // The plugin encodes a plain object as the form; iOS accepts nothing else for this content type.
+        data: Object.fromEntries(fields),
+        responseType: "text",
+      });
+    } catch (error) {
+      if (isUnavailable(error)) throw new PlatformError("The HTTP plugin is not available", { cause: error });
+      throw error;
+    }
+    return { status: response.status, body: bodyText(response.data) };
+  }
+}
+
+function isUnavailable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "UNIMPLEMENTED" || code === "UNAVAILABLE";
+}
+
+// The plugin parses a body it takes for JSON despite responseType "text"; give the caller the text back.
+function bodyText(data: unknown): string {
+  return typeof data === "string" ? data : JSON.stringify(data);
+}

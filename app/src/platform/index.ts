@@ -1,0 +1,46 @@
+import { Capacitor } from "@capacitor/core";
+import type { AudioCache } from "./audio.ts";
+import { WebAudioCache } from "./audio.web.ts";
+import type { BackButton } from "./backButton.ts";
+import { nativeBackButton } from "./backButton.native.ts";
+import { webBackButton } from "./backButton.web.ts";
+import type { CameraReader } from "./camera.ts";
+import { WebCameraReader } from "./camera.web.ts";
+import type { Device } from "./device.ts";
+import { capacitorDevice } from "./device.capacitor.ts";
+import type { Http } from "./http.ts";
+import { NativeHttp } from "./http.native.ts";
+import { WebHttp } from "./http.web.ts";
+import type { Keyboard } from "./keyboard.ts";
+import { NativeKeyboard } from "./keyboard.native.ts";
+import { WebKeyboard } from "./keyboard.web.ts";
+import type { Orientation } from "./orientation.ts";
+import { capacitorOrientation } from "./orientation.capacitor.ts";
+import type { Preferences } from "./preferences.ts";
+import { capacitorPreferences } from "./preferences.capacitor.ts";
+
+export interface Platform {
+  http: Http;
+  preferences: Preferences;
+  audio: AudioCache;
+  camera: CameraReader;
+  keyboard: Keyboard;
+  orientation: Orientation;
+  device: Device;
+  backButton: BackButton;
+}
+
+/** The real facilities: the Android or iOS shell's, or the browser's. `assetBase` ends in "/". */
+export function createPlatform(assetBase: string): Platform {
+  const native = Capacitor.isNativePlatform();
+  return {
+    http: native ? new NativeHttp() : new WebHttp(),
+    preferences: capacitorPreferences,
+    audio: new WebAudioCache(assetBase),
+    camera: new WebCameraReader(),
+    keyboard: native ? new NativeKeyboard() : new WebKeyboard(),
+    orientation: capacitorOrientation,
+    device: capacitorDevice,
+    backButton: native ? nativeBackButton : webBackButton,
+  };
+}
