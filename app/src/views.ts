@@ -2,5 +2,14 @@
 import { Placeholder } from "./core/Placeholder.ts";
 import { registerView } from "./core/viewRegistry.ts";
 import { PlaceholderView } from "./core/PlaceholderView.tsx";
+import { GlavniIzbornik } from "./signin/GlavniIzbornik.ts";
+import { GlavniIzbornikView } from "./signin/GlavniIzbornikView.tsx";
+import { Prijava } from "./signin/Prijava.ts";
+import { PrijavaView } from "./signin/PrijavaView.tsx";
+import { UnosOsobe } from "./signin/UnosOsobe.ts";
+import { UnosOsobeView } from "./signin/UnosOsobeView.tsx";
 
 registerView(Placeholder, PlaceholderView);
+registerView(Prijava, PrijavaView);
+registerView(UnosOsobe, UnosOsobeView);
+registerView(GlavniIzbornik, GlavniIzbornikView);

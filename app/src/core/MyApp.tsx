@@ -21,7 +21,7 @@ import "./theme.css";
 import "../views.ts";
 import { getEnv } from "./env.ts";
 import { NavigatorView } from "./NavigatorView.tsx";
-import { Placeholder } from "./Placeholder.ts";
+import { Prijava } from "../signin/Prijava.ts";
 
 setupIonicReact();
 
@@ -34,6 +34,6 @@ export function MyApp() {
   );
 }
 
-export function firstScreen(): Placeholder {
-  return new Placeholder("Odabir lokacije");
+export function firstScreen(): Prijava {
+  return new Prijava();
 }

@@ -16,6 +16,8 @@ export class Prijava extends Screen {
   common: Common | undefined;
   /** While the location picker is up: the position the wheel stands on. */
   pickerChoice: number | undefined;
+  /** The position the picker opened at, centred when it appears. */
+  pickerStart = 0;
   #checkDialog: DialogHandle | undefined;
 
   protected override afterBuild(): void {
@@ -60,13 +62,16 @@ export class Prijava extends Screen {
     const list = common.postavke ?? [];
     if (list.length === 0 || this.pickerOpen) return;
     const at = common.current ? list.indexOf(common.current) : -1;
-    this.pickerChoice = Math.max(at, 0);
+    this.pickerStart = Math.max(at, 0);
+    this.pickerChoice = this.pickerStart;
     this.redraw();
   }
 
   /** The wheel has settled on the item at `position`. */
   pickerSettled(position: number): void {
-    if (this.pickerOpen) this.pickerChoice = position;
+    if (!this.pickerOpen) return;
+    this.pickerChoice = position;
+    this.redraw();
   }
 
   /** The picker has closed, however: the location it stands on becomes current and is remembered. */
