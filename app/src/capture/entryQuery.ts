@@ -1,0 +1,49 @@
+import { Common } from "../core/Common.ts";
+import { PLATFORM_ERROR_RESULT } from "../core/gateway.ts";
+import type { Screen } from "../core/Screen.ts";
+import { QueryFailedError, type Row } from "./cardQuery.ts";
+import { numberOf } from "./cardValues.ts";
+
+export interface Answer {
+  /** The text exactly as the gateway returned it, handed on to the article card. */
+  text: string;
+  rows: Row[];
+}
+
+function isRow(value: unknown): value is Row {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** As `queryRows`, keeping the answer text beside its rows. */
+export async function queryAnswer(screen: Screen, sql: string): Promise<Answer> {
+  let text: string;
+  try {
+    text = await Common.getInstance(screen).makeQuery(sql, screen);
+  } catch (error) {
+    throw new QueryFailedError(`The query failed: ${String(error)}`, false);
+  }
+  if (text === PLATFORM_ERROR_RESULT) throw new QueryFailedError("The gateway reported an error", true);
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    throw new QueryFailedError(`The answer is not JSON: ${text}`, false);
+  }
+  // An SQL error comes back as an object with its message, not as rows.
+  if (!Array.isArray(decoded) || !decoded.every(isRow)) {
+    throw new QueryFailedError(`The answer holds no rows: ${text}`, false);
+  }
+  return { text, rows: decoded };
+}
+
+/** The identity of the line a write touched; an answer without one means nothing was written. */
+export function writtenLine(rows: readonly Row[]): string {
+  const id = rows[0]?.IDSQL;
+  if (id === undefined || id === null) throw new QueryFailedError("The write returned no line", false);
+  return String(id);
+}
+
+/** The sum of one column over the rows; a line without a quantity adds nothing, as in an SQL sum. */
+export function sumOf(rows: readonly Row[], column: string): number {
+  return rows.reduce((sum, row) => (row[column] === null ? sum : sum + numberOf(row[column], column)), 0);
+}

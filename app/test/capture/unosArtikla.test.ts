@@ -1,0 +1,306 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CODE_FORMATS, UnosArtikla } from "../../src/capture/UnosArtikla.ts";
+import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
+import { GlavniIzbornik } from "../../src/signin/GlavniIzbornik.ts";
+import { installFakeEnv, location, settle, useLocation } from "../fakes/env.ts";
+import { article, enter, entryInputs, openEntry, script, type Rule } from "./unosArtikla.fixtures.ts";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2021, 2, 5, 14, 7, 9));
+  UnosArtikla.cameras = [];
+});
+afterEach(() => vi.useRealTimers());
+
+const INSERT_HEADER =
+  "INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) VALUES (1, N'7', N'2021-03-05 14:07:09');";
+const FIND_HEADER =
+  "SELECT IDSQL FROM Inventura WHERE OsobljeID = 1 AND IDUredjaja = N'7' AND VrijemePocetka = N'2021-03-05 14:07:09'";
+
+/** Opens a new stock-take as the main menu does, and waits for its header. */
+async function openNewStockTake(rules: readonly Rule[]) {
+  const env = installFakeEnv();
+  useLocation(location());
+  script(env, rules);
+  const screen = new UnosArtikla(entryInputs({ invBroj: null }));
+  env.nav.push(screen);
+  screen.firstFrame();
+  await settle();
+  return { env, screen };
+}
+
+describe("opening", () => {
+  it("without a document creates a stock-take header and shows its number", async () => {
+    const { env, screen } = await openNewStockTake([["SELECT IDSQL", [{ IDSQL: 31 }]]]);
+    expect(env.http.queries).toEqual([INSERT_HEADER, FIND_HEADER]);
+    expect(screen.title).toBe("INVENTURA: 31");
+    expect(env.dialogs.shown.map((d) => [d.kind, d.message, d.open])).toEqual([
+      ["loading", "Molimo pričekajte...", false],
+    ]);
+  });
+
+  it.each([
+    { case: "a stock-take", inputs: { invBroj: "5" }, title: "INVENTURA: 5" },
+    { case: "a basket", inputs: { invBroj: "6", evidencija: true }, title: "KOŠARICA: 6" },
+    { case: "a code batch", inputs: { invBroj: "7", skeniraniKod: true }, title: "UNOS KODA" },
+  ])("with $case's number writes no header and shows the number at once", async ({ inputs, title }) => {
+    const env = installFakeEnv();
+    useLocation(location());
+    const screen = new UnosArtikla(entryInputs(inputs));
+    expect(screen.title).toBe(title);
+    env.nav.push(screen);
+    screen.firstFrame();
+    await settle();
+    expect(env.http.queries).toEqual([]);
+    expect(screen.documentNumber).toBe(inputs.invBroj);
+  });
+
+  it("puts the focus on the code field and hides the keyboard 100 ms after the first frame", async () => {
+    const env = installFakeEnv();
+    useLocation(location());
+    const screen = new UnosArtikla(entryInputs());
+    env.nav.push(screen);
+    screen.firstFrame();
+    expect(screen.focusRequest).toBe(1);
+    vi.advanceTimersByTime(99);
+    expect(env.keyboardCalls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(env.keyboardCalls).toEqual(["hide"]);
+  });
+
+  it.each([
+    { case: "the header cannot be written", rules: [["INSERT", "network"]] as Rule[], sent: 1, inserts: 2 },
+    // A header already written is only looked for again.
+    { case: "the header is not found again", rules: [["SELECT IDSQL", []]] as Rule[], sent: 2, inserts: 1 },
+  ])("when $case, closes the dialog and offers to try again", async ({ rules, sent, inserts }) => {
+    const { env, screen } = await openNewStockTake(rules);
+    expect(env.http.queries).toHaveLength(sent);
+    expect(screen.title).toBe("INVENTURA: 0");
+    const failure = env.dialogs.find(DEFAULT_SQL_ERROR);
+    expect(failure.buttons.map((b) => b.text)).toEqual(["Pokušaj ponovno", "Izlaz"]);
+    expect(env.dialogs.open).toEqual([failure]);
+
+    script(env, [["SELECT IDSQL", [{ IDSQL: 32 }]]]);
+    failure.press("Pokušaj ponovno");
+    await settle();
+    expect(screen.title).toBe("INVENTURA: 32");
+    expect(env.http.queries.filter((q) => q.startsWith("INSERT"))).toHaveLength(inserts);
+    expect(env.dialogs.open).toEqual([]);
+  });
+
+  it("when the header fails, can leave to the main menu of the signed-in person", async () => {
+    const { env } = await openNewStockTake([["INSERT", "sql-error"]]);
+    env.dialogs.find(DEFAULT_SQL_ERROR).press("Izlaz");
+    expect(env.nav.top).toBeInstanceOf(GlavniIzbornik);
+    expect(env.nav.top).toMatchObject({ personCode: "1", personName: "pda" });
+  });
+});
+
+describe("modes", () => {
+  it("shows the keypad in keypad mode only, and only with digniTipkovnicu", async () => {
+    const { screen } = await openEntry({ digniTipkovnicu: true });
+    expect(screen.keypadShown).toBe(true);
+    screen._showKeyboard();
+    expect(screen.keypadShown).toBe(false);
+    const without = await openEntry({ digniTipkovnicu: false });
+    expect(without.screen.keypadShown).toBe(false);
+  });
+
+  it("switches to keyboard mode by raising the keyboard, and back by hiding it 1 ms later", async () => {
+    const { env, screen } = await openEntry();
+    screen._showKeyboard();
+    expect([screen.keyboardMode, env.keyboardCalls]).toEqual([true, ["show"]]);
+    screen._showKeyboard();
+    expect(screen.keyboardMode).toBe(false);
+    expect(env.keyboardCalls).toEqual(["show"]);
+    vi.advanceTimersByTime(1);
+    expect(env.keyboardCalls).toEqual(["show", "hide"]);
+  });
+
+  it("hides the keyboard on every change of the code outside keyboard mode only", async () => {
+    const { env, screen } = await openEntry();
+    screen.onCodeTyped("1");
+    expect(env.keyboardCalls).toEqual(["hide"]);
+    screen._showKeyboard();
+    screen.onCodeTyped("12");
+    expect(env.keyboardCalls).toEqual(["hide", "show"]);
+  });
+
+  it("gives a fresh keypad when it is shown again: the next press replaces the text", async () => {
+    const { screen } = await openEntry();
+    screen.keypad._upisi("4");
+    screen.keypad._upisi("2");
+    expect(screen.codeField.text).toBe("42");
+    screen._showKeyboard();
+    screen._showKeyboard();
+    screen.keypad._upisi("7");
+    expect(screen.codeField.text).toBe("7");
+  });
+
+  it("takes a code typed on the keypad to the lookup", async () => {
+    const { env, screen } = await openEntry({}, {}, [["select * from vArtikli where Sifra", [article()]]]);
+    for (const key of "1002") screen.keypad._upisi(key);
+    screen.dalje();
+    await settle();
+    expect(env.http.queries[0]).toBe("select * from vArtikli where Sifra = N'1002'");
+  });
+});
+
+describe("camera mode", () => {
+  const camera = { barcodeScanner: true };
+
+  it("starts the first back camera 1 second after opening, low resolution, the eight formats", async () => {
+    const { env, screen } = await openEntry(camera);
+    env.camera.cameras = [
+      { id: "front", label: "Front", backFacing: false },
+      { id: "back", label: "Back", backFacing: true },
+    ];
+    await screen._getCameras();
+    const create = vi.spyOn(env.camera, "createController");
+    vi.advanceTimersByTime(899);
+    expect(create).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(create).toHaveBeenCalledWith(env.camera.cameras[1], "low", CODE_FORMATS, expect.any(Function));
+    expect(CODE_FORMATS).toEqual([
+      "ean_8",
+      "code_39",
+      "code_93",
+      "code_128",
+      "aztec",
+      "codabar",
+      "ean_13",
+      "itf",
+    ]);
+    expect(env.camera.controllers[0]?.scanning).toBe(true);
+    expect(screen.entryPanelShown).toBe(false);
+  });
+
+  it("uses the high resolution on iOS", async () => {
+    const { env } = await openEntry(camera);
+    env.device.isIOS = () => true;
+    const create = vi.spyOn(env.camera, "createController");
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(create.mock.calls[0]?.[1]).toBe("high");
+  });
+
+  it("keeps the picture empty when there is no camera", async () => {
+    const { env, screen } = await openEntry(camera);
+    env.camera.cameras = [];
+    UnosArtikla.cameras = [];
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(screen.controller).toBeUndefined();
+    expect(env.camera.controllers).toEqual([]);
+  });
+
+  it("shows the panel with a decoded code, stops scanning for the run and scans again after it", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const lookup = async () => (await held, { status: 200, body: JSON.stringify("[]") });
+    const { env, screen } = await openEntry(camera, {}, [["select * from vArtikli where Sifra", lookup]]);
+    vi.advanceTimersByTime(1000);
+    await settle();
+    const controller = env.camera.controllers[0];
+    controller?.read("999");
+    expect([screen.entryPanelShown, screen.codeField.text]).toEqual([true, "999"]);
+    await settle();
+    expect(controller?.scanning).toBe(false);
+    release();
+    await settle();
+    await settle();
+    expect(screen.message).toBe("Ne postoji artikl s odabranom šifrom!");
+    expect(controller?.scanning).toBe(true);
+  });
+
+  it("does not start a second run for a code read before scanning has stopped", async () => {
+    const { env, screen } = await openEntry(camera);
+    vi.advanceTimersByTime(1000);
+    await settle();
+    const controller = env.camera.controllers[0];
+    controller?.onCode("111");
+    controller?.onCode("222");
+    await settle();
+    await settle();
+    expect(env.http.queries).toEqual([
+      "select * from vArtikli where Sifra = N'111'",
+      "select * from vArtikli where BarCode = N'111'",
+    ]);
+    expect(screen.codeField.text).toBe("");
+  });
+
+  it("scans again once a search opened over the screen has closed", async () => {
+    const { env, screen } = await openEntry(camera);
+    vi.advanceTimersByTime(1000);
+    await settle();
+    const controller = env.camera.controllers[0];
+    screen._showToogle();
+    screen._showKeyboard();
+    await enter(screen, "mlijeko");
+    const search = env.nav.top;
+    expect(search).not.toBe(screen);
+    expect(controller?.scanning).toBe(false);
+    search?.onBack();
+    await settle();
+    expect(env.nav.top).toBe(screen);
+    expect(controller?.scanning).toBe(true);
+  });
+
+  it("toggles the panel: shown again means keypad mode; the keyboard is hidden 500 ms later on a phone", async () => {
+    const { env, screen } = await openEntry(camera);
+    screen._showToogle();
+    screen._showKeyboard();
+    expect([screen.entryPanelShown, screen.keyboardMode]).toEqual([true, true]);
+    screen._showToogle();
+    expect(screen.entryPanelShown).toBe(false);
+    // With the panel hidden the keyboard toggle only leaves keyboard mode.
+    screen._showKeyboard();
+    screen._showToogle();
+    expect([screen.entryPanelShown, screen.keyboardMode]).toEqual([true, false]);
+    env.keyboardCalls.length = 0;
+    vi.advanceTimersByTime(500);
+    expect(env.keyboardCalls).toEqual(["hide", "hide", "hide"]);
+  });
+
+  it("releases the camera when the screen goes away", async () => {
+    const { env } = await openEntry(camera);
+    vi.advanceTimersByTime(1000);
+    await settle();
+    env.nav.push(new UnosArtikla(entryInputs()));
+    expect(env.camera.controllers[0]?.disposed).toBe(true);
+  });
+});
+
+describe("leaving", () => {
+  it.each([
+    { case: "stock-take", inputs: { invBroj: "5" }, caption: "Broj inventure: " },
+    { case: "basket", inputs: { invBroj: "6", evidencija: true }, caption: "Broj košarice: " },
+  ])("from a $case shows its number and opens the main menu", async ({ inputs, caption }) => {
+    const { env, screen } = await openEntry({}, inputs);
+    screen._izlaz();
+    expect(env.dialogs.open.map((d) => [d.kind, d.title, d.message])).toEqual([
+      ["message", caption, inputs.invBroj],
+    ]);
+    expect(env.nav.top).toBeInstanceOf(GlavniIzbornik);
+    expect(env.nav.top).toMatchObject({ personCode: "1", personName: "pda" });
+  });
+
+  it("from a code batch opens the main menu without the number", async () => {
+    const { env, screen } = await openEntry({}, { invBroj: "7", skeniraniKod: true });
+    screen._izlaz();
+    expect(env.dialogs.open).toEqual([]);
+    expect(env.nav.top).toBeInstanceOf(GlavniIzbornik);
+  });
+
+  it("by the back action opens the main menu anew and disposes the camera", async () => {
+    const { env, screen } = await openEntry({ barcodeScanner: true });
+    vi.advanceTimersByTime(1000);
+    await settle();
+    env.nav.back();
+    expect(env.dialogs.open).toEqual([]);
+    expect(env.nav.top).toBeInstanceOf(GlavniIzbornik);
+    expect(env.camera.controllers[0]?.disposed).toBe(true);
+    expect(screen.isReleased).toBe(true);
+  });
+});

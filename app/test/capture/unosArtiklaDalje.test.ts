@@ -1,0 +1,498 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PregledArtikla } from "../../src/capture/PregledArtikla.ts";
+import { PretragaArtikla } from "../../src/capture/PretragaArtikla.ts";
+import { Common, DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
+import { settle } from "../fakes/env.ts";
+import { article, enter, openEntry, type Rule } from "./unosArtikla.fixtures.ts";
+
+const LOOKUP_SIFRA = "select * from vArtikli where Sifra = ";
+const LOOKUP_BARCODE = "select * from vArtikli where BarCode = ";
+const RECORDED = "select [Količina] from vInventuraDetalji where InventuraID = 5 and ArtiklID = 9";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2021, 2, 5, 14, 7, 9));
+});
+afterEach(() => vi.useRealTimers());
+
+function cardOf(top: unknown): PregledArtikla {
+  expect(top).toBeInstanceOf(PregledArtikla);
+  return top as PregledArtikla;
+}
+
+describe("_dalje looks a code up by article code, then by barcode", () => {
+  // Each case: the settings, the code typed, the rules answering the lookups, and the lookups sent.
+  it.each([
+    {
+      case: "an article code is never looked up as a barcode",
+      settings: {},
+      code: "1002",
+      rules: [[LOOKUP_SIFRA, [article()]]] as Rule[],
+      lookups: [`${LOOKUP_SIFRA}N'1002'`],
+      barcode: false,
+    },
+    {
+      case: "a barcode is found in the second pass",
+      settings: {},
+      code: "3850000010021",
+      rules: [[LOOKUP_BARCODE, [article()]]] as Rule[],
+      lookups: [`${LOOKUP_SIFRA}N'3850000010021'`, `${LOOKUP_BARCODE}N'3850000010021'`],
+      barcode: true,
+    },
+    {
+      case: "sjeciSifruNa 8 cuts the barcode, not the article code",
+      settings: { sjeciSifruNa: "8" },
+      code: "3850000010021",
+      rules: [[LOOKUP_BARCODE, [article()]]] as Rule[],
+      lookups: [`${LOOKUP_SIFRA}N'3850000010021'`, `${LOOKUP_BARCODE}N'38500000'`],
+      barcode: true,
+    },
+    {
+      case: "a cut longer than the code keeps the whole code",
+      settings: { sjeciSifruNa: "20" },
+      code: "12345",
+      rules: [[LOOKUP_BARCODE, [article()]]] as Rule[],
+      lookups: [`${LOOKUP_SIFRA}N'12345'`, `${LOOKUP_BARCODE}N'12345'`],
+      barcode: true,
+    },
+    {
+      case: "a cut that is not a number is no cut",
+      settings: { sjeciSifruNa: "osam" },
+      code: "3850000010021",
+      rules: [[LOOKUP_BARCODE, [article()]]] as Rule[],
+      lookups: [`${LOOKUP_SIFRA}N'3850000010021'`, `${LOOKUP_BARCODE}N'3850000010021'`],
+      barcode: true,
+    },
+    {
+      case: "a weight code is looked up by its first seven characters in both passes",
+      settings: { koristiBarcodeOdvagu: true },
+      code: "2800123012342",
+      rules: [[LOOKUP_BARCODE, [article()]]] as Rule[],
+      lookups: [`${LOOKUP_SIFRA}N'2800123'`, `${LOOKUP_BARCODE}N'2800123'`],
+      barcode: true,
+    },
+    {
+      case: "without koristiBarcodeOdvagu a weight prefix means nothing",
+      settings: { koristiBarcodeOdvagu: false },
+      code: "2800123012342",
+      rules: [[LOOKUP_BARCODE, [article()]]] as Rule[],
+      lookups: [`${LOOKUP_SIFRA}N'2800123012342'`, `${LOOKUP_BARCODE}N'2800123012342'`],
+      barcode: true,
+    },
+    {
+      case: "an apostrophe in a code is doubled in the literal",
+      settings: {},
+      code: "O'NEIL",
+      rules: [[LOOKUP_SIFRA, [article()]]] as Rule[],
+      lookups: [`${LOOKUP_SIFRA}N'O''NEIL'`],
+      barcode: false,
+    },
+  ])("$case", async ({ settings, code, rules, lookups, barcode }) => {
+    const { env, screen } = await openEntry(settings, {}, rules);
+    await enter(screen, code);
+    expect(env.http.queries.slice(0, lookups.length)).toEqual(lookups);
+    const card = cardOf(env.nav.top);
+    expect(card.inputs).toEqual({
+      artikl: JSON.stringify([article()]),
+      invBroj: "5",
+      kodSifra: "",
+      samoPregled: false,
+      evidencija: false,
+      skeniraniKod: false,
+      barcode,
+    });
+    expect(env.audio.played).toEqual(["barcode_sound.mp3"]);
+    expect(env.dialogs.open).toEqual([]);
+  });
+
+  it("hands the card the answer text exactly as the gateway returned it", async () => {
+    const raw = '[{"IDSQL":9,"Sifra":"1002","Naziv":"MLIJEKO","Kolicina":12.000}]';
+    const { env, screen } = await openEntry({}, {}, []);
+    env.http.respond = async () => ({ status: 200, body: JSON.stringify(raw) });
+    await enter(screen, "1002");
+    expect(cardOf(env.nav.top).inputs.artikl).toBe(raw);
+  });
+
+  it.each([
+    { case: "found by barcode", rules: [[LOOKUP_BARCODE, [article()]]] as Rule[], weight: "1.234" },
+    { case: "found by article code", rules: [[LOOKUP_SIFRA, [article()]]] as Rule[], weight: "0" },
+  ])("leaves the weight of a weight code for the card when $case", async ({ rules, weight }) => {
+    const { screen } = await openEntry({ koristiBarcodeOdvagu: true, kolicinaZaOdvagu: "7.5" }, {}, rules);
+    await enter(screen, "2800123012342");
+    expect(Common.getInstance().current?.kolicinaZaOdvagu).toBe(weight);
+  });
+
+  it("reports a code found neither way, and clears the field", async () => {
+    const { env, screen } = await openEntry();
+    await enter(screen, "999");
+    expect(env.http.queries).toEqual([`${LOOKUP_SIFRA}N'999'`, `${LOOKUP_BARCODE}N'999'`]);
+    expect(screen.message).toBe("Ne postoji artikl s odabranom šifrom!");
+    expect(screen.messageSuccess).toBe(false);
+    expect(screen.codeField.text).toBe("");
+    expect(env.audio.played).toEqual(["barcode_error.mp3"]);
+    expect(env.dialogs.open).toEqual([]);
+    expect(env.nav.top).toBe(screen);
+  });
+});
+
+describe("_dalje without a lookup", () => {
+  it("rejects an empty field without a query and keeps the field", async () => {
+    const { env, screen } = await openEntry();
+    await enter(screen, "");
+    expect(env.http.queries).toEqual([]);
+    expect(screen.message).toBe("Morate unjeti sifru!");
+    expect(env.audio.played).toEqual(["barcode_error.mp3"]);
+    expect(env.dialogs.open).toEqual([]);
+  });
+
+  it("in keyboard mode asks for three characters and keeps the system keyboard up", async () => {
+    const { env, screen } = await openEntry();
+    screen._showKeyboard();
+    await enter(screen, "ab");
+    expect(env.http.queries).toEqual([]);
+    expect(screen.message).toBe("Morate unjeti minimalno 3 znaka!");
+    expect(screen.codeField.text).toBe("ab");
+    expect(env.keyboardCalls.at(-1)).toBe("show");
+    vi.advanceTimersByTime(1000);
+    expect(env.keyboardCalls.at(-1)).toBe("show");
+  });
+
+  it("in keyboard mode searches by name from three characters, over the entry screen", async () => {
+    const { env, screen } = await openEntry({}, { evidencija: true });
+    screen._showKeyboard();
+    await enter(screen, "abc");
+    const search = env.nav.top;
+    expect(search).toBeInstanceOf(PretragaArtikla);
+    expect(search).toMatchObject({ evidencija: true, invBroj: "5", query: "abc" });
+    expect(env.nav.getSnapshot()).toEqual([screen, search]);
+    expect(env.dialogs.open).toEqual([]);
+  });
+});
+
+describe("automatic recording of an article", () => {
+  const auto = { automatskaEvidencija: true };
+  const insert = (quantity: string) =>
+    "INSERT INTO InventuraDetalji (InventuraID, ArtiklID, SifraArtikla, Kolicina) output inserted.IDSQL " +
+    `VALUES (5, 9, N'1002', ${quantity})`;
+  const addToNewest = (quantity: string) =>
+    `UPDATE InventuraDetalji Set Kolicina = Kolicina + ${quantity} output inserted.IDSQL where IDSQL = ` +
+    "(select max(IDSQL) from InventuraDetalji where InventuraID = 5 and ArtiklID = 9)";
+
+  it.each([
+    {
+      case: "a new line with the default quantity",
+      settings: auto,
+      code: "1002",
+      found: [LOOKUP_SIFRA, [article()]] as Rule,
+      recorded: [],
+      write: insert("1.0"),
+      message: "1x MLIJEKO",
+      history: "1.0;77",
+    },
+    {
+      case: "a pack barcode of 6, nothing recorded yet",
+      settings: auto,
+      code: "3850000010021",
+      found: [LOOKUP_BARCODE, [article({ KolicinaBarCode: 6 })]] as Rule,
+      recorded: [],
+      write: insert("6.0"),
+      message: "1x MLIJEKO",
+      history: "6.0;77",
+    },
+    {
+      case: "a pack barcode of 6 added to the 6 already recorded",
+      settings: { ...auto, uvijekPribrojiKolicinu: true },
+      code: "3850000010021",
+      found: [LOOKUP_BARCODE, [article({ KolicinaBarCode: "6.000" })]] as Rule,
+      recorded: [{ Količina: 6 }],
+      write: addToNewest("6.0"),
+      message: "1x MLIJEKO",
+      history: "6.0;77",
+    },
+    {
+      case: "adding is on but nothing recorded yet: a new line",
+      settings: { ...auto, uvijekPribrojiKolicinu: true },
+      code: "1002",
+      found: [LOOKUP_SIFRA, [article()]] as Rule,
+      recorded: [],
+      write: insert("1.0"),
+      message: "1x MLIJEKO",
+      history: "1.0;77",
+    },
+    {
+      case: "a pack size that is not a whole number counts once",
+      settings: auto,
+      code: "3850000010021",
+      found: [LOOKUP_BARCODE, [article({ KolicinaBarCode: 2.5 })]] as Rule,
+      recorded: [],
+      write: insert("1.0"),
+      message: "1x MLIJEKO",
+      history: "1.0;77",
+    },
+    {
+      case: "a missing pack size counts once",
+      settings: auto,
+      code: "3850000010021",
+      found: [LOOKUP_BARCODE, [article({ KolicinaBarCode: null })]] as Rule,
+      recorded: [],
+      write: insert("1.0"),
+      message: "1x MLIJEKO",
+      history: "1.0;77",
+    },
+    {
+      case: "a weight barcode records its weight, never a pack",
+      settings: { ...auto, koristiBarcodeOdvagu: true },
+      code: "2800123012342",
+      found: [LOOKUP_BARCODE, [article({ KolicinaBarCode: 6 })]] as Rule,
+      recorded: [],
+      write: insert("1.234"),
+      message: "1x MLIJEKO",
+      history: "1.234;77",
+    },
+    {
+      case: "a weight code found as an article code records the default quantity",
+      settings: { ...auto, koristiBarcodeOdvagu: true, zadanaKolicina: "2" },
+      code: "2800123012342",
+      found: [LOOKUP_SIFRA, [article()]] as Rule,
+      recorded: [],
+      write: insert("2.0"),
+      message: "2x MLIJEKO",
+      history: "2.0;77",
+    },
+    {
+      case: "a weight code too short to hold a weight records the default quantity",
+      settings: { ...auto, koristiBarcodeOdvagu: true },
+      code: "2800123",
+      found: [LOOKUP_BARCODE, [article()]] as Rule,
+      recorded: [],
+      write: insert("1.0"),
+      message: "1x MLIJEKO",
+      history: "1.0;77",
+    },
+    {
+      case: "a default quantity that is not a number counts as 1",
+      settings: { ...auto, zadanaKolicina: "jedan" },
+      code: "1002",
+      found: [LOOKUP_SIFRA, [article()]] as Rule,
+      recorded: [],
+      write: insert("1.0"),
+      message: "1x MLIJEKO",
+      history: "1.0;77",
+    },
+    {
+      case: "a negative default quantity",
+      settings: { ...auto, zadanaKolicina: "-2" },
+      code: "1002",
+      found: [LOOKUP_SIFRA, [article()]] as Rule,
+      recorded: [],
+      write: insert("-2.0"),
+      message: "-2x MLIJEKO",
+      history: "-2.0;77",
+    },
+    {
+      case: "a default quantity of 0",
+      settings: { ...auto, zadanaKolicina: "0" },
+      code: "1002",
+      found: [LOOKUP_SIFRA, [article()]] as Rule,
+      recorded: [],
+      write: insert("0.0"),
+      message: "0x MLIJEKO",
+      history: "0.0;77",
+    },
+    {
+      case: "a product written unrounded",
+      settings: { ...auto, zadanaKolicina: "0.1" },
+      code: "3850000010021",
+      found: [LOOKUP_BARCODE, [article({ KolicinaBarCode: 3 })]] as Rule,
+      recorded: [],
+      write: insert("0.30000000000000004"),
+      message: "0.1x MLIJEKO",
+      history: "0.30000000000000004;77",
+    },
+  ])("$case", async ({ settings, code, found, recorded, write, message, history }) => {
+    const rules: Rule[] = [found, ["select [Količina]", recorded], ["INSERT", [{ IDSQL: 77 }]]];
+    rules.push(["UPDATE", [{ IDSQL: 77 }]]);
+    const { env, screen } = await openEntry(settings, {}, rules);
+    await enter(screen, code);
+    expect(env.http.queries.slice(-2)).toEqual([RECORDED, write]);
+    expect(screen.message).toBe(message);
+    expect(screen.messageSuccess).toBe(true);
+    expect(screen.codeField.text).toBe("");
+    expect(env.nav.top).toBe(screen);
+    expect(env.dialogs.open).toEqual([]);
+
+    vi.advanceTimersByTime(1999);
+    expect(screen.historyKOL).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect([screen.message, screen.messageSuccess, screen.historyKOL, screen.history]).toEqual([
+      "",
+      false,
+      true,
+      history,
+    ]);
+  });
+
+  it("records a basket line in the basket's table", async () => {
+    const rules: Rule[] = [
+      [LOOKUP_SIFRA, [article()]],
+      ["INSERT", [{ IDSQL: 3 }]],
+    ];
+    const { env, screen } = await openEntry(auto, { evidencija: true }, rules);
+    await enter(screen, "1002");
+    expect(env.http.queries.slice(-2)).toEqual([
+      "select [Količina] from vEvidencijaDetalji where EvidencijaID = 5 and ArtiklID = 9",
+      "INSERT INTO EvidencijaDetalji (EvidencijaID, ArtiklID, SifraArtikla, Kolicina) output inserted.IDSQL " +
+        "VALUES (5, 9, N'1002', 1.0)",
+    ]);
+  });
+
+  it.each([
+    { case: "is refused", reply: "sql-error" as const },
+    { case: "returns no line", reply: [] },
+  ])("shows the failure when the write $case", async ({ reply }) => {
+    const rules: Rule[] = [
+      [LOOKUP_SIFRA, [article()]],
+      ["INSERT", reply],
+    ];
+    const { env, screen } = await openEntry(auto, {}, rules);
+    await enter(screen, "1002");
+    expect(screen.message).toBe("");
+    expect(screen.codeField.text).toBe("1002");
+    expect(env.dialogs.open.map((d) => d.message)).toEqual([DEFAULT_SQL_ERROR]);
+    expect(env.audio.played.at(-1)).toBe("barcode_error.mp3");
+    vi.advanceTimersByTime(3000);
+    expect(screen.historyKOL).toBe(false);
+  });
+});
+
+describe("a code batch", () => {
+  const batch = { skeniraniKod: true, invBroj: "12" };
+  const insertCode = (code: string, quantity: string) =>
+    "INSERT INTO SkeniraniKodDetalji (Datum, Kod, Kolicina, IDSkeniraniKod) output inserted.IDSQL VALUES " +
+    `(N'2021-03-05T14:07:09', ${code}, ${quantity}, 12)`;
+
+  it("opens the card for the code as typed, without a lookup", async () => {
+    const { env, screen } = await openEntry({}, batch);
+    await enter(screen, "ABC'1");
+    expect(env.http.queries.filter((q) => q.includes("vArtikli"))).toEqual([]);
+    expect(cardOf(env.nav.top).inputs).toEqual({
+      artikl: "{}",
+      invBroj: "12",
+      kodSifra: "ABC'1",
+      samoPregled: false,
+      evidencija: false,
+      skeniraniKod: true,
+      barcode: false,
+    });
+    expect(env.audio.played).toEqual(["barcode_sound.mp3"]);
+  });
+
+  it("rejects an empty field", async () => {
+    const { env, screen } = await openEntry({}, batch);
+    await enter(screen, "");
+    expect(screen.message).toBe("Morate unjeti sifru!");
+    expect(env.http.queries).toEqual([]);
+  });
+
+  it.each([
+    {
+      case: "a new line, nothing recorded yet",
+      settings: { automatskaEvidencija: true },
+      recorded: [],
+      write: insertCode("N'O''NEIL'", "1.0"),
+    },
+    {
+      case: "two lines of a code when adding is off",
+      settings: { automatskaEvidencija: true },
+      recorded: [{ Kolicina: 1 }],
+      write: insertCode("N'O''NEIL'", "1.0"),
+    },
+    {
+      case: "added to the newest line of the code when adding is on",
+      settings: { automatskaEvidencija: true, uvijekPribrojiKolicinu: true },
+      recorded: [{ Kolicina: 1 }],
+      write:
+        "UPDATE SkeniraniKodDetalji Set Kolicina = Kolicina + 1.0 output inserted.IDSQL where IDSQL = " +
+        "(select max(IDSQL) from SkeniraniKodDetalji where IDSkeniraniKod = 12 and Kod = N'O''NEIL')",
+    },
+  ])("records automatically: $case", async ({ settings, recorded, write }) => {
+    const rules: Rule[] = [
+      ["select Kolicina", recorded],
+      ["INSERT", [{ IDSQL: 8 }]],
+      ["UPDATE", [{ IDSQL: 8 }]],
+    ];
+    const { env, screen } = await openEntry(settings, batch, rules);
+    await enter(screen, "O'NEIL");
+    expect(env.http.queries).toEqual([
+      "select Kolicina from SkeniraniKodDetalji where IDSkeniraniKod = 12 and Kod = N'O''NEIL'",
+      write,
+    ]);
+    expect([screen.message, screen.messageSuccess, screen.codeField.text]).toEqual(["1x O'NEIL", true, ""]);
+    expect(env.audio.played).toEqual(["barcode_sound.mp3"]);
+    vi.advanceTimersByTime(2000);
+    expect([screen.message, screen.historyKOL]).toEqual(["", false]);
+  });
+
+  it.each([
+    { case: "refused by the database", reply: "sql-error" as const, dialogs: [DEFAULT_SQL_ERROR] },
+    { case: "answered without a line", reply: [], dialogs: [DEFAULT_SQL_ERROR] },
+    { case: "not sent by the platform", reply: "platform" as const, dialogs: [DEFAULT_SQL_ERROR] },
+  ])("tells a write $case as a failure, never as a success", async ({ reply, dialogs }) => {
+    const rules: Rule[] = [["INSERT", reply]];
+    const { env, screen } = await openEntry({ automatskaEvidencija: true }, batch, rules);
+    await enter(screen, "X1");
+    expect(screen.message).toBe("");
+    expect(screen.codeField.text).toBe("X1");
+    expect(env.audio.played).toEqual(["barcode_error.mp3"]);
+    // The gateway shows its own dialog for a platform error; no second one on top.
+    expect(env.dialogs.open.map((d) => d.message)).toEqual(dialogs);
+    expect(screen.running).toBe(false);
+  });
+});
+
+describe("a failed lookup", () => {
+  it.each([
+    { case: "a dropped connection", reply: "network" as const },
+    { case: "an SQL error", reply: "sql-error" as const },
+    { case: "a platform error", reply: "platform" as const },
+  ])("after $case closes the dialog, shows the SQL error once and keeps the code", async ({ reply }) => {
+    const { env, screen } = await openEntry({}, {}, [[LOOKUP_SIFRA, reply]]);
+    await enter(screen, "1002");
+    expect(env.http.queries).toEqual([`${LOOKUP_SIFRA}N'1002'`]);
+    expect(env.dialogs.open.map((d) => [d.title, d.message])).toEqual([["Upozorenje!", DEFAULT_SQL_ERROR]]);
+    expect(screen.codeField.text).toBe("1002");
+    expect(screen.running).toBe(false);
+
+    env.dialogs.find(DEFAULT_SQL_ERROR).press("Zatvori");
+    script200(env);
+    await enter(screen, "1002");
+    expect(env.nav.top).toBeInstanceOf(PregledArtikla);
+  });
+
+  function script200(env: Awaited<ReturnType<typeof openEntry>>["env"]): void {
+    env.http.respond = async () => ({ status: 200, body: JSON.stringify(JSON.stringify([article()])) });
+  }
+});
+
+describe("one run at a time", () => {
+  it("ignores a second submit while a lookup is still running", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { env, screen } = await openEntry({}, {}, [
+      [LOOKUP_SIFRA, async () => (await held, { status: 200, body: JSON.stringify("[]") })],
+      [LOOKUP_BARCODE, [article()]],
+    ]);
+    screen.onCodeTyped("3850000010021");
+    screen.dalje();
+    screen.dalje();
+    await settle();
+    release();
+    await settle();
+    await settle();
+    expect(env.http.queries.filter((q) => q.includes("vArtikli"))).toEqual([
+      `${LOOKUP_SIFRA}N'3850000010021'`,
+      `${LOOKUP_BARCODE}N'3850000010021'`,
+    ]);
+    expect(env.dialogs.shown.filter((d) => d.kind === "loading")).toHaveLength(1);
+  });
+});

@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PregledArtikla } from "../../src/capture/PregledArtikla.ts";
+import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
+import { settle } from "../fakes/env.ts";
+import { openEntry, type Rule } from "./unosArtikla.fixtures.ts";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const ARTICLE_TEXT = '[{"IDSQL":9,"Sifra":"1002","Naziv":"MLIJEKO","Kolicina":12.000}]';
+
+async function kol(inputs: Record<string, unknown>, rules: Rule[]) {
+  const opened = await openEntry({}, { invBroj: "5", historyKOL: true, ...inputs }, [
+    ...rules,
+    ["SELECT * FROM vArtikli", async () => ({ status: 200, body: JSON.stringify(ARTICLE_TEXT) })],
+  ]);
+  await opened.screen._history();
+  await settle();
+  return opened;
+}
+
+describe('"KOL" takes the last entry back', () => {
+  it.each([
+    {
+      case: "the whole line: deleted",
+      history: "1.0;41",
+      line: { IDSQL: 41, ArtiklID: 9, Kolicina: 1 },
+      change: "delete from InventuraDetalji where IDSQL = 41",
+    },
+    {
+      case: "part of a line added to before: the rest stays",
+      history: "1.0;41",
+      line: { IDSQL: 41, ArtiklID: 9, Kolicina: 5 },
+      change: "update InventuraDetalji set Kolicina = 4.0 where IDSQL = 41",
+    },
+    {
+      case: "an unrounded product from a line that holds it rounded: deleted, not left at 0.000",
+      history: "0.30000000000000004;41",
+      line: { IDSQL: 41, ArtiklID: 9, Kolicina: 0.3 },
+      change: "delete from InventuraDetalji where IDSQL = 41",
+    },
+    {
+      case: "a negative entry: the line grows back",
+      history: "-2.0;41",
+      line: { IDSQL: 41, ArtiklID: 9, Kolicina: 3 },
+      change: "update InventuraDetalji set Kolicina = 5.0 where IDSQL = 41",
+    },
+    {
+      case: "an entry of 0 leaves the line",
+      history: "0.0;41",
+      line: { IDSQL: 41, ArtiklID: 9, Kolicina: 3 },
+      change: "update InventuraDetalji set Kolicina = 3.0 where IDSQL = 41",
+    },
+  ])("$case", async ({ history, line, change }) => {
+    const { env, screen } = await kol({ history }, [["select * from InventuraDetalji", [line]]]);
+    expect(env.http.queries).toEqual([
+      "select * from InventuraDetalji where IDSQL = 41",
+      change,
+      "SELECT * FROM vArtikli where IDSQL = 9",
+    ]);
+    const card = env.nav.top;
+    expect(card).toBeInstanceOf(PregledArtikla);
+    expect((card as PregledArtikla).inputs).toEqual({
+      artikl: ARTICLE_TEXT,
+      invBroj: "5",
+      kodSifra: "",
+      samoPregled: false,
+      evidencija: false,
+      skeniraniKod: false,
+      barcode: false,
+    });
+    expect(env.dialogs.open).toEqual([]);
+    expect(screen.isReleased).toBe(true);
+  });
+
+  it("works on the basket's lines in a basket", async () => {
+    const { env } = await kol({ history: "2.0;8", evidencija: true }, [
+      ["select * from EvidencijaDetalji", [{ IDSQL: 8, ArtiklID: 9, Kolicina: 2 }]],
+    ]);
+    expect(env.http.queries.slice(0, 2)).toEqual([
+      "select * from EvidencijaDetalji where IDSQL = 8",
+      "delete from EvidencijaDetalji where IDSQL = 8",
+    ]);
+  });
+
+  it("opens the card for the line's code in a code batch, without an article", async () => {
+    const { env } = await kol({ history: "1.0;3", skeniraniKod: true, invBroj: "12" }, [
+      ["select * from SkeniraniKodDetalji", [{ IDSQL: 3, Kod: "O'NEIL", Kolicina: 4 }]],
+    ]);
+    expect(env.http.queries.slice(0, 2)).toEqual([
+      "select * from SkeniraniKodDetalji where IDSQL = 3",
+      "update SkeniraniKodDetalji set Kolicina = 3.0 where IDSQL = 3",
+    ]);
+    expect((env.nav.top as PregledArtikla).inputs).toMatchObject({
+      artikl: "",
+      invBroj: "12",
+      kodSifra: "O'NEIL",
+      skeniraniKod: true,
+    });
+  });
+
+  it("says so when the line no longer exists, and the button goes away", async () => {
+    const { env, screen } = await kol({ history: "1.0;41" }, [["select * from InventuraDetalji", []]]);
+    expect(env.http.queries).toEqual(["select * from InventuraDetalji where IDSQL = 41"]);
+    expect([screen.message, screen.messageSuccess, screen.historyKOL]).toEqual([
+      "Zadnji unos više ne postoji!",
+      false,
+      false,
+    ]);
+    expect(env.dialogs.open).toEqual([]);
+    expect(env.nav.top).toBe(screen);
+    expect(env.audio.played).toEqual(["barcode_error.mp3"]);
+  });
+
+  it.each([
+    {
+      case: "the line cannot be read",
+      rules: [["select * from InventuraDetalji", "network"]] as Rule[],
+      sent: 1,
+    },
+    {
+      case: "the line cannot be deleted",
+      rules: [
+        ["select * from InventuraDetalji", [{ IDSQL: 41, ArtiklID: 9, Kolicina: 1 }]],
+        ["delete", "sql-error"],
+      ] as Rule[],
+      sent: 2,
+    },
+  ])("stops when $case: no card, the SQL error, the button stays", async ({ rules, sent }) => {
+    const { env, screen } = await kol({ history: "1.0;41" }, rules);
+    expect(env.http.queries).toHaveLength(sent);
+    expect(env.dialogs.open.map((d) => d.message)).toEqual([DEFAULT_SQL_ERROR]);
+    expect(env.nav.top).toBe(screen);
+    expect(screen.historyKOL).toBe(true);
+    expect(screen.running).toBe(false);
+  });
+});
