@@ -1,6 +1,8 @@
 // Which view draws which screen. Each screen's line goes here.
 import { Placeholder } from "./core/Placeholder.ts";
 import { registerView } from "./core/viewRegistry.ts";
+import { PregledArtikla } from "./capture/PregledArtikla.ts";
+import { PregledArtiklaView } from "./capture/PregledArtiklaView.tsx";
 import { PlaceholderView } from "./core/PlaceholderView.tsx";
 import { GlavniIzbornik } from "./signin/GlavniIzbornik.ts";
 import { GlavniIzbornikView } from "./signin/GlavniIzbornikView.tsx";
@@ -13,3 +15,4 @@ registerView(Placeholder, PlaceholderView);
 registerView(Prijava, PrijavaView);
 registerView(UnosOsobe, UnosOsobeView);
 registerView(GlavniIzbornik, GlavniIzbornikView);
+registerView(PregledArtikla, PregledArtiklaView);
