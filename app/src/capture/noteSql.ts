@@ -1,5 +1,5 @@
-import { MalformedAnswerError } from "../core/gateway.ts";
 import { sqlText } from "../core/sql.ts";
+import type { Row } from "./cardQuery.ts";
 
 /** The header of a new basket (Evidencija) or code batch (SkeniraniKod). */
 export interface NewHeader {
@@ -10,6 +10,10 @@ export interface NewHeader {
   id: string;
   /** The creation time, "yyyy-MM-dd HH:mm:ss": the same text finds the header again. */
   time: string;
+}
+
+export class HeaderNotFoundError extends Error {
+  override name = "HeaderNotFoundError";
 }
 
 export class NotAWholeNumberError extends Error {
@@ -48,28 +52,12 @@ export function storeNoteSql(skeniraniKod: boolean, broj: string, note: string):
   return `UPDATE ${table(skeniraniKod)} SET Napomena = ${sqlText(note)} WHERE IDSQL = ${wholeNumber("broj", broj)}`;
 }
 
-/** The number of the header just created: the first row's IDSQL as decimal text. */
-export function readHeaderNumber(answer: string): string {
-  let rows: unknown;
-  try {
-    rows = JSON.parse(answer);
-  } catch {
-    throw new MalformedAnswerError(`The header lookup did not answer JSON: ${answer}`);
-  }
-  const first: unknown = Array.isArray(rows) ? rows[0] : undefined;
-  const id: unknown =
-    typeof first === "object" && first !== null ? (first as Record<string, unknown>).IDSQL : undefined;
+/** The number of the header just found: the first row's IDSQL as decimal text. */
+export function readHeaderNumber(rows: readonly Row[]): string {
+  const id = rows[0]?.IDSQL;
   const text = typeof id === "number" || typeof id === "string" ? String(id) : "";
-  if (!/^\d+$/.test(text)) throw new MalformedAnswerError(`The header lookup found no header: ${answer}`);
-  return text;
-}
-
-/** The web API reports a failed statement as an object with its "error"; a write otherwise has no rows to read. */
-export function isErrorAnswer(answer: string): boolean {
-  try {
-    const decoded: unknown = JSON.parse(answer);
-    return typeof decoded === "object" && decoded !== null && !Array.isArray(decoded) && "error" in decoded;
-  } catch {
-    return false;
+  if (!/^\d+$/.test(text)) {
+    throw new HeaderNotFoundError(`The header lookup found no header: ${JSON.stringify(rows)}`);
   }
+  return text;
 }

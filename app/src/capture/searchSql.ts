@@ -1,4 +1,3 @@
-import { MalformedAnswerError } from "../core/gateway.ts";
 import { sqlText } from "../core/sql.ts";
 
 const NAMES = ["Naziv", "Naziv2", "Naziv3"] as const;
@@ -15,25 +14,4 @@ export function searchSql(query: string): string {
     `SELECT ${names}, Sifra, Kolicina, JedinicaMjere, ProdajnaCijena, NabavnaCijena, IDSQL ` +
     `FROM vArtikli WHERE ${where}`
   );
-}
-
-/** One row of the search answer, keyed by the column names above. */
-export type ArticleRow = Readonly<Record<string, unknown>>;
-
-/** The search answer decoded as it came: a JSON array of row objects, or a MalformedAnswerError. */
-export function readArticles(answer: string): ArticleRow[] {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(answer);
-  } catch {
-    throw new MalformedAnswerError(`The search answer is not JSON: ${answer}`);
-  }
-  if (!Array.isArray(decoded) || !decoded.every(isRowObject)) {
-    throw new MalformedAnswerError(`The search answer is not a list of rows: ${answer}`);
-  }
-  return decoded;
-}
-
-function isRowObject(value: unknown): value is ArticleRow {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { MalformedAnswerError } from "../../src/core/gateway.ts";
 import {
   findHeaderSql,
+  HeaderNotFoundError,
   insertHeaderSql,
-  isErrorAnswer,
   NotAWholeNumberError,
   readHeaderNumber,
   storeNoteSql,
@@ -63,31 +62,19 @@ describe("storeNoteSql", () => {
 
 describe("readHeaderNumber", () => {
   it.each([
-    ["a number", '[{"IDSQL":41}]', "41"],
-    ["a text", '[{"IDSQL":"41"}]', "41"],
-    ["the first of two", '[{"IDSQL":41},{"IDSQL":42}]', "41"],
-  ])("reads %s", (_, answer, expected) => {
-    expect(readHeaderNumber(answer)).toBe(expected);
+    ["a number", [{ IDSQL: 41 }], "41"],
+    ["a text", [{ IDSQL: "41" }], "41"],
+    ["the first of two", [{ IDSQL: 41 }, { IDSQL: 42 }], "41"],
+  ])("reads %s", (_, rows, expected) => {
+    expect(readHeaderNumber(rows)).toBe(expected);
   });
 
   it.each([
-    ["no row", "[]"],
-    ["a null IDSQL", '[{"IDSQL":null}]'],
-    ["a fraction", '[{"IDSQL":4.5}]'],
-    ["an error object", '{"error":"x"}'],
-    ["not JSON", "ERROR"],
-  ])("refuses %s", (_, answer) => {
-    expect(() => readHeaderNumber(answer)).toThrow(MalformedAnswerError);
-  });
-});
-
-describe("isErrorAnswer", () => {
-  it.each([
-    ['{"error":"String or binary data would be truncated."}', true],
-    ["[]", false],
-    ['[{"IDSQL":1}]', false],
-    ["", false],
-  ])("%j is an error: %s", (answer, expected) => {
-    expect(isErrorAnswer(answer)).toBe(expected);
+    ["no row", []],
+    ["a null IDSQL", [{ IDSQL: null }]],
+    ["a fraction", [{ IDSQL: 4.5 }]],
+    ["a row without IDSQL", [{ Id: 4 }]],
+  ])("refuses %s", (_, rows) => {
+    expect(() => readHeaderNumber(rows)).toThrow(HeaderNotFoundError);
   });
 });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MalformedAnswerError } from "../../src/core/gateway.ts";
-import { readArticles, searchSql } from "../../src/capture/searchSql.ts";
+import { searchSql } from "../../src/capture/searchSql.ts";
 
 const NAMES = `REPLACE(Naziv, '"', '') AS Naziv, REPLACE(Naziv2, '"', '') AS Naziv2, REPLACE(Naziv3, '"', '') AS Naziv3`;
 const where = (pattern: string) =>
@@ -26,27 +25,5 @@ describe("searchSql", () => {
     ],
   ])("%s", (_, query, pattern) => {
     expect(searchSql(query)).toContain(`WHERE ${where(pattern)}`);
-  });
-});
-
-describe("readArticles", () => {
-  it("decodes an answer with an empty Naziv2 and a name that had a double quote, as it came", () => {
-    const answer = JSON.stringify([
-      { Naziv: "Mlijeko ", Naziv2: "", Naziv3: "3,2%", Sifra: "1001", Kolicina: 12.5, IDSQL: 1 },
-      { Naziv: 'Jogurt "Z"', Naziv2: null, Naziv3: "", Sifra: "1002", Kolicina: 0, IDSQL: 2 },
-    ]);
-    expect(readArticles(answer)).toEqual([
-      { Naziv: "Mlijeko ", Naziv2: "", Naziv3: "3,2%", Sifra: "1001", Kolicina: 12.5, IDSQL: 1 },
-      { Naziv: 'Jogurt "Z"', Naziv2: null, Naziv3: "", Sifra: "1002", Kolicina: 0, IDSQL: 2 },
-    ]);
-  });
-
-  it.each([
-    ["not JSON", "Mlijeko"],
-    ["an error object", '{"error":"Invalid object name \'vArtikli\'."}'],
-    ["a list of non-rows", "[1, 2]"],
-    ["a list with null", "[null]"],
-  ])("refuses %s", (_, answer) => {
-    expect(() => readArticles(answer)).toThrow(MalformedAnswerError);
   });
 });

@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Napomena, NOT_CREATED, PLEASE_WAIT } from "../../src/capture/Napomena.ts";
+import { findHeaderSql, insertHeaderSql, storeNoteSql } from "../../src/capture/noteSql.ts";
+import { UnosArtikla } from "../../src/capture/UnosArtikla.ts";
+import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
+import { Screen } from "../../src/core/Screen.ts";
+import { PlatformError, type HttpAnswer } from "../../src/platform/http.ts";
+import {
+  installFakeEnv,
+  location,
+  ok,
+  settle,
+  useLocation,
+  type FakeEnv,
+  type SentRequest,
+} from "../fakes/env.ts";
+
+class Menu extends Screen {
+  onBack(): void {}
+}
+
+type Answer = (request: SentRequest) => HttpAnswer | Promise<HttpAnswer>;
+
+const TIME = "2026-03-05 14:07:09";
+const header = (skeniraniKod: boolean) => ({ skeniraniKod, sifra: "12", id: "7", time: TIME });
+
+let env: FakeEnv;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(new Date(2026, 2, 5, 14, 7, 9));
+  env = installFakeEnv();
+  useLocation(location({ sifra: "12", id: "7" }));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const starts = (request: SentRequest, word: string) => request.fields.query?.startsWith(word) ?? false;
+
+/** The header lookup answers 41, the note's UPDATE answers `update`, the rest no rows. */
+function database(update: Answer = () => ok([])): Answer {
+  return (request) =>
+    starts(request, "SELECT") ? ok([{ IDSQL: 41 }]) : starts(request, "UPDATE") ? update(request) : ok([]);
+}
+
+async function open(skeniraniKod: boolean, answer: Answer = database()) {
+  env.http.respond = answer;
+  const menu = new Menu();
+  const note = new Napomena(skeniraniKod);
+  env.nav.push(menu);
+  env.nav.push(note);
+  note.firstFrame();
+  await settle();
+  return { menu, note };
+}
+
+const sqlErrors = () => env.dialogs.shown.filter((d) => d.message === DEFAULT_SQL_ERROR);
+
+describe("Napomena header creation", () => {
+  it.each([
+    [false, "KOŠARICA: "],
+    [true, "UNOS KODA: "],
+  ])(
+    "code batch %s: creates the header behind the loading dialog, then titles %s with its number",
+    async (kod, prefix) => {
+      let lookup!: (answer: HttpAnswer) => void;
+      env.http.respond = (request) =>
+        starts(request, "SELECT") ? new Promise((resolve) => (lookup = resolve)) : ok([]);
+      const note = new Napomena(kod);
+      env.nav.push(new Menu());
+      env.nav.push(note);
+      note.firstFrame();
+      await settle();
+      expect(note.title).toBe(`${prefix}0`);
+      expect(env.dialogs.find(PLEASE_WAIT).kind).toBe("loading");
+      expect(env.http.queries).toEqual([insertHeaderSql(header(kod)), findHeaderSql(header(kod))]);
+      expect(env.logs).toContain("12");
+
+      lookup(ok([{ IDSQL: 41 }]));
+      await settle();
+      expect(note.title).toBe(`${prefix}41`);
+      expect(env.dialogs.open).toEqual([]);
+    },
+  );
+
+  it("creates a new header each time it is opened", async () => {
+    await open(false);
+    await open(false);
+    expect(env.http.queries.filter((q) => q.startsWith("INSERT INTO Evidencija"))).toHaveLength(2);
+  });
+
+  it.each<[string, Answer]>([
+    ["the insert cannot reach the web API", () => Promise.reject(new TypeError("Failed to fetch"))],
+    ["the insert is refused by the database", (r) => (starts(r, "INSERT") ? ok({ error: "NULL" }) : ok([]))],
+    ["the platform cannot send (the gateway reports it)", () => Promise.reject(new PlatformError("no"))],
+    ["the lookup finds nothing", () => ok([])],
+    ["the lookup answers no JSON", (r) => (starts(r, "SELECT") ? ok("<html>") : ok([]))],
+  ])(
+    "when %s: the dialog closes, one SQL error, the title keeps 0 and DALJE only warns",
+    async (_, answer) => {
+      const { note } = await open(false, answer);
+      expect(env.dialogs.open.map((d) => d.message)).toEqual([DEFAULT_SQL_ERROR]);
+      expect(sqlErrors()).toHaveLength(1);
+      expect(note.title).toBe("KOŠARICA: 0");
+      env.dialogs.find(DEFAULT_SQL_ERROR).press("Zatvori");
+
+      const sent = env.http.queries.length;
+      await note._dalje();
+      const warning = env.dialogs.find(NOT_CREATED);
+      expect([warning.title, warning.buttons.map((b) => b.text)]).toEqual(["Upozorenje!", ["Zatvori"]]);
+      expect(env.http.queries).toHaveLength(sent);
+      expect(env.nav.top).toBe(note);
+    },
+  );
+
+  it("sends no text with a setting that is not a whole number", async () => {
+    useLocation(location({ sifra: "12", id: "7 OR 1=1" }));
+    const { note } = await open(true);
+    expect(env.http.queries).toEqual([]);
+    expect(sqlErrors()).toHaveLength(1);
+    expect(note.broj).toBe("0");
+  });
+});
+
+describe("Napomena DALJE", () => {
+  it.each([
+    [false, "Za sobu 12 'plava'\nhitno"],
+    [true, ""],
+  ])("code batch %s: stores the note %j and opens the entry screen for the document", async (kod, text) => {
+    const { note } = await open(kod);
+    note._setNapomena(text);
+    await note._dalje();
+    expect(env.http.queries.at(-1)).toBe(storeNoteSql(kod, "41", text));
+    const entry = env.nav.top;
+    expect(entry).toBeInstanceOf(UnosArtikla);
+    const { invBroj, evidencija, history, historyKOL, skeniraniKod } = entry as UnosArtikla;
+    expect({ invBroj, evidencija, history, historyKOL, skeniraniKod }).toEqual({
+      invBroj: "41",
+      evidencija: !kod,
+      history: "",
+      historyKOL: false,
+      skeniraniKod: kod,
+    });
+    await settle();
+    expect(env.camera.listed).toBe(1);
+  });
+
+  it.each<[string, Answer]>([
+    ["the web API cannot be reached", () => Promise.reject(new TypeError("Failed to fetch"))],
+    ["the database refuses it", () => ok({ error: "The UPDATE statement conflicted" })],
+    ["the platform cannot send (the gateway reports it)", () => Promise.reject(new PlatformError("no"))],
+  ])("when %s: stays with the note kept, one SQL error, and DALJE tries again", async (_, failure) => {
+    let failing = true;
+    const { note } = await open(
+      true,
+      database((request) => (failing ? failure(request) : ok([]))),
+    );
+    note._setNapomena("Regal 4");
+    await note._dalje();
+    expect(env.nav.top).toBe(note);
+    expect(note.napomena).toBe("Regal 4");
+    expect(sqlErrors()).toHaveLength(1);
+    env.dialogs.find(DEFAULT_SQL_ERROR).press("Zatvori");
+
+    failing = false;
+    await note._dalje();
+    expect(env.http.queries.filter((q) => q.startsWith("UPDATE"))).toEqual([
+      storeNoteSql(true, "41", "Regal 4"),
+      storeNoteSql(true, "41", "Regal 4"),
+    ]);
+    expect(env.nav.top).toBeInstanceOf(UnosArtikla);
+  });
+
+  it("ignores a second DALJE while the first is storing", async () => {
+    let stored!: (answer: HttpAnswer) => void;
+    const { note } = await open(
+      false,
+      database(() => new Promise((resolve) => (stored = resolve))),
+    );
+    const first = note._dalje();
+    await settle();
+    await note._dalje();
+    expect(env.http.queries.filter((q) => q.startsWith("UPDATE"))).toHaveLength(1);
+    stored(ok([]));
+    await first;
+    expect(env.nav.getSnapshot().filter((s) => s instanceof UnosArtikla)).toHaveLength(1);
+  });
+});
+
+describe("Napomena back", () => {
+  it("closes the screen and uncovers the menu; the header stays without a note", async () => {
+    const { menu } = await open(false);
+    env.nav.back();
+    expect(env.nav.top).toBe(menu);
+    expect(env.http.queries.some((q) => q.startsWith("UPDATE"))).toBe(false);
+  });
+});
