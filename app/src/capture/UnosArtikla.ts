@@ -74,7 +74,6 @@ export class UnosArtikla extends Screen {
     this.historyKOL = inputs.historyKOL;
     if (this.invBroj !== null) this.documentNumber = this.invBroj;
     this.entryPanelShown = !this.cameraMode;
-    if (this.cameraMode) this.later(CAMERA_DELAY_MS, () => void this.initCamera());
   }
 
   get current(): PostavkeDTO {
@@ -116,6 +115,8 @@ export class UnosArtikla extends Screen {
   }
 
   protected override afterBuild(): void {
+    // Counted from the first frame, so that a screen made ahead of opening starts no camera.
+    if (this.cameraMode) this.later(CAMERA_DELAY_MS, () => void this.initCamera());
     if (this.invBroj !== null || this.skeniraniKod) {
       this.documentNumber = this.invBroj ?? "0";
       this.redraw();
