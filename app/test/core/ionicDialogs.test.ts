@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { setupIonicReact } from "@ionic/react";
+import { dismissTopDialog, IonicDialogs } from "../../src/core/ionicDialogs.ts";
+
+setupIonicReact({ animated: false });
+
+const dialogs = new IonicDialogs();
+
+function only(tag: string): HTMLElement {
+  const [element, ...more] = shown(tag);
+  if (!element || more.length > 0) throw new Error(`Expected one ${tag} on screen`);
+  return element;
+}
+
+function shown(tag: string): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>(tag)].filter(
+    (el) => !el.classList.contains("overlay-hidden"),
+  );
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(check()).toBe(true);
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+afterEach(async () => {
+  while (dismissTopDialog()) await tick();
+  await until(() => shown("ion-alert").length + shown("ion-loading").length === 0);
+});
+
+describe("IonicDialogs", () => {
+  it("keeps the loading dialog up when the backdrop is tapped, and closes it by its handle", async () => {
+    const handle = dialogs.loading("Dohvaćam postavke sa servera...");
+    await until(() => shown("ion-loading").length === 1);
+    expect(shown("ion-loading")[0]?.textContent).toContain("Dohvaćam postavke sa servera...");
+    shown("ion-loading")[0]
+      ?.querySelector("ion-backdrop")
+      ?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    await tick();
+    expect(shown("ion-loading")).toHaveLength(1);
+    handle.close();
+    handle.close();
+    await until(() => shown("ion-loading").length === 0);
+  });
+
+  it("never shows a dialog closed before it appeared", async () => {
+    dialogs.loading("Provjeravam bazu...").close();
+    await tick();
+    expect(document.querySelectorAll("ion-loading")).toHaveLength(0);
+  });
+
+  it("keeps an alert up on a tap beside it; its button runs the handler and closes it", async () => {
+    const pressed: string[] = [];
+    dialogs.alert("Upozorenje!", "Nije odabran niti jedan red...", [
+      { text: "Pokušaj ponovno", handler: () => pressed.push("retry") },
+      { text: "Zatvori" },
+    ]);
+    await until(() => shown("ion-alert").length === 1);
+    const alert = only("ion-alert");
+    expect(alert.textContent).toContain("Upozorenje!");
+    alert.querySelector("ion-backdrop")?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    await tick();
+    expect(shown("ion-alert")).toHaveLength(1);
+    const retry = [...alert.querySelectorAll("button")].find((b) =>
+      b.textContent?.includes("Pokušaj ponovno"),
+    );
+    retry?.click();
+    await until(() => shown("ion-alert").length === 0);
+    expect(pressed).toEqual(["retry"]);
+  });
+
+  it("shows MessageDialog's caption and value with one OK button", async () => {
+    dialogs.message("Broj dokumenta", "1234");
+    await until(() => shown("ion-alert").length === 1);
+    const alert = only("ion-alert");
+    expect(alert.querySelector(".alert-sub-title")?.textContent).toBe("Broj dokumenta");
+    expect(alert.querySelector(".alert-message")?.textContent).toBe("1234");
+    expect([...alert.querySelectorAll("button")].map((b) => b.textContent)).toEqual(["OK"]);
+  });
+
+  it("lets the back action close the newest dialog first", async () => {
+    dialogs.loading("Molimo pričekajte...");
+    dialogs.alert("Upozorenje!", "Poruka", [{ text: "Zatvori" }]);
+    await until(() => shown("ion-alert").length === 1 && shown("ion-loading").length === 1);
+    expect(dismissTopDialog()).toBe(true);
+    await until(() => shown("ion-alert").length === 0);
+    expect(shown("ion-loading")).toHaveLength(1);
+  });
+});
