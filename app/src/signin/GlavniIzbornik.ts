@@ -1,7 +1,10 @@
+import { Napomena } from "../capture/Napomena.ts";
 import { Common } from "../core/Common.ts";
 import { getEnv } from "../core/env.ts";
 import { Placeholder } from "../core/Placeholder.ts";
 import { Screen } from "../core/Screen.ts";
+import type { UnosArtiklaInputs } from "../capture/inputs.ts";
+import { UnosArtikla } from "../capture/UnosArtikla.ts";
 import { isAdminCode } from "./admin.ts";
 import { Prijava } from "./Prijava.ts";
 
@@ -31,27 +34,29 @@ export function menuHeader(personName: string, naziv: string): string {
   return `${personName.trim()}  ( ${naziv} )`;
 }
 
+const newBasket = (): Screen => new Napomena(false);
+const newCodeBatch = (): Screen => new Napomena(true);
 // Targets still being built open a placeholder titled with the button's label; each is one line to swap.
-const newBasket = (): Screen => new Placeholder(NOVA_EVIDENCIJA);
-const newCodeBatch = (): Screen => new Placeholder(UNOS_KODOVA);
 const basketList = (): Screen => new Placeholder(PREGLED_EVIDENCIJA);
 const stockTakeList = (): Screen => new Placeholder(PREGLED_INVENTURA);
 const codeBatchList = (): Screen => new Placeholder(PREGLED_KODOVA);
 const articleInfo = (): Screen => new Placeholder(PREGLED_ARTIKLA);
 
-/** The "Nova\ninventura" target; made with the menu so that the camera list is asked for early. */
-function newStockTake(): Screen {
-  void getEnv()
-    .camera.listCameras()
-    .catch(() => undefined);
-  return new Placeholder(NOVA_INVENTURA);
-}
+/** A new stock-take: the entry screen without a document number. */
+const NEW_STOCK_TAKE: UnosArtiklaInputs = {
+  invBroj: null,
+  evidencija: false,
+  history: "",
+  historyKOL: false,
+  skeniraniKod: false,
+};
 
 /** The hub: eight buttons; in administrator mode only "Izlaz" works. */
 export class GlavniIzbornik extends Screen {
   readonly adminMode: boolean;
   readonly buttons: readonly MenuButton[];
-  #stockTake: Screen;
+  /** Made with the menu, so that its camera list is ready when it opens. */
+  readonly #stockTake = new UnosArtikla(NEW_STOCK_TAKE);
   #stockTakeOpened = false;
 
   constructor(
@@ -60,7 +65,7 @@ export class GlavniIzbornik extends Screen {
   ) {
     super();
     this.adminMode = isAdminCode(personCode);
-    this.#stockTake = newStockTake();
+    void this.#stockTake._getCameras();
     this.buttons = [
       { label: NOVA_EVIDENCIJA, adminOnly: false, target: newBasket },
       { label: PREGLED_EVIDENCIJA, adminOnly: false, target: basketList },
@@ -90,12 +95,11 @@ export class GlavniIzbornik extends Screen {
   }
 
   #openStockTake(): Screen {
-    // A screen that closed itself cannot be shown again: make a new one.
-    if (this.#stockTake.isReleased) this.#stockTake = newStockTake();
     this.#stockTakeOpened = true;
     return this.#stockTake;
   }
 
+  // An entry screen that was never opened goes with the menu.
   protected override onRelease(): void {
     if (!this.#stockTakeOpened) this.#stockTake.release();
   }

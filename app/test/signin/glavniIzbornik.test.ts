@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { Napomena } from "../../src/capture/Napomena.ts";
+import { UnosArtikla } from "../../src/capture/UnosArtikla.ts";
 import { Placeholder } from "../../src/core/Placeholder.ts";
 import { GlavniIzbornik, isDisabled, type MenuButton } from "../../src/signin/GlavniIzbornik.ts";
 import { Prijava } from "../../src/signin/Prijava.ts";
@@ -70,25 +72,32 @@ describe("GlavniIzbornik", () => {
     expect(env.nav.top).toBeInstanceOf(Prijava);
   });
 
-  it.each(LABELS.slice(0, 7))("for a person opens %j on top, and back uncovers the menu", (label) => {
+  it.each<[string, typeof Napomena | typeof Placeholder, object]>([
+    ["Nova\nevidencija\n(košarica)", Napomena, { skeniraniKod: false }],
+    ["Unos\nkodova", Napomena, { skeniraniKod: true }],
+    ...["Pregled\nevidencija\n(košarica)", "Pregled\ninventura", "Pregled\nkodova", "Pregled artikla"].map(
+      (label): [string, typeof Placeholder, object] => [label, Placeholder, { title: label }],
+    ),
+  ])("for a person opens %j on top, and back uncovers the menu", (label, screenClass, fields) => {
     const menu = openMenu("1001", "ANA HORVAT");
     menu.press(button(menu, label));
-    const target = env.nav.top;
-    expect(target).toBeInstanceOf(Placeholder);
-    expect((target as Placeholder).title).toBe(label);
+    expect(env.nav.top).toBeInstanceOf(screenClass);
+    expect(env.nav.top).toMatchObject(fields);
     env.nav.back();
     expect(env.nav.top).toBe(menu);
   });
 
-  it("opens a new stock-take each time it is pressed", () => {
+  it('"Nova\ninventura" opens the entry screen for a new stock-take', () => {
     const menu = openMenu("1001", "ANA HORVAT");
-    const nova = button(menu, "Nova\ninventura");
-    menu.press(nova);
-    const first = env.nav.top;
-    env.nav.back();
-    menu.press(nova);
-    expect(env.nav.top).not.toBe(first);
-    expect(env.nav.top?.isReleased).toBe(false);
+    menu.press(button(menu, "Nova\ninventura"));
+    expect(env.nav.top).toBeInstanceOf(UnosArtikla);
+    expect((env.nav.top as UnosArtikla).inputs).toEqual({
+      invBroj: null,
+      evidencija: false,
+      history: "",
+      historyKOL: false,
+      skeniraniKod: false,
+    });
   });
 
   it.each([
@@ -108,9 +117,32 @@ describe("GlavniIzbornik", () => {
     await expect.poll(() => env.http.sent.filter((r) => r.url.endsWith("/postavke")).length).toBe(1);
   });
 
-  it("asks the camera reader for its cameras when it is made", () => {
+  it("asks the camera reader for the entry screen's cameras when it is made", async () => {
+    UnosArtikla.cameras = [];
     openMenu("1001", "ANA HORVAT");
     expect(env.camera.listed).toBe(1);
+    await expect.poll(() => UnosArtikla.cameras).toEqual(env.camera.cameras);
+  });
+
+  it("releases its entry screen with it when it was never opened, and keeps it once opened", () => {
+    const left = openMenu("1001", "ANA HORVAT");
+    const opened = openMenu("1001", "ANA HORVAT");
+    expect(left.isReleased).toBe(true);
+    opened.press(button(opened, "Nova\ninventura"));
+    const entry = env.nav.top;
+    expect([opened.isReleased, entry?.isReleased]).toEqual([true, false]);
+  });
+
+  it("starts no camera while it is shown, in camera mode either", async () => {
+    vi.useFakeTimers();
+    try {
+      useLocation(location({ barcodeScanner: true }));
+      openMenu("1001", "ANA HORVAT");
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(env.camera.controllers).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
