@@ -1,0 +1,90 @@
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { loadLocations } from "@tuvak/configsvc/src/locations.ts";
+import { buildApp as buildWebApi, readSettings } from "@tuvak/webapi";
+import type { FastifyInstance } from "fastify";
+import { buildAppServer } from "./appServer.ts";
+import { createDemoDatabases } from "./db/demoDatabases.ts";
+import type { DemoData } from "./demoCodes.ts";
+
+const repo = fileURLToPath(new URL("../../", import.meta.url));
+
+export interface DemoStackOptions {
+  /** Folder of the demo databases; created from the demo data unless all of them are there. */
+  dataDir: string;
+  /** Make them afresh even when they exist. */
+  freshDatabases?: boolean;
+  /** Port of the app and the configuration service: http://localhost:<appPort>. */
+  appPort: number;
+  /** Port of the web API on 127.0.0.1. */
+  webApiPort: number;
+  /** The built app. */
+  appDir?: string;
+  log?: (line: string) => void;
+}
+
+export interface DemoStack {
+  appUrl: string;
+  webApiUrl: string;
+  createdDatabases: boolean;
+  close(): Promise<void>;
+}
+
+export function readDemoData(): DemoData {
+  return JSON.parse(readFileSync(join(repo, "demo/data/demo-data.json"), "utf8")) as DemoData;
+}
+
+function databasesPresent(dir: string, data: DemoData): boolean {
+  return Object.keys(data.databases).every((name) => existsSync(join(dir, `${name}.sqlite`)));
+}
+
+/** The web API (embedded back end) on 127.0.0.1, and the app with the configuration service on localhost. */
+export async function startDemoStack(options: DemoStackOptions): Promise<DemoStack> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const appDir = options.appDir ?? join(repo, "app/dist");
+  if (!existsSync(join(appDir, "index.html"))) {
+    throw new Error(`The app is not built (${appDir}): npm run build -w app`);
+  }
+  const data = readDemoData();
+  const create = options.freshDatabases === true || !databasesPresent(options.dataDir, data);
+  if (create) createDemoDatabases(options.dataDir);
+
+  const { appPort, webApiPort } = options;
+  // The demo's locations name this machine's web API; point them at the port it really has.
+  const demoLocations = loadLocations(join(repo, "configsvc/data/locations.json"));
+  const locations = new Map(
+    [...demoLocations].map(([key, list]) => [key, list.map((l) => ({ ...l, webport: String(webApiPort) }))]),
+  );
+
+  const servers: FastifyInstance[] = [];
+  const close = async () => {
+    for (const server of servers.reverse()) await server.close();
+  };
+  try {
+    const webApi = await buildWebApi(
+      readSettings({
+        WEBAPI_BACKEND: "embedded",
+        WEBAPI_HOST: "127.0.0.1",
+        WEBAPI_PORT: String(webApiPort),
+        WEBAPI_DATA_DIR: options.dataDir,
+        WEBAPI_CORS_ORIGINS: `http://localhost:${appPort},http://127.0.0.1:${appPort}`,
+      }),
+    );
+    servers.push(webApi);
+    await webApi.listen({ host: "127.0.0.1", port: webApiPort });
+
+    const appServer = await buildAppServer({ appDir, locations, log });
+    servers.push(appServer);
+    await appServer.listen({ host: "localhost", port: appPort });
+    return {
+      appUrl: `http://localhost:${appPort}`,
+      webApiUrl: `http://127.0.0.1:${webApiPort}`,
+      createdDatabases: create,
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

@@ -1,0 +1,55 @@
+// npm start: the demo on this machine. Settings: DEMO_APP_PORT (8080), DEMO_WEBAPI_PORT (5000), DEMO_DATA_DIR.
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { demoCodes } from "./demoCodes.ts";
+import { readDemoData, startDemoStack } from "./stack.ts";
+
+const repo = fileURLToPath(new URL("../../", import.meta.url));
+
+function portSetting(name: string, fallback: number): number {
+  const text = process.env[name];
+  const value = text === undefined || text === "" ? fallback : Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > 65535) {
+    console.error(`${name} must be a port number (it is "${text}")`);
+    process.exit(2);
+  }
+  return value;
+}
+
+const appPort = portSetting("DEMO_APP_PORT", 8080);
+const webApiPort = portSetting("DEMO_WEBAPI_PORT", 5000);
+if (appPort !== 8080 && !process.env.VITE_CONFIG_URL) {
+  console.warn(
+    `The app was built for http://localhost:8080/config: build it with VITE_CONFIG_URL=http://localhost:${appPort}/config`,
+  );
+}
+const dataDir = resolve(process.env.DEMO_DATA_DIR || resolve(repo, ".data/demo"));
+
+try {
+  const stack = await startDemoStack({ dataDir, appPort, webApiPort });
+  const lines = [
+    "",
+    `TUVAK.pda demo: open ${stack.appUrl} (a phone-sized window shows it best)`,
+    `  web API (embedded back end): ${stack.webApiUrl}/api/Values`,
+    `  configuration service: ${stack.appUrl}/config/postavke`,
+    `  demo databases: ${dataDir}${stack.createdDatabases ? " (created)" : ""}`,
+    "",
+    ...demoCodes(readDemoData()).map((line) => `  ${line}`),
+    "",
+    "Ctrl-C stops everything.",
+  ];
+  console.log(lines.join("\n"));
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      console.log("Stopping...");
+      void stack.close().then(() => process.exit(0));
+    });
+  }
+} catch (error) {
+  const message = error instanceof Error ? error.message : String(error);
+  console.error(`The demo could not start: ${message}`);
+  if ((error as { code?: unknown }).code === "EADDRINUSE") {
+    console.error("Another program uses that port: stop it, or set DEMO_APP_PORT / DEMO_WEBAPI_PORT.");
+  }
+  process.exit(1);
+}
