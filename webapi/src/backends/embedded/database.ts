@@ -1,0 +1,196 @@
+import Database from "better-sqlite3";
+import { SqlError } from "../../errors.ts";
+import type { ResultSet } from "../backend.ts";
+import type { MultipartName } from "./ast.ts";
+import { Catalogue, fold, invalidObject, quoteName } from "./catalogue.ts";
+import type { ResolvedTable } from "./catalogue.ts";
+import type { Connection } from "./connection.ts";
+import type { DatabaseFile } from "./databaseNames.ts";
+import { EngineTables } from "./engineTables.ts";
+import { BatchRunner } from "./executor.ts";
+import { registerFunctions } from "./functions.ts";
+import { parseBatch } from "./parser/statements.ts";
+import { unsupported } from "./parser/tokenStream.ts";
+import { preparePlan, runPlan } from "./resultSet.ts";
+import type { PreparedPlan } from "./resultSet.ts";
+import { sqlServerError } from "./sqliteErrors.ts";
+import { convertValue } from "./storeValue.ts";
+import type { SqliteValue } from "./storeValue.ts";
+import { shapeKey, tokenize } from "./tokenizer.ts";
+import { TranslateContext } from "./translate/context.ts";
+import { isDataStatement, translateDataStatement } from "./translate/dml.ts";
+
+/** What a database needs of the engine that opened it. */
+export interface EngineLink {
+  generation(): number;
+  schemaChanged(): void;
+  /** The file of another database of the data folder, for three-part names. */
+  locate(name: string): DatabaseFile | undefined;
+}
+
+interface CachedPlan {
+  generation: number;
+  plan: PreparedPlan;
+  kind: "SELECT" | "INSERT" | "UPDATE" | "DELETE";
+}
+
+const planCacheLimit = 500;
+
+/**
+ * One SQLite file opened as a SQL Server database: the connection, the databases it reaches by three-part names
+ * (attached), the engine's own views, and the translations of the texts it has run, kept by their shape.
+ */
+export class EmbeddedDatabase implements Connection {
+  readonly db: Database.Database;
+  readonly catalogue: Catalogue;
+  readonly tables: EngineTables;
+  private readonly attached = new Map<string, string>();
+  private readonly plans = new Map<string, CachedPlan>();
+
+  constructor(
+    readonly databaseName: string,
+    file: string,
+    private readonly engine: EngineLink,
+    { create = false }: { create?: boolean } = {},
+  ) {
+    this.db = new Database(file, { fileMustExist: !create, timeout: 5000 });
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma("foreign_keys = ON");
+    registerFunctions(this.db);
+    this.catalogue = new Catalogue(this.db, () => engine.generation());
+    this.tables = new EngineTables(this.db);
+    this.createEngineViews();
+  }
+
+  /** The engine's views live only as long as a connection: made again, in their order, on every open. */
+  private createEngineViews(): void {
+    for (const view of this.tables.views()) {
+      try {
+        for (const database of view.databases) this.attach(database);
+        this.db.exec(`CREATE TEMP VIEW ${quoteName(view.name)} AS ${view.selectSql}`);
+      } catch {
+        // a view whose database has gone stays missing; reading it answers "Invalid object name"
+      }
+    }
+  }
+
+  schemaChanged(): void {
+    this.engine.schemaChanged();
+  }
+
+  /** Attaches another database of the data folder under its own name, once. */
+  attach(name: string): string {
+    const known = this.attached.get(fold(name));
+    if (known) return known;
+    const found = this.engine.locate(name);
+    if (!found)
+      throw new SqlError(`Database '${name}' does not exist. Make sure that the name is entered correctly.`);
+    this.db.prepare(`ATTACH DATABASE ? AS ${quoteName(found.name)}`).run(found.file);
+    this.attached.set(fold(name), found.name);
+    return found.name;
+  }
+
+  resolveTable(name: MultipartName): ResolvedTable | "sysObjects" {
+    if (name.length > 3) throw unsupported("four-part names (linked servers)");
+    const objectName = name[name.length - 1]?.text ?? "";
+    const schema = name.length >= 2 ? (name[name.length - 2]?.text ?? "") : "";
+    const database = name.length === 3 ? (name[0]?.text ?? "") : "";
+    if (fold(schema) === "sys") {
+      if (fold(objectName) === "objects" && database === "") return "sysObjects";
+      throw unsupported(`the system view ${name.map((part) => part.text).join(".")}`);
+    }
+    if (schema !== "" && fold(schema) !== "dbo") throw invalidObject(name);
+    if (database !== "" && fold(database) !== fold(this.databaseName)) {
+      const attachedAs = this.attach(database);
+      const object = this.catalogue.find(attachedAs, objectName);
+      if (!object) throw invalidObject(name);
+      return {
+        object,
+        sqlName: `${quoteName(attachedAs)}.${quoteName(object.name)}`,
+        fullName: `${attachedAs}.dbo.${object.name}`,
+        database: attachedAs,
+      };
+    }
+    const object = this.catalogue.findOwn(objectName);
+    if (!object) throw invalidObject(name);
+    return {
+      object,
+      sqlName: quoteName(object.name),
+      fullName: `${this.databaseName}.dbo.${object.name}`,
+      database: this.databaseName,
+    };
+  }
+
+  /** Runs a T-SQL text and answers its last result set, or null when it yields none. */
+  run(sql: string): ResultSet | null {
+    const { tokens, literals } = tokenize(sql);
+    const key = shapeKey(tokens);
+    const generation = this.engine.generation();
+    const cached = this.plans.get(key);
+    if (cached && cached.generation === generation) {
+      try {
+        return runPlan(cached.plan, literals);
+      } catch (error) {
+        throw sqlServerError(error, cached.kind, this.databaseName);
+      }
+    }
+    const statements = parseBatch(tokens);
+    const only = statements[0];
+    if (statements.length !== 1 || !only || !isDataStatement(only)) {
+      return new BatchRunner(this, literals).run(statements);
+    }
+    const kind =
+      only.type === "select"
+        ? "SELECT"
+        : only.type === "insert"
+          ? "INSERT"
+          : only.type === "update"
+            ? "UPDATE"
+            : "DELETE";
+    try {
+      const plan = preparePlan(
+        this.db,
+        translateDataStatement(only, new TranslateContext(this, literals, false)),
+      );
+      if (this.plans.size >= planCacheLimit) this.plans.delete(this.plans.keys().next().value as string);
+      this.plans.set(key, { generation: this.engine.generation(), plan, kind });
+      return runPlan(plan, literals);
+    } catch (error) {
+      throw sqlServerError(error, kind, this.databaseName);
+    }
+  }
+
+  /**
+   * Loads rows into a table in one transaction, with every value stored as an INSERT would store it; explicit
+   * identity values are kept (as a bulk load keeps them).
+   */
+  insertRows(table: string, rows: Record<string, unknown>[]): void {
+    const object = this.catalogue.find("main", table);
+    if (!object || object.kind !== "table") throw new SqlError(`Invalid object name '${table}'.`);
+    const names = [...new Set(rows.flatMap((row) => Object.keys(row)))];
+    const columns = names.map((name) => {
+      const column = object.columns.find((candidate) => fold(candidate.name) === fold(name));
+      if (!column) throw new SqlError(`Invalid column name '${name}'.`);
+      return column;
+    });
+    const insert = this.db.prepare(
+      `INSERT INTO ${quoteName(object.name)} (${columns.map((column) => quoteName(column.name)).join(", ")}) ` +
+        `VALUES (${columns.map(() => "?").join(", ")})`,
+    );
+    const fullName = `${this.databaseName}.dbo.${object.name}`;
+    this.db.transaction(() => {
+      for (const row of rows) {
+        const values = columns.map((column, index) => {
+          const value = row[names[index] as string] ?? null;
+          const plain = typeof value === "boolean" ? Number(value) : (value as SqliteValue);
+          return convertValue(plain, column.type, { table: fullName, column: column.name });
+        });
+        insert.run(values);
+      }
+    })();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

@@ -1,0 +1,136 @@
+import type Database from "better-sqlite3";
+import { storedDateTimeText, roundToDateTimeTicks } from "../../values/dateTime.ts";
+import { typeFromDeclared } from "../../values/sqlType.ts";
+import type { SqlType } from "../../values/sqlType.ts";
+import { likePattern } from "./like.ts";
+import { convertValue, textAsNumber } from "./storeValue.ts";
+import type { SqliteValue } from "./storeValue.ts";
+import { tokenize } from "./tokenizer.ts";
+
+const declaredTypes = new Map<string, SqlType>();
+
+function declaredType(declared: string): SqlType {
+  let type = declaredTypes.get(declared);
+  if (!type) {
+    type = typeFromDeclared(declared);
+    declaredTypes.set(declared, type);
+  }
+  return type;
+}
+
+function asText(value: SqliteValue): string | null {
+  if (value === null) return null;
+  return typeof value === "string" ? value : Buffer.isBuffer(value) ? value.toString("utf8") : String(value);
+}
+
+function escapeForRegExp(text: string): string {
+  return text.replace(/[\\^$.*+?()[\]{}|/]/g, "\\$&");
+}
+
+/** REPLACE under a case-insensitive collation: 'Šunka' with 'š' replaced matches both cases. */
+function replaceIgnoringCase(text: SqliteValue, find: SqliteValue, replacement: SqliteValue): string | null {
+  const subject = asText(text);
+  const pattern = asText(find);
+  const by = asText(replacement);
+  if (subject === null || pattern === null || by === null) return null;
+  if (pattern === "") return subject;
+  return subject.replace(new RegExp(escapeForRegExp(pattern), "giu"), () => by);
+}
+
+/** The last part of a name such as N'[dbo].[Inventura]', as OBJECT_ID reads it; null for a database-qualified one. */
+export function objectNamePart(value: SqliteValue): string | null {
+  const text = asText(value);
+  if (text === null) return null;
+  try {
+    // name, ".", name: names at even positions, dots between them
+    const tokens = tokenize(text).tokens.filter((token) => token.kind !== "end");
+    const parts: string[] = [];
+    for (const [index, token] of tokens.entries()) {
+      const isName = token.kind === "word" || token.kind === "quoted";
+      const isDot = token.kind === "symbol" && token.text === ".";
+      if (index % 2 === 0 ? !isName : !isDot) return null;
+      if (isName) parts.push(token.text);
+    }
+    if (tokens.length % 2 === 0 || parts.length > 2) return null;
+    if (parts.length === 2 && parts[0]?.toLowerCase() !== "dbo") return null;
+    return parts[parts.length - 1] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function localNow(): string {
+  const now = new Date();
+  return storedDateTimeText(
+    roundToDateTimeTicks({
+      year: now.getFullYear(),
+      month: now.getMonth() + 1,
+      day: now.getDate(),
+      hour: now.getHours(),
+      minute: now.getMinutes(),
+      second: now.getSeconds(),
+      millisecond: now.getMilliseconds(),
+    }),
+  );
+}
+
+/** T-SQL + on values whose types were not known when the statement was translated. */
+function plus(left: SqliteValue, right: SqliteValue): SqliteValue {
+  if (left === null || right === null) return null;
+  if (typeof left === "string" && typeof right === "string") return left + right;
+  return Number(textAsNumber(left)) + Number(textAsNumber(right));
+}
+
+/** Registers the functions that the translated statements call. */
+export function registerFunctions(db: Database.Database): void {
+  const deterministic = { deterministic: true };
+  db.function(
+    "tsql_store",
+    deterministic,
+    (value: SqliteValue, declared: string, table: string, column: string) =>
+      convertValue(value, declaredType(declared), { table, column }),
+  );
+  db.function("tsql_convert", deterministic, (value: SqliteValue, declared: string) =>
+    convertValue(value, declaredType(declared), null),
+  );
+  db.function("tsql_num", deterministic, textAsNumber);
+  db.function("tsql_add", deterministic, plus);
+  db.function("tsql_fold", deterministic, (value: SqliteValue) => asText(value)?.toLowerCase() ?? null);
+  db.function("tsql_lower", deterministic, (value: SqliteValue) => asText(value)?.toLowerCase() ?? null);
+  db.function("tsql_upper", deterministic, (value: SqliteValue) => asText(value)?.toUpperCase() ?? null);
+  db.function("tsql_replace", deterministic, replaceIgnoringCase);
+  db.function(
+    "tsql_len",
+    deterministic,
+    (value: SqliteValue) => asText(value)?.replace(/ +$/, "").length ?? null,
+  );
+  db.function("tsql_right", deterministic, (value: SqliteValue, count: SqliteValue) => {
+    const text = asText(value);
+    if (text === null || count === null) return null;
+    const n = Math.max(0, Math.trunc(Number(count)));
+    return n === 0 ? "" : text.slice(-n);
+  });
+  db.function(
+    "tsql_charindex",
+    { deterministic: true, varargs: true },
+    (find: SqliteValue, value: SqliteValue, start: SqliteValue = 1) => {
+      const needle = asText(find);
+      const text = asText(value);
+      if (needle === null || text === null || start === null) return null;
+      const from = Math.max(0, Math.trunc(Number(start)) - 1);
+      return text.toLowerCase().indexOf(needle.toLowerCase(), from) + 1;
+    },
+  );
+  db.function(
+    "tsql_like",
+    { deterministic: true, varargs: true },
+    (value: SqliteValue, pattern: SqliteValue, escape: SqliteValue = null) => {
+      const text = asText(value);
+      const like = asText(pattern);
+      if (text === null || like === null) return null;
+      return likePattern(like, asText(escape)).test(text) ? 1 : 0;
+    },
+  );
+  db.function("tsql_object_name", deterministic, objectNamePart);
+  db.function("tsql_now", localNow);
+}

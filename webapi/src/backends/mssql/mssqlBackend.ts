@@ -1,0 +1,76 @@
+import sql from "mssql";
+import type { config as MssqlConfig } from "mssql";
+import { readConnectionString } from "../../connectionString.ts";
+import { ApiError, ForbiddenError, SqlError } from "../../errors.ts";
+import type { Backend, ResultSet } from "../backend.ts";
+import { isAllowedServer, mssqlConfig } from "./mssqlConfig.ts";
+import { lastResultSet } from "./mssqlResult.ts";
+import type { MssqlBatchResult } from "./mssqlResult.ts";
+
+/** The part of an mssql connection pool this back end uses. */
+export interface MssqlPool {
+  connect(): Promise<unknown>;
+  request(): { arrayRowMode: boolean; batch(text: string): Promise<MssqlBatchResult> };
+  close(): Promise<unknown>;
+}
+
+export type PoolFactory = (config: MssqlConfig) => MssqlPool;
+
+const defaultPoolFactory: PoolFactory = (config) => new sql.ConnectionPool(config) as unknown as MssqlPool;
+
+/** The driver's message with the password taken out, should a driver ever repeat it. */
+function withoutPassword(message: string, password: string | undefined): string {
+  return password ? message.split(password).join("***") : message;
+}
+
+/**
+ * The mssql back end: one pool per distinct connection string, connected on first use and kept until the web
+ * API closes; each text runs as one batch and answers its last result set.
+ */
+export class MssqlBackend implements Backend {
+  private readonly pools = new Map<string, Promise<MssqlPool>>();
+
+  constructor(
+    private readonly allowedServers: string[],
+    private readonly createPool: PoolFactory = defaultPoolFactory,
+  ) {}
+
+  private pool(connectionString: string, config: MssqlConfig): Promise<MssqlPool> {
+    let pool = this.pools.get(connectionString);
+    if (!pool) {
+      const created = this.createPool(config);
+      pool = created.connect().then(() => created);
+      this.pools.set(connectionString, pool);
+      // a pool that never connected is dropped, so the next request tries again
+      pool.catch(() => {
+        if (this.pools.get(connectionString) === pool) this.pools.delete(connectionString);
+        void created.close().catch(() => undefined);
+      });
+    }
+    return pool;
+  }
+
+  async run(connectionString: string, text: string): Promise<ResultSet | null> {
+    const target = readConnectionString(connectionString);
+    if (!isAllowedServer(target, this.allowedServers)) {
+      throw new ForbiddenError(`This web API may not connect to the server ${target.host}.`);
+    }
+    const config = mssqlConfig(target);
+    try {
+      const pool = await this.pool(connectionString, config);
+      const request = pool.request();
+      request.arrayRowMode = true;
+      return lastResultSet(await request.batch(text));
+    } catch (error) {
+      if (error instanceof ApiError) throw error;
+      const message = error instanceof Error ? error.message : String(error);
+      throw new SqlError(withoutPassword(message, target.password));
+    }
+  }
+
+  async close(): Promise<void> {
+    const pools = [...this.pools.values()];
+    this.pools.clear();
+    await Promise.all(pools.map((pool) => pool.then((open) => open.close()).catch(() => undefined)));
+  }
+}

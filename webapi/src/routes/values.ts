@@ -1,0 +1,33 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { resultJson, wrappedJson } from "../answer.ts";
+import type { Backend } from "../backends/backend.ts";
+import { readConnectionString } from "../connectionString.ts";
+import { BadRequestError } from "../errors.ts";
+import type { RequestFacts } from "../requestLog.ts";
+
+/**
+ * POST /api/Values with the form fields query (the SQL text) and baza (the connection string): runs the text
+ * and answers its result as JSON, wrapped as one JSON string.
+ */
+export function valuesRoute(
+  app: FastifyInstance,
+  backend: Backend,
+  facts: WeakMap<FastifyRequest, RequestFacts>,
+): void {
+  app.post("/api/Values", async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const { query, baza } = body;
+    const known: RequestFacts = {};
+    facts.set(request, known);
+    if (typeof query === "string") known.query = query;
+    if (typeof query !== "string" || query.trim() === "") {
+      throw new BadRequestError('The form field "query" (the SQL text) is missing.');
+    }
+    if (typeof baza !== "string" || baza.trim() === "") {
+      throw new BadRequestError('The form field "baza" (the connection string) is missing.');
+    }
+    known.database = readConnectionString(baza).database;
+    const result = await backend.run(baza, query);
+    return reply.type("application/json; charset=utf-8").send(wrappedJson(resultJson(result)));
+  });
+}

@@ -1,0 +1,29 @@
+import { buildApp } from "./app.ts";
+import { readSettings, SettingsError } from "./settings.ts";
+import type { Settings } from "./settings.ts";
+
+let settings: Settings;
+try {
+  settings = readSettings();
+} catch (error) {
+  console.error(error instanceof SettingsError ? error.message : String(error));
+  process.exit(1);
+}
+
+const app = buildApp(settings);
+try {
+  await app.listen({ host: settings.host, port: settings.port });
+} catch (error) {
+  console.error(
+    `The web API could not listen on ${settings.host}:${settings.port}: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(1);
+}
+const where = settings.backend === "embedded" ? `embedded, databases in ${settings.dataDir}` : "mssql";
+console.log(`web API listening on http://${settings.host}:${settings.port}/api/Values (${where})`);
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
