@@ -24,10 +24,11 @@ export function newStockTakeSql(header: NewStockTake): string {
   );
 }
 
+/** Newest first: a second header of the same person and device within the same second is the one just made. */
 export function findStockTakeSql(header: NewStockTake): string {
   return (
     `SELECT IDSQL FROM Inventura WHERE OsobljeID = ${whole("sifra", header.sifra)} AND IDUredjaja = ` +
-    `${sqlText(header.id ?? "")} AND VrijemePocetka = ${sqlText(header.time)}`
+    `${sqlText(header.id ?? "")} AND VrijemePocetka = ${sqlText(header.time)} ORDER BY IDSQL DESC`
   );
 }
 

@@ -15,7 +15,8 @@ afterEach(() => vi.useRealTimers());
 const INSERT_HEADER =
   "INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) VALUES (1, N'7', N'2021-03-05 14:07:09');";
 const FIND_HEADER =
-  "SELECT IDSQL FROM Inventura WHERE OsobljeID = 1 AND IDUredjaja = N'7' AND VrijemePocetka = N'2021-03-05 14:07:09'";
+  "SELECT IDSQL FROM Inventura WHERE OsobljeID = 1 AND IDUredjaja = N'7' AND VrijemePocetka = N'2021-03-05 14:07:09' " +
+  "ORDER BY IDSQL DESC";
 
 /** Opens a new stock-take as the main menu does, and waits for its header. */
 async function openNewStockTake(rules: readonly Rule[]) {
