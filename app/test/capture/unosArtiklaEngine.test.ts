@@ -1,0 +1,209 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { createDemoDatabases } from "../../../demo/src/db/demoDatabases.ts";
+import { buildApp } from "../../../webapi/src/app.ts";
+import { UnosArtikla } from "../../src/capture/UnosArtikla.ts";
+import { Common, DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
+import { Placeholder } from "../../src/core/Placeholder.ts";
+import { baseStatements, CODE_BATCH_STATEMENTS } from "../../src/core/schemaStatements.ts";
+import type { Http } from "../../src/platform/http.ts";
+import { installFakeEnv, location, useLocation, type FakeEnv } from "../fakes/env.ts";
+import { entryInputs } from "./unosArtikla.fixtures.ts";
+
+// The real screen against the web API on the embedded engine: what the database holds afterwards.
+let dir: string;
+let api: FastifyInstance;
+
+const engineHttp: Http = {
+  async postForm(_url, fields) {
+    const answer = await api.inject({
+      method: "POST",
+      url: "/api/Values",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: new URLSearchParams(fields.map(([k, v]) => [k, v])).toString(),
+    });
+    return { status: answer.statusCode, body: answer.body };
+  },
+};
+
+let env: FakeEnv;
+
+/** Runs one SQL text through the app's own gateway and decodes its rows. */
+async function sql(text: string): Promise<Record<string, unknown>[]> {
+  const answer = await Common.getInstance().makeQuery(text, new Placeholder("engine"));
+  return JSON.parse(answer) as Record<string, unknown>[];
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "tuvak-entry-"));
+  createDemoDatabases(dir);
+  api = buildApp(
+    {
+      backend: "embedded",
+      host: "127.0.0.1",
+      port: 0,
+      dataDir: dir,
+      corsOrigins: ["*"],
+      allowedServers: [],
+      bodyLimit: 1024 * 1024,
+    },
+    { log: () => undefined },
+  );
+  await api.ready();
+  installFakeEnv({ http: engineHttp });
+  useLocation(location());
+  for (const statement of [...baseStatements("MATICNI"), ...CODE_BATCH_STATEMENTS]) await sql(statement);
+});
+
+afterAll(async () => {
+  await api.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  env = installFakeEnv({ http: engineHttp });
+});
+
+afterEach(() => vi.useRealTimers());
+
+/** A new document of the kind, made the way the app makes it; answers its number. */
+async function newStockTake(): Promise<string> {
+  const screen = new UnosArtikla(entryInputs({ invBroj: null }));
+  env.nav.push(screen);
+  screen.firstFrame();
+  await vi.waitFor(() => expect(screen.documentNumber).not.toBe("0"));
+  return screen.documentNumber;
+}
+
+async function newCodeBatch(): Promise<string> {
+  await sql("INSERT INTO SkeniraniKod (Datum, OsobljeID, IDUredjaja) VALUES ('2026-12-19 10:00:00', 1, 7)");
+  const [row] = await sql("SELECT MAX(IDSQL) AS IDSQL FROM SkeniraniKod");
+  return String(row?.IDSQL);
+}
+
+async function openOn(invBroj: string, skeniraniKod = false): Promise<UnosArtikla> {
+  const screen = new UnosArtikla(entryInputs({ invBroj, skeniraniKod }));
+  env.nav.push(screen);
+  screen.firstFrame();
+  return screen;
+}
+
+/** Enters a code and waits until the run has ended. */
+async function scan(screen: UnosArtikla, code: string): Promise<void> {
+  screen.onCodeTyped(code);
+  screen.dalje();
+  await vi.waitFor(() => expect(screen.running).toBe(false));
+}
+
+function addingOn(): void {
+  const current = Common.getInstance().current;
+  if (current) current.uvijekPribrojiKolicinu = true;
+}
+
+async function quantities(table: string, where: string): Promise<number[]> {
+  const rows = await sql(`select Kolicina from ${table} where ${where} order by IDSQL`);
+  return rows.map((row) => Number(row.Kolicina));
+}
+
+describe("automatic recording on the embedded engine", () => {
+  const auto = { automatskaEvidencija: true, koristiBarcodeOdvagu: true };
+
+  it("adds to the newest of several lines of an article, so the document grows by exactly one scan", async () => {
+    useLocation(location(auto));
+    const broj = await newStockTake();
+    const screen = await openOn(broj);
+    await scan(screen, "1002");
+    await scan(screen, "1002");
+    expect(await quantities("InventuraDetalji", `InventuraID = ${broj}`)).toEqual([1, 1]);
+
+    addingOn();
+    await scan(screen, "1002");
+    expect(await quantities("InventuraDetalji", `InventuraID = ${broj}`)).toEqual([1, 2]);
+  });
+
+  it("records a pack barcode six at a time, and a weight barcode by its weight", async () => {
+    useLocation(location({ ...auto, uvijekPribrojiKolicinu: true }));
+    const broj = await newStockTake();
+    const screen = await openOn(broj);
+    await scan(screen, "3850000012063");
+    await scan(screen, "3850000012063");
+    await scan(screen, "2800123012342");
+    expect(await quantities("InventuraDetalji", `InventuraID = ${broj} and ArtiklID = 8`)).toEqual([12]);
+    expect(await quantities("InventuraDetalji", `InventuraID = ${broj} and ArtiklID = 12`)).toEqual([1.234]);
+  });
+
+  it("adds to the newest line of a code in a code batch", async () => {
+    useLocation(location(auto));
+    const broj = await newCodeBatch();
+    const screen = await openOn(broj, true);
+    await scan(screen, "O'NEIL");
+    await scan(screen, "O'NEIL");
+    addingOn();
+    await scan(screen, "O'NEIL");
+    expect(await quantities("SkeniraniKodDetalji", `IDSkeniraniKod = ${broj} and Kod = N'O''NEIL'`)).toEqual([
+      1, 2,
+    ]);
+  });
+
+  it("tells a code the database refuses as a failure, and holds nothing for it", async () => {
+    useLocation(location(auto));
+    const broj = await newCodeBatch();
+    const screen = await openOn(broj, true);
+    const tooLong = "X".repeat(129);
+    await scan(screen, tooLong);
+    expect(screen.message).toBe("");
+    expect(env.dialogs.open.map((d) => d.message)).toEqual([DEFAULT_SQL_ERROR]);
+    expect(env.audio.played.at(-1)).toBe("barcode_error.mp3");
+    expect(await quantities("SkeniraniKodDetalji", `IDSkeniraniKod = ${broj}`)).toEqual([]);
+  });
+});
+
+describe('"KOL" on the embedded engine', () => {
+  it("deletes a line that holds 0.300 after an unrounded 0.30000000000000004 was recorded into it", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    useLocation(location({ automatskaEvidencija: true, zadanaKolicina: "0.1" }));
+    await sql("INSERT INTO BARCODE (Sifra, BarCode, Kolicina) VALUES (N'1003', N'3850000010303', 3)");
+    const broj = await newStockTake();
+    const screen = await openOn(broj);
+    await scan(screen, "3850000010303");
+    expect(await quantities("InventuraDetalji", `InventuraID = ${broj}`)).toEqual([0.3]);
+    vi.advanceTimersByTime(2000);
+    expect(screen.history).toMatch(/^0\.30000000000000004;\d+$/);
+
+    await screen._history();
+    expect(await quantities("InventuraDetalji", `InventuraID = ${broj}`)).toEqual([]);
+  });
+
+  it("takes a whole pack back from the line it went into", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    useLocation(location({ automatskaEvidencija: true, uvijekPribrojiKolicinu: true }));
+    const broj = await newStockTake();
+    const screen = await openOn(broj);
+    await scan(screen, "1200");
+    await scan(screen, "3850000012063");
+    vi.advanceTimersByTime(2000);
+    expect(await quantities("InventuraDetalji", `InventuraID = ${broj}`)).toEqual([7]);
+
+    await screen._history();
+    expect(await quantities("InventuraDetalji", `InventuraID = ${broj}`)).toEqual([1]);
+  });
+});
+
+describe("a new stock-take on the embedded engine", () => {
+  it("finds its own header again, also when the same person and device made one in the same second", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2026, 11, 19, 11, 30, 0));
+    useLocation(location());
+    const first = await newStockTake();
+    const second = await newStockTake();
+    expect(Number(second)).toBeGreaterThan(Number(first));
+    const [header] = await sql(
+      `select OsobljeID, IDUredjaja, VrijemePocetka from Inventura where IDSQL = ${second}`,
+    );
+    expect(header).toEqual({ OsobljeID: 1, IDUredjaja: "7", VrijemePocetka: "2026-12-19T11:30:00" });
+  });
+});
