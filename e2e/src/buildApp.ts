@@ -1,0 +1,29 @@
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
+
+const repo = fileURLToPath(new URL("../../", import.meta.url));
+
+/**
+ * Builds the app into `outDir` for a demo stack whose app and configuration service answer on
+ * http://localhost:<appPort>: the configuration address is a setting of the build.
+ */
+export function buildAppFor(appPort: number, outDir: string): void {
+  const result = spawnSync(
+    process.execPath,
+    [
+      `${repo}node_modules/vite/bin/vite.js`,
+      "build",
+      "--outDir",
+      outDir,
+      "--emptyOutDir",
+      "--logLevel",
+      "warn",
+    ],
+    {
+      cwd: `${repo}app`,
+      env: { ...process.env, VITE_CONFIG_URL: `http://localhost:${appPort}/config` },
+      encoding: "utf8",
+    },
+  );
+  if (result.status !== 0) throw new Error(`The app did not build:\n${result.stdout}\n${result.stderr}`);
+}

@@ -1,0 +1,13 @@
+import { defineConfig } from "vitest/config";
+
+// Browser tests: one file at a time (each starts its own stack on the one app port of the run).
+export default defineConfig({
+  test: {
+    name: "e2e",
+    include: ["test/**/*.test.ts"],
+    globalSetup: ["src/globalSetup.ts"],
+    fileParallelism: false,
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+  },
+});
