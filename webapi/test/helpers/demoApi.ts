@@ -1,0 +1,76 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { createDemoDatabases } from "../../../demo/src/db/demoDatabases.ts";
+import { buildApp } from "../../src/app.ts";
+import { readSettings } from "../../src/settings.ts";
+
+/** The password of the test connection strings; it must never show up in a log line or an answer. */
+export const testPassword = "Tajna;Lozinka-7x";
+
+export function connectionString(database: string): string {
+  return `Server=DEMOHOST\\DEMO,1433;Database=${database};User Id=pda;Password='${testPassword}';`;
+}
+
+export interface Answer {
+  status: number;
+  /** The body as sent: one JSON string. */
+  body: string;
+  /** The JSON text inside the string, as the app gets it back. */
+  json: string;
+  /** The decoded result. */
+  value: unknown;
+  headers: Record<string, unknown>;
+}
+
+export interface DemoApi {
+  app: FastifyInstance;
+  dir: string;
+  logs: string[];
+  post(query: string, database?: string): Promise<Answer>;
+  postForm(fields: Record<string, string>): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+/** A web API on the embedded back end over fresh demo databases in a folder of its own. */
+export async function startDemoApi(env: Record<string, string> = {}, dir?: string): Promise<DemoApi> {
+  const folder = dir ?? mkdtempSync(join(tmpdir(), "tuvak-webapi-"));
+  if (!dir) createDemoDatabases(folder);
+  const logs: string[] = [];
+  const app = buildApp(readSettings({ WEBAPI_DATA_DIR: folder, ...env }), { log: (line) => logs.push(line) });
+  const postForm = async (fields: Record<string, string>): Promise<Answer> => {
+    const response = await app.inject({
+      method: "POST",
+      url: "/api/Values",
+      headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
+      payload: new URLSearchParams(fields).toString(),
+    });
+    const json = JSON.parse(response.body) as string;
+    return {
+      status: response.statusCode,
+      body: response.body,
+      json,
+      value: JSON.parse(json),
+      headers: response.headers,
+    };
+  };
+  return {
+    app,
+    dir: folder,
+    logs,
+    postForm,
+    post: (query, database = "TRGOVINA") => postForm({ query, baza: connectionString(database) }),
+    async close() {
+      await app.close();
+      if (!dir) rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs the statements one after another, as the app's schema upgrade does. */
+export async function runAll(api: DemoApi, statements: string[], database = "TRGOVINA"): Promise<Answer[]> {
+  const answers: Answer[] = [];
+  for (const statement of statements) answers.push(await api.post(statement, database));
+  return answers;
+}
