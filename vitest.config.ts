@@ -1,4 +1,3 @@
-/// <reference types="vitest/config" />
 import { defineConfig } from "vitest/config";
 
 // Unit and integration tests of every workspace; the browser tests run on their own (npm run test:e2e).
