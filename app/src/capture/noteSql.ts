@@ -38,13 +38,14 @@ export function insertHeaderSql(header: NewHeader): string {
     : `INSERT INTO Evidencija (OsobljeID, IDUredjaja, VrijemePocetka) VALUES (${sifra}, '${id}', '${header.time}');`;
 }
 
+/** Newest first: a second header of the same person and device within the same second is the one just made. */
 export function findHeaderSql(header: NewHeader): string {
   const sifra = wholeNumber("sifra", header.sifra);
   const id = wholeNumber("id", header.id);
   const timeColumn = header.skeniraniKod ? "Datum" : "VrijemePocetka";
   return (
     `SELECT IDSQL FROM ${table(header.skeniraniKod)} WHERE OsobljeID = ${sifra} AND IDUredjaja = ${id}` +
-    ` AND ${timeColumn} = '${header.time}'`
+    ` AND ${timeColumn} = '${header.time}' ORDER BY IDSQL DESC`
   );
 }
 

@@ -17,7 +17,7 @@ describe("header texts", () => {
       "INSERT INTO Evidencija (OsobljeID, IDUredjaja, VrijemePocetka) VALUES (12, '7', '2026-03-05 14:07:09');",
     );
     expect(findHeaderSql(basket)).toBe(
-      "SELECT IDSQL FROM Evidencija WHERE OsobljeID = 12 AND IDUredjaja = 7 AND VrijemePocetka = '2026-03-05 14:07:09'",
+      "SELECT IDSQL FROM Evidencija WHERE OsobljeID = 12 AND IDUredjaja = 7 AND VrijemePocetka = '2026-03-05 14:07:09' ORDER BY IDSQL DESC",
     );
   });
 
@@ -27,7 +27,7 @@ describe("header texts", () => {
       "INSERT INTO SkeniraniKod (OsobljeID, IDUredjaja, Datum, Povucen) VALUES (12, '7', '2026-03-05 14:07:09', 0);",
     );
     expect(findHeaderSql(batch)).toBe(
-      "SELECT IDSQL FROM SkeniraniKod WHERE OsobljeID = 12 AND IDUredjaja = 7 AND Datum = '2026-03-05 14:07:09'",
+      "SELECT IDSQL FROM SkeniraniKod WHERE OsobljeID = 12 AND IDUredjaja = 7 AND Datum = '2026-03-05 14:07:09' ORDER BY IDSQL DESC",
     );
   });
 
