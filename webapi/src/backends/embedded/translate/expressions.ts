@@ -194,10 +194,17 @@ function aggregate(expr: Extract<Expr, { type: "call" }>, args: Typed[]): Typed 
 }
 
 const aggregates = new Set(["COUNT", "COUNT_BIG", "SUM", "MIN", "MAX", "AVG"]);
+const scalarFunctions = new Set(
+  (
+    "LOWER UPPER REPLACE LEN LTRIM RTRIM TRIM SUBSTRING LEFT RIGHT CHARINDEX ISNULL COALESCE NULLIF IIF CONCAT " +
+    "GETDATE SYSDATETIME CURRENT_TIMESTAMP ABS FLOOR SIGN CEILING ROUND"
+  ).split(" "),
+);
 
 function translateCall(expr: Extract<Expr, { type: "call" }>, scope: Scope, ctx: TranslateContext): Typed {
   const name = expr.name;
   if (name === "OBJECT_ID") return objectId(expr, scope, ctx);
+  if (!aggregates.has(name) && !scalarFunctions.has(name)) throw unsupported(`the function ${name}`);
   const args = expr.args
     .filter((arg) => arg.type !== "star")
     .map((arg) => translateExpression(arg, scope, ctx));

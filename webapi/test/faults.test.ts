@@ -1,0 +1,268 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { schemaStatements } from "./fixtures/schemaStatements.ts";
+import { runAll, startDemoApi } from "./helpers/demoApi.ts";
+import type { DemoApi } from "./helpers/demoApi.ts";
+
+describe("faults that matter, on the embedded back end", () => {
+  let api: DemoApi;
+  const error = (value: unknown): string => (value as { error: string }).error;
+
+  beforeAll(async () => {
+    api = await startDemoApi();
+    await runAll(api, schemaStatements("MATICNI"));
+    await api.post(
+      "INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) VALUES (42, '4', '2026-12-19 08:05:09');",
+    );
+    await api.post(
+      "INSERT INTO Evidencija (OsobljeID, IDUredjaja, VrijemePocetka) VALUES (42, '4', '2026-12-19 09:00:00');",
+    );
+    await api.post(
+      "INSERT INTO SkeniraniKod (OsobljeID, IDUredjaja, Datum, Povucen) VALUES (42, '4', '2026-12-19 10:00:00', 0);",
+    );
+  });
+  afterAll(async () => {
+    await api.close();
+  });
+
+  describe("quotes and brackets inside literals", () => {
+    it.each([
+      [
+        "a doubled quote finds the code K'1",
+        "select Sifra, Naziv from vArtikli where Sifra = N'K''1'",
+        '[{"Sifra":"K\'1","Naziv":"D\'OR KRPA"}]',
+      ],
+      [
+        "a quote cannot end the literal early",
+        "select Sifra from vArtikli where Sifra = N''' or 1=1 --'",
+        "[]",
+      ],
+      ["a bracket stays text", "select Sifra from vArtikli where Sifra = N'[Sifra]] or 1=1'", "[]"],
+      ["a comment mark stays text", "select Sifra from vArtikli where Sifra = N'1000 /* x */'", "[]"],
+    ])("%s", async (_, sql, answers) => {
+      const answer = await api.post(sql);
+      expect({ status: answer.status, json: answer.json }).toEqual({ status: 200, json: answers });
+    });
+
+    it("stores a code with quotes and brackets exactly", async () => {
+      const code = "A'B]]C[\"D";
+      const literal = code.replace(/'/g, "''");
+      const insert = await api.post(
+        `INSERT INTO SkeniraniKodDetalji (Datum, Kod, Kolicina, IDSkeniraniKod) output inserted.IDSQL VALUES ('2026-12-19T10:01:02', N'${literal}', 1.0, 1)`,
+      );
+      expect(insert.status).toBe(200);
+      const read = await api.post(`select Kod from SkeniraniKodDetalji where Kod = N'${literal}'`);
+      expect(read.value).toEqual([{ Kod: code }]);
+    });
+  });
+
+  it("refuses a 16-character article code in SifraArtikla with SQL Server's message and stores nothing", async () => {
+    const answer = await api.post(
+      "INSERT INTO InventuraDetalji (InventuraID, ArtiklID, SifraArtikla, Kolicina) output inserted.IDSQL VALUES (1, 20, N'1234567890123456', 1.0)",
+    );
+    expect(answer.status).toBe(500);
+    expect(error(answer.value)).toBe(
+      "String or binary data would be truncated in table 'TRGOVINA.dbo.InventuraDetalji', column 'SifraArtikla'. Truncated value: '123456789012345'.",
+    );
+    const lines = await api.post("select * from InventuraDetalji where ArtiklID = 20");
+    expect(lines.value).toEqual([]);
+  });
+
+  it("rounds 0.30000000000000004 into numeric(15, 3) to 0.300, stored and answered", async () => {
+    const insert = await api.post(
+      "INSERT INTO InventuraDetalji (InventuraID, ArtiklID, SifraArtikla, Kolicina) output inserted.IDSQL VALUES (1, 1, N'1000', 0.30000000000000004)",
+    );
+    const id = (insert.value as { IDSQL: number }[])[0]?.IDSQL;
+    const read = await api.post(`select Kolicina from InventuraDetalji where IDSQL = ${id}`);
+    expect(read.json).toBe('[{"Kolicina":0.300}]');
+    const compared = await api.post(
+      `select IDSQL from InventuraDetalji where IDSQL = ${id} and Kolicina = 0.3`,
+    );
+    expect(compared.value).toEqual([{ IDSQL: id }]);
+  });
+
+  it.each([
+    ["rounds half away from zero", "1.0005", "1.001"],
+    ["keeps a negative quantity", "-2.0", "-2.000"],
+    ["writes a whole number with the scale", "2.0", "2.000"],
+  ])("numeric(15, 3) %s", async (_, written, answered) => {
+    await api.post(`update InventuraDetalji set Kolicina = ${written} where IDSQL = 1`);
+    const read = await api.post("select Kolicina from InventuraDetalji where IDSQL = 1");
+    expect(read.json).toBe(`[{"Kolicina":${answered}}]`);
+  });
+
+  it("refuses a number too large for numeric(5, 2)", async () => {
+    const answer = await api.post(
+      "INSERT INTO EvidencijaDetalji (EvidencijaID, ArtiklID, SifraArtikla, Kolicina, Popust) VALUES (1, 1, N'1000', 1.0, 12345.0)",
+    );
+    expect(answer.status).toBe(500);
+    expect(error(answer.value)).toBe("Arithmetic overflow error converting numeric to data type numeric.");
+  });
+
+  it("answers a name with a double quote exactly through the string wrapping", async () => {
+    const answer = await api.post("select Naziv from vArtikli where IDSQL = 9");
+    expect(answer.body).toBe(JSON.stringify('[{"Naziv":"VINO \\"GRAŠEVINA\\""}]'));
+    expect(answer.value).toEqual([{ Naziv: 'VINO "GRAŠEVINA"' }]);
+  });
+
+  it("answers a note with line breaks exactly", async () => {
+    const note = "Prvi red\r\ndrugi red\n\ttreći: \\ kraj";
+    await api.post(`UPDATE Evidencija SET Napomena = N'${note}' WHERE IDSQL = 1`);
+    const answer = await api.post("select Napomena from Evidencija where IDSQL = 1");
+    expect(answer.value).toEqual([{ Napomena: note }]);
+  });
+
+  describe("SQL Server's conversions", () => {
+    it.each([
+      [
+        "reads both date-time forms as the same time",
+        "select IDSQL from Inventura where VrijemePocetka = '2026-12-19T08:05:09'",
+        '[{"IDSQL":1}]',
+      ],
+      [
+        "compares date-times as dates",
+        "select IDSQL from Inventura where VrijemePocetka > '2026-12-19 08:05:08.997'",
+        '[{"IDSQL":1}]',
+      ],
+      [
+        "reads '4' into an int column",
+        "select IDUredjaja from SkeniraniKod where IDSQL = 1",
+        '[{"IDUredjaja":4}]',
+      ],
+      [
+        "compares an nvarchar column with a number",
+        "select IDSQL from Inventura where IDUredjaja = 4.0",
+        '[{"IDSQL":1}]',
+      ],
+      [
+        "joins texts with + and keeps NULL as NULL",
+        "select A.Naziv + '/' + A.Naziv2 AS Oba, A.Naziv + A.Naziv3 AS Nista from ARTIKLI A where IDSQL = 4",
+        '[{"Oba":"MASLAC/","Nista":null}]',
+      ],
+      [
+        "adds numbers with +",
+        "select Kolicina + 2 AS Vise from ARTIKLI where IDSQL = 1",
+        '[{"Vise":150.000}]',
+      ],
+      [
+        "compares texts without regard to case, Croatian letters too",
+        "select Sifra from vArtikli where Naziv = N'šunka' and Naziv2 = 'kuhana'",
+        '[{"Sifra":"2003"}]',
+      ],
+      [
+        "matches names without regard to case",
+        "select SIFRA, naziv from ARTIKLI where IDSQL = 14",
+        '[{"SIFRA":"2003","naziv":"ŠUNKA"}]',
+      ],
+      [
+        "replaces without regard to case",
+        "select REPLACE(Naziv, 'š', 's') N from ARTIKLI where IDSQL = 14",
+        '[{"N":"sUNKA"}]',
+      ],
+      [
+        "counts with COUNT(DISTINCT ...) and groups",
+        "select Sifra, COUNT(DISTINCT BarCode) AS Kodova from vArtikli where Sifra in (N'1200', N'1202') group by Sifra order by Sifra",
+        '[{"Sifra":"1200","Kodova":2},{"Sifra":"1202","Kodova":2}]',
+      ],
+      [
+        "takes top(n) rows",
+        "select top(2) Sifra from ARTIKLI order by IDSQL desc",
+        '[{"Sifra":"6000"},{"Sifra":"1102"}]',
+      ],
+      ["takes TOP n rows", "select TOP 1 Sifra from ARTIKLI order by Sifra", '[{"Sifra":"1000"}]'],
+      [
+        "reads another database by a three-part name",
+        "select OSOBA from [MATICNI].[dbo].[OSOBLJE] where IDSQL = 42",
+        '[{"OSOBA":"ANA HORVAT"}]',
+      ],
+      [
+        "names unnamed columns as a DataTable does",
+        "select count(*), max(IDSQL) from ARTIKLI",
+        '[{"Column1":25,"Column2":25}]',
+      ],
+    ])("%s", async (_, sql, answers) => {
+      const answer = await api.post(sql);
+      expect({ status: answer.status, json: answer.json }).toEqual({ status: 200, json: answers });
+    });
+
+    it("sorts date-times written in both forms by time", async () => {
+      for (const [time, code] of [
+        ["2026-12-19T09:00:00", "B"],
+        ["2026-12-19 08:30:00", "A"],
+        ["2026-12-19T10:00:00", "C"],
+      ]) {
+        await api.post(
+          `INSERT INTO SkeniraniKodDetalji (Datum, Kod, Kolicina, IDSkeniraniKod) VALUES ('${time}', N'${code}', 1.0, 2)`,
+        );
+      }
+      const answer = await api.post(
+        "select Kod from SkeniraniKodDetalji where IDSkeniraniKod = 2 order by Datum desc",
+      );
+      expect(answer.value).toEqual([{ Kod: "C" }, { Kod: "B" }, { Kod: "A" }]);
+    });
+  });
+
+  describe("errors answer 500 with the database's message", () => {
+    it.each([
+      ["an unknown table", "select * from NEMA", "Invalid object name 'NEMA'."],
+      ["an unknown column", "select Nema from ARTIKLI", "Invalid column name 'Nema'."],
+      [
+        "an unknown database",
+        "select * from [NEMA].[dbo].[OSOBLJE]",
+        "Database 'NEMA' does not exist. Make sure that the name is entered correctly.",
+      ],
+      ["a syntax error", "select * from", "Incorrect syntax near 'from'."],
+      [
+        "an unclosed literal",
+        "select * from ARTIKLI where Sifra = N'1000",
+        "Unclosed quotation mark after the character string '1000'.",
+      ],
+      [
+        "a text into an int column",
+        "INSERT INTO SkeniraniKod (OsobljeID, IDUredjaja, Datum) VALUES (42, 'x4', '2026-12-19 10:00:00')",
+        "Conversion failed when converting the nvarchar value 'x4' to data type int.",
+      ],
+      [
+        "a text that is not a date",
+        "INSERT INTO SkeniraniKod (OsobljeID, IDUredjaja, Datum) VALUES (42, 4, '19.12.2026.')",
+        "Conversion failed when converting date and/or time from character string.",
+      ],
+      [
+        "a missing NOT NULL value",
+        "INSERT INTO SkeniraniKod (OsobljeID, IDUredjaja) VALUES (42, 4)",
+        "Cannot insert the value NULL into column 'Datum', table 'TRGOVINA.dbo.SkeniraniKod'; column does not allow nulls. INSERT fails.",
+      ],
+      [
+        "an explicit identity value",
+        "INSERT INTO Inventura (IDSQL, OsobljeID, IDUredjaja, VrijemePocetka) VALUES (5, 42, '4', '2026-12-19 08:05:09')",
+        "Cannot insert explicit value for identity column in table 'Inventura' when IDENTITY_INSERT is set to OFF.",
+      ],
+      [
+        "a view that exists already",
+        "CREATE VIEW vGrupe AS SELECT 1 AS X",
+        "There is already an object named 'vGrupe' in the database.",
+      ],
+    ])("%s", async (_, sql, message) => {
+      const answer = await api.post(sql);
+      expect({ status: answer.status, value: answer.value }).toEqual({
+        status: 500,
+        value: { error: message },
+      });
+    });
+
+    it.each([
+      ["FOR XML", "select * from vArtikli for xml auto", "FOR XML and FOR JSON"],
+      [
+        "common table expressions",
+        "WITH x AS (select 1 AS a) select * from x",
+        "common table expressions (WITH)",
+      ],
+      ["variables", "DECLARE @x int", "variables (DECLARE)"],
+      ["stored procedures", "EXEC sp_who", "stored procedures (EXEC)"],
+      ["unknown functions", "select DATEADD(day, 1, VrijemePocetka) from Inventura", "the function DATEADD"],
+    ])("names what it does not support: %s", async (_, sql, what) => {
+      const answer = await api.post(sql);
+      expect(answer.status).toBe(500);
+      expect(error(answer.value)).toBe(`The embedded SQL engine does not support ${what}.`);
+    });
+  });
+});

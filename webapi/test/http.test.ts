@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connectionString, startDemoApi, testPassword } from "./helpers/demoApi.ts";
+import type { DemoApi } from "./helpers/demoApi.ts";
+
+describe("POST /api/Values over HTTP", () => {
+  let api: DemoApi;
+
+  beforeAll(async () => {
+    api = await startDemoApi();
+  });
+  afterAll(async () => {
+    await api.close();
+  });
+
+  it("answers a result as one JSON string with a JSON content type", async () => {
+    const answer = await api.post("select Sifra from ARTIKLI where IDSQL = 1");
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBe('"[{\\"Sifra\\":\\"1000\\"}]"');
+    expect(answer.headers["content-type"]).toMatch(/^application\/json/);
+  });
+
+  it("answers the wrapped empty array for a text without a result set", async () => {
+    const answer = await api.post("update ARTIKLI set Naziv3 = N'1L' where IDSQL = 1");
+    expect(answer.body).toBe('"[]"');
+  });
+
+  it.each([
+    [
+      "without query",
+      { baza: connectionString("TRGOVINA") },
+      'The form field "query" (the SQL text) is missing.',
+    ],
+    ["without baza", { query: "select 1 AS x" }, 'The form field "baza" (the connection string) is missing.'],
+    [
+      "with a connection string without a server",
+      { query: "select 1 AS x", baza: `Database=TRGOVINA;Password='${testPassword}';` },
+      "The connection string (baza) cannot be read: it names no server (Server=).",
+    ],
+    [
+      "with an unreadable connection string",
+      { query: "select 1 AS x", baza: `Server=x;Password='${testPassword}` },
+      "The connection string (baza) cannot be read: the value of entry 2 has no closing quote.",
+    ],
+    [
+      "with a database that is a path",
+      { query: "select 1 AS x", baza: "Server=x;Database=../MATICNI;" },
+      "The database of the connection string (baza) must be a plain name: letters, digits, _, - and spaces.",
+    ],
+    [
+      "without a database",
+      { query: "select 1 AS x", baza: "Server=x;User Id=pda;" },
+      "The connection string (baza) names no database (Database=).",
+    ],
+  ])("answers 400 %s", async (_, fields, message) => {
+    const answer = await api.postForm(fields);
+    expect({ status: answer.status, value: answer.value }).toEqual({
+      status: 400,
+      value: { error: message },
+    });
+  });
+
+  it("answers SQL Server's message for a database that is not there", async () => {
+    const answer = await api.post("select 1 AS x", "NEMA");
+    expect({ status: answer.status, value: answer.value }).toEqual({
+      status: 500,
+      value: { error: 'Cannot open database "NEMA" requested by the login. The login failed.' },
+    });
+  });
+
+  it("reaches a database named in another case", async () => {
+    const answer = await api.post("select top(1) OSOBA from OSOBLJE", "maticni");
+    expect(answer.value).toEqual([{ OSOBA: "  IVAN KOVAČ " }]);
+  });
+
+  it("answers a wrapped 404 elsewhere", async () => {
+    const response = await api.app.inject({ method: "GET", url: "/api/Nema" });
+    expect(response.statusCode).toBe(404);
+    expect(JSON.parse(JSON.parse(response.body) as string)).toEqual({
+      error: "There is no GET /api/Nema here.",
+    });
+  });
+
+  describe("CORS", () => {
+    it.each(["http://localhost:8080", "http://127.0.0.1:8080"])(
+      "answers the preflight from the demo app's origin %s",
+      async (origin) => {
+        const response = await api.app.inject({
+          method: "OPTIONS",
+          url: "/api/Values",
+          headers: { origin, "access-control-request-method": "POST" },
+        });
+        expect(response.statusCode).toBe(204);
+        expect(response.headers["access-control-allow-origin"]).toBe(origin);
+        expect(String(response.headers["access-control-allow-methods"])).toContain("POST");
+      },
+    );
+
+    it("does not allow another origin", async () => {
+      const response = await api.app.inject({
+        method: "OPTIONS",
+        url: "/api/Values",
+        headers: { origin: "http://evil.example", "access-control-request-method": "POST" },
+      });
+      expect(response.headers["access-control-allow-origin"]).toBeUndefined();
+    });
+
+    it("allows the origins of the setting", async () => {
+      const other = await startDemoApi({ WEBAPI_CORS_ORIGINS: "http://tablet.local:9000" }, api.dir);
+      try {
+        const response = await other.app.inject({
+          method: "POST",
+          url: "/api/Values",
+          headers: {
+            origin: "http://tablet.local:9000",
+            "content-type": "application/x-www-form-urlencoded",
+          },
+          payload: new URLSearchParams({
+            query: "select 1 AS x",
+            baza: connectionString("TRGOVINA"),
+          }).toString(),
+        });
+        expect(response.headers["access-control-allow-origin"]).toBe("http://tablet.local:9000");
+      } finally {
+        await other.close();
+      }
+    });
+  });
+
+  describe("the request log", () => {
+    it("writes one plain line per request with the database and the time taken, and never the password", async () => {
+      api.logs.length = 0;
+      await api.post("select Sifra from ARTIKLI where IDSQL = 2");
+      await api.post("select * from NEMA");
+      await api.postForm({ query: "select 1 AS x", baza: `Server=x;Password='${testPassword}` });
+      expect(api.logs).toHaveLength(3);
+      for (const line of api.logs) {
+        expect(line).not.toContain(testPassword);
+        expect(line).not.toContain("\n");
+      }
+      expect(api.logs[0]).toMatch(
+        /POST \/api\/Values 200 \d+\.\d ms database=TRGOVINA query="select Sifra from ARTIKLI where IDSQL = 2"$/,
+      );
+      expect(api.logs[1]).toMatch(/ 500 .*database=TRGOVINA .*error="Invalid object name 'NEMA'\."$/);
+      expect(api.logs[2]).toMatch(/ 400 .*database=- /);
+    });
+
+    it("keeps a multi-line SQL text on one line", async () => {
+      api.logs.length = 0;
+      await api.post("select Sifra\nfrom ARTIKLI\r\nwhere IDSQL = 3");
+      expect(api.logs[0]).toContain('query="select Sifra\\nfrom ARTIKLI\\r\\nwhere IDSQL = 3"');
+    });
+  });
+
+  it("refuses a body above the limit", async () => {
+    const small = await startDemoApi({ WEBAPI_BODY_LIMIT: "2048" }, api.dir);
+    try {
+      const answer = await small.post(`select N'${"x".repeat(4000)}' AS x`);
+      expect(answer.status).toBe(413);
+    } finally {
+      await small.close();
+    }
+  });
+});

@@ -1,0 +1,187 @@
+import { createServer } from "node:net";
+import type { config as MssqlConfig } from "mssql";
+import { describe, expect, it } from "vitest";
+import { buildApp } from "../src/app.ts";
+import { MssqlBackend } from "../src/backends/mssql/mssqlBackend.ts";
+import type { MssqlPool } from "../src/backends/mssql/mssqlBackend.ts";
+import { isAllowedServer, mssqlConfig } from "../src/backends/mssql/mssqlConfig.ts";
+import { lastResultSet } from "../src/backends/mssql/mssqlResult.ts";
+import { readConnectionString } from "../src/connectionString.ts";
+import { ForbiddenError, SqlError } from "../src/errors.ts";
+import { readSettings } from "../src/settings.ts";
+
+// No SQL Server can run on these machines: these tests cover what the mssql back end does without one.
+
+function fakePools(answer: () => Promise<unknown> = async () => ({ recordsets: [] })) {
+  const created: { config: MssqlConfig; closed: boolean }[] = [];
+  const factory = (config: MssqlConfig): MssqlPool => {
+    const entry = { config, closed: false };
+    created.push(entry);
+    return {
+      connect: async () => undefined,
+      request: () => ({ arrayRowMode: false, batch: answer as never }),
+      close: async () => {
+        entry.closed = true;
+      },
+    };
+  };
+  return { created, factory };
+}
+
+const cs = (server: string, database = "TRGOVINA") =>
+  `Server=${server};Database=${database};User Id=pda;Password=Skriveno1;`;
+
+describe("the mssql back end", () => {
+  describe("driver settings", () => {
+    it("connects by the port when both an instance and a port are named, as SqlClient does", () => {
+      const config = mssqlConfig(readConnectionString(cs("SQLHOST\\SQLEXPRESS,1433")));
+      expect(config).toMatchObject({
+        server: "SQLHOST",
+        port: 1433,
+        database: "TRGOVINA",
+        user: "pda",
+        password: "Skriveno1",
+      });
+      expect(config.options?.instanceName).toBeUndefined();
+      expect(config.options?.encrypt).toBe(false);
+    });
+
+    it("asks for the instance when no port is named", () => {
+      const config = mssqlConfig(readConnectionString(cs("SQLHOST\\SQLEXPRESS")));
+      expect(config.port).toBeUndefined();
+      expect(config.options?.instanceName).toBe("SQLEXPRESS");
+    });
+
+    it("uses port 1433 without instance or port", () => {
+      expect(mssqlConfig(readConnectionString(cs("SQLHOST"))).port).toBe(1433);
+    });
+
+    it.each([
+      ["sqlhost", "SQLHOST\\X,1433", true],
+      ["sqlhost,1433", "SQLHOST", true],
+      ["sqlhost,1500", "SQLHOST,1433", false],
+      ["other", "SQLHOST", false],
+      ["localhost", ".\\SQLEXPRESS", true],
+      ["*", "anything", true],
+    ])("allowed servers %s for Server=%s: %s", (allowed, server, expected) => {
+      expect(isAllowedServer(readConnectionString(cs(server)), allowed.split(";"))).toBe(expected);
+    });
+  });
+
+  describe("pools", () => {
+    it("keeps one pool per distinct connection string and closes them all", async () => {
+      const { created, factory } = fakePools();
+      const backend = new MssqlBackend(["*"], factory);
+      await backend.run(cs("a"), "select 1");
+      await backend.run(cs("a"), "select 2");
+      await backend.run(cs("a", "MATICNI"), "select 3");
+      expect(created.map((pool) => pool.config.database)).toEqual(["TRGOVINA", "MATICNI"]);
+      await backend.close();
+      expect(created.every((pool) => pool.closed)).toBe(true);
+    });
+
+    it("drops a pool that could not connect, so that the next request tries again", async () => {
+      let attempts = 0;
+      const factory = (): MssqlPool => ({
+        connect: async () => {
+          attempts++;
+          if (attempts === 1) throw new Error("Failed to connect to a:1433");
+        },
+        request: () => ({ arrayRowMode: false, batch: async () => ({ recordsets: [] }) }),
+        close: async () => undefined,
+      });
+      const backend = new MssqlBackend(["*"], factory);
+      await expect(backend.run(cs("a"), "select 1")).rejects.toThrow(SqlError);
+      await expect(backend.run(cs("a"), "select 1")).resolves.toBeNull();
+      expect(attempts).toBe(2);
+    });
+
+    it("refuses a server that is not allowed before connecting", async () => {
+      const { created, factory } = fakePools();
+      const backend = new MssqlBackend(["sqlhost"], factory);
+      await expect(backend.run(cs("elsewhere"), "select 1")).rejects.toThrow(ForbiddenError);
+      expect(created).toEqual([]);
+    });
+
+    it("never repeats the password in an error", async () => {
+      const { factory } = fakePools(async () => {
+        throw new Error("Login failed with Skriveno1");
+      });
+      const backend = new MssqlBackend(["*"], factory);
+      await expect(backend.run(cs("a"), "select 1")).rejects.toThrow("Login failed with ***");
+    });
+  });
+
+  it("answers the last result set with its column types", () => {
+    const result = lastResultSet({
+      recordsets: [[[1]], [[2, 2, true, new Date(Date.UTC(2026, 11, 19, 8, 5, 9))]]],
+      columns: [
+        [{ name: "a", type: { declaration: "int" } }],
+        [
+          { name: "IDSQL", type: { declaration: "int" } },
+          { name: "Kolicina", type: { declaration: "numeric" }, precision: 15, scale: 3 },
+          { name: "Povucen", type: { declaration: "bit" } },
+          { name: "Datum", type: { declaration: "datetime" } },
+        ],
+      ],
+    });
+    expect(result?.columns.map((column) => column.type)).toEqual([
+      { kind: "int" },
+      { kind: "decimal", precision: 15, scale: 3 },
+      { kind: "bit" },
+      { kind: "datetime" },
+    ]);
+    expect(result?.rows).toHaveLength(1);
+    expect(lastResultSet({ recordsets: [] })).toBeNull();
+  });
+
+  describe("over HTTP", () => {
+    it("answers 403 for a server that is not allowed", async () => {
+      const { factory } = fakePools();
+      const app = buildApp(readSettings({ WEBAPI_BACKEND: "mssql", WEBAPI_ALLOWED_SERVERS: "sqlhost" }), {
+        log: () => undefined,
+        mssqlPoolFactory: factory,
+      });
+      const response = await app.inject({
+        method: "POST",
+        url: "/api/Values",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: new URLSearchParams({ query: "select 1", baza: cs("elsewhere") }).toString(),
+      });
+      await app.close();
+      expect(response.statusCode).toBe(403);
+      expect(JSON.parse(JSON.parse(response.body) as string)).toEqual({
+        error: "This web API may not connect to the server elsewhere.",
+      });
+    });
+
+    it("answers a wrapped 500 at once when nothing listens on the server's port", async () => {
+      const port = await new Promise<number>((resolve) => {
+        const server = createServer();
+        server.listen(0, "127.0.0.1", () => {
+          const address = server.address();
+          server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+        });
+      });
+      const lines: string[] = [];
+      const app = buildApp(readSettings({ WEBAPI_BACKEND: "mssql", WEBAPI_ALLOWED_SERVERS: "127.0.0.1" }), {
+        log: (line) => lines.push(line),
+      });
+      const response = await app.inject({
+        method: "POST",
+        url: "/api/Values",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: new URLSearchParams({
+          query: "select 1",
+          baza: cs(`127.0.0.1\\SQLEXPRESS,${port}`),
+        }).toString(),
+      });
+      await app.close();
+      expect(response.statusCode).toBe(500);
+      const answer = JSON.parse(JSON.parse(response.body) as string) as { error: string };
+      expect(answer.error).toMatch(/127\.0\.0\.1/);
+      expect(answer.error).not.toContain("Skriveno1");
+      expect(lines.join("\n")).not.toContain("Skriveno1");
+    });
+  });
+});
