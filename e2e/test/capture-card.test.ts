@@ -1,0 +1,200 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page, Route } from "playwright-core";
+import { collectConsole, launchBrowser, phoneContext } from "../src/browser.ts";
+import { screenshot } from "../src/screenshots.ts";
+import { startStack, type TestStack } from "../src/stack.ts";
+
+// The demo's locations by IDPostavke: Centar shows the keypad and asks about packages; Skladište records
+// automatically, adds to lines and has no keypad.
+const CENTAR = "1";
+const SKLADISTE = "2";
+const PERSON_CODE = "1001";
+
+let stack: TestStack;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let consoleLines: string[];
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+afterEach(async (test) => {
+  if (test.task.result?.state === "fail") console.log(consoleLines.slice(-40).join("\n"));
+  await context?.close();
+});
+
+async function signIn(location: string): Promise<void> {
+  context = await phoneContext(browser, stack.appUrl);
+  await context.addInitScript((id) => localStorage.setItem("CapacitorStorage.currentPostavka", id), location);
+  page = await context.newPage();
+  consoleLines = collectConsole(page);
+  await page.goto("/");
+  await page.getByRole("button", { name: "ODABERI" }).click();
+  await page.getByPlaceholder("MOLIM UNESITE SVOJU ŠIFRU").fill(PERSON_CODE);
+  await page.getByRole("button", { name: "PRIJAVA" }).click();
+}
+
+/** The screen on top; the screens beneath stay drawn, hidden. */
+const top = () => page.locator(".ion-page:not(.ion-page-hidden)");
+const title = () => top().locator("ion-title");
+const card = () => top().locator(".kartica");
+const cardName = async () => (await card().locator(".kartica-naslov").textContent())?.trim();
+const quantityField = () => card().getByRole("textbox", { name: "Količina" });
+const codeField = () => top().getByRole("textbox", { name: "Šifra" });
+const kol = () => top().getByRole("button", { name: "KOL" });
+
+async function newStockTake(): Promise<number> {
+  await page.getByRole("button", { name: /Nova\s+inventura/ }).click();
+  const shown = title().filter({ hasText: /^INVENTURA: [1-9]\d*$/ });
+  await shown.waitFor();
+  await codeField().waitFor();
+  return Number((await shown.textContent())?.replace("INVENTURA: ", ""));
+}
+
+async function tapKeys(scope: "entry" | "card", keys: string): Promise<void> {
+  const where = scope === "card" ? card() : top().locator(".unos-panel");
+  for (const key of keys) await where.locator(".tipkovnica-key", { hasText: key }).first().click();
+}
+
+async function openCard(code: string): Promise<void> {
+  await tapKeys("entry", code);
+  await top().getByRole("button", { name: "DALJE" }).click();
+  await card().waitFor();
+}
+
+async function lines(broj: number): Promise<[number, number][]> {
+  const rows = await stack.query(
+    `select ArtiklID, Kolicina from InventuraDetalji where InventuraID = ${broj} order by IDSQL`,
+  );
+  return rows.map((row) => [Number(row.ArtiklID), Number(row.Kolicina)]);
+}
+
+describe("the article card", () => {
+  it("opens from the entry screen, records the keypad's quantity and hands KOL to a new entry screen", async () => {
+    await signIn(CENTAR);
+    const broj = await newStockTake();
+    await openCard("1002");
+    await expect.poll(cardName).toBe("SVJEŽE MLIJEKO 3,2%");
+    expect(await title().textContent()).toBe(`INVENTURA: ${broj}`);
+    // Out of stock: the stock block is tinted red (shade 200).
+    const block = card().locator(".kartica-stanje");
+    expect(await block.textContent()).toBe("Stanje: 0.00 KOM");
+    expect(await block.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(239, 154, 154)");
+    await expect.poll(() => quantityField().inputValue()).toBe("1");
+    await screenshot(page, "card-keypad");
+
+    // The first press replaces the proposed 1.
+    await tapKeys("card", "25");
+    expect(await quantityField().inputValue()).toBe("25");
+    await card()
+      .getByRole("button", { name: /SPREMI/ })
+      .click();
+    await kol().waitFor();
+    expect(await title().textContent()).toBe(`INVENTURA: ${broj}`);
+    expect(await lines(broj)).toEqual([[3, 25]]);
+
+    // The same article again: the card shows what is already recorded; back opens an entry screen without KOL.
+    await openCard("1002");
+    await card().getByText("Za odabrani artikl je već evidentirana količina: 25.00").waitFor();
+    await screenshot(page, "card-recorded");
+    await top().getByRole("button", { name: "Natrag" }).click();
+    await codeField().waitFor();
+    expect(await kol().count()).toBe(0);
+    expect(await lines(broj)).toEqual([[3, 25]]);
+  });
+
+  it("asks about the package of a pack barcode, and a second SPREMI while saving writes nothing more", async () => {
+    await signIn(CENTAR);
+    const broj = await newStockTake();
+    await openCard("3850000012063");
+    await expect.poll(cardName).toBe("MINERALNA VODA GAZIRANA 0,5L");
+    expect(await card().locator(".kartica-kolicina").textContent()).toContain("6.00x");
+
+    // Hold the write until both presses have been made.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/api/Values", async (route: Route) => {
+      if (/^INSERT/.test(new URLSearchParams(route.request().postData() ?? "").get("query") ?? ""))
+        await held;
+      await route.continue();
+    });
+    await tapKeys("card", "2");
+    await card()
+      .getByRole("button", { name: /SPREMI/ })
+      .click();
+    const question = page.locator("ion-alert").filter({ hasText: "Pakiranje" });
+    await question
+      .getByText("Uneseni barcode razdužuje: 6.0 artikala. Želite li ih dodati količini?")
+      .waitFor();
+    await screenshot(page, "card-package-question");
+    await question.getByRole("button", { name: "Ne" }).click();
+    await question.waitFor({ state: "hidden" });
+    await card()
+      .getByRole("button", { name: /SPREMI/ })
+      .click();
+    await quantityField().press("Enter");
+    release();
+    await kol().waitFor();
+    expect(await lines(broj)).toEqual([[8, 2]]);
+  });
+
+  it("without the keypad: a decimal comma is refused under the field, a point is recorded", async () => {
+    await signIn(SKLADISTE);
+    const broj = await newStockTake();
+    // Skladište records a scan at once; KOL takes it back and opens the card.
+    await codeField().pressSequentially("1002");
+    await codeField().press("Enter");
+    await kol().click();
+    await card().waitFor();
+    await expect.poll(cardName).toBe("SVJEŽE MLIJEKO 3,2%");
+    expect(await lines(broj)).toEqual([]);
+    expect(await card().locator(".tipkovnica").count()).toBe(0);
+    await screenshot(page, "card-no-keypad");
+
+    await quantityField().fill("1,5");
+    await quantityField().press("Enter");
+    await card().getByText("Morate unjeti ispravnu količinu!").waitFor();
+    expect(await lines(broj)).toEqual([]);
+    await screenshot(page, "card-invalid-quantity");
+
+    await quantityField().fill("1.5");
+    await quantityField().press("Enter");
+    await kol().waitFor();
+    expect(await lines(broj)).toEqual([[3, 1.5]]);
+  });
+
+  it("records a code of a code batch and reopens the batch's entry screen", async () => {
+    await signIn(CENTAR);
+    await page.getByRole("button", { name: /Unos\s+kodova/ }).click();
+    const shown = title().filter({ hasText: /^UNOS KODA: [1-9]\d*$/ });
+    await shown.waitFor();
+    const broj = Number((await shown.textContent())?.replace("UNOS KODA: ", ""));
+    await top().getByRole("button", { name: "DALJE" }).click();
+    await codeField().waitFor();
+
+    await openCard("38500305");
+    expect(await title().textContent()).toBe("UNOS KOLIČINE KODA");
+    await expect.poll(cardName).toBe("38500305");
+    expect(await card().locator(".kartica-stanje, .kartica-par").count()).toBe(0);
+    await screenshot(page, "card-code-batch");
+
+    await tapKeys("card", "3");
+    await card()
+      .getByRole("button", { name: /SPREMI/ })
+      .click();
+    await kol().waitFor();
+    expect(await title().textContent()).toBe("UNOS KODA");
+    const codes = await stack.query(
+      `select Kod, Kolicina from SkeniraniKodDetalji where IDSkeniraniKod = ${broj} order by IDSQL`,
+    );
+    expect(codes.map((c) => [c.Kod, Number(c.Kolicina)])).toEqual([["38500305", 3]]);
+  });
+});
