@@ -165,6 +165,8 @@ export class PregledArtikla extends Screen {
       reportFailure(this, error);
     } finally {
       this.#sprema = false;
+      // The recorded quantity may have been read again.
+      this.redraw();
     }
   }
 
