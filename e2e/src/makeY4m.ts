@@ -1,5 +1,6 @@
 // A video for Chromium's fake camera (--use-file-for-fake-video-capture): a linear barcode on a white label,
-// drifting a few pixels so the picture is visibly live. Run: node --import tsx e2e/src/makeY4m.ts ean13 <text> <file>
+// out of focus at first (so a test can see the live picture before the code is read), then sharp, drifting a
+// few pixels so the picture is visibly live. Run: node --import tsx e2e/src/makeY4m.ts ean13 <text> <file>
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -13,6 +14,9 @@ export interface Y4mOptions {
   width?: number;
   height?: number;
   fps?: number;
+  /** Seconds out of focus, sharpening, before the code can be read. */
+  focusSeconds?: number;
+  /** Seconds in focus after that; the camera plays the video in a loop. */
   seconds?: number;
 }
 
@@ -41,10 +45,30 @@ function fill(
   for (let y = y0; y < y0 + h; y++) plane.fill(v, y * stride + x0, y * stride + x0 + w);
 }
 
+/** Blurs each row with a box of 2 * radius + 1 pixels: the bars run down, so rows are enough. */
+function blurRows(plane: Uint8Array, width: number, radius: number): void {
+  if (radius < 1) return;
+  const row = new Uint8Array(width);
+  for (let start = 0; start < plane.length; start += width) {
+    row.set(plane.subarray(start, start + width));
+    let sum = 0;
+    for (let x = -radius; x <= radius; x++) sum += row[Math.min(Math.max(x, 0), width - 1)] ?? 0;
+    for (let x = 0; x < width; x++) {
+      plane[start + x] = Math.round(sum / (2 * radius + 1));
+      sum += (row[Math.min(x + radius + 1, width - 1)] ?? 0) - (row[Math.max(x - radius, 0)] ?? 0);
+    }
+  }
+}
+
+function moduleWidthFor(bars: number[], width: number): number {
+  const modules = bars.reduce((sum, n) => sum + n, 0);
+  return Math.max(1, Math.min(4, Math.floor((width * 0.85) / (modules + 2 * QUIET_MODULES))));
+}
+
 /** The luma plane of one frame with the code shifted `dx` pixels. */
 function lumaFrame(bars: number[], width: number, height: number, dx: number): Uint8Array {
   const modules = bars.reduce((sum, n) => sum + n, 0);
-  const moduleWidth = Math.max(1, Math.min(4, Math.floor((width * 0.85) / (modules + 2 * QUIET_MODULES))));
+  const moduleWidth = moduleWidthFor(bars, width);
   const labelWidth = (modules + 2 * QUIET_MODULES) * moduleWidth;
   const labelHeight = Math.round(height * 0.5);
   const left = Math.round((width - labelWidth) / 2) + dx;
@@ -62,22 +86,20 @@ function lumaFrame(bars: number[], width: number, height: number, dx: number): U
 }
 
 /** Writes the video (I420 frames, grey picture) and returns its path. */
-export function makeY4m({
-  bcid,
-  text,
-  file,
-  width = 640,
-  height = 480,
-  fps = 10,
-  seconds = 3,
-}: Y4mOptions): string {
+export function makeY4m(options: Y4mOptions): string {
+  const { bcid, text, file, width = 640, height = 480, fps = 10, focusSeconds = 3, seconds = 3 } = options;
   const bars = barWidths(bcid, text);
   const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
-  const frameCount = fps * seconds;
+  const focusFrames = fps * focusSeconds;
+  const frameCount = focusFrames + fps * seconds;
+  // Blurred over several modules the bars cannot be told apart; the blur shrinks to nothing.
+  const blurStart = moduleWidthFor(bars, width) * 5;
   const parts: Uint8Array[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`)];
   for (let i = 0; i < frameCount; i++) {
     const dx = Math.round(DRIFT_PX * Math.sin((2 * Math.PI * i) / frameCount));
-    parts.push(Buffer.from("FRAME\n"), lumaFrame(bars, width, height, dx), chroma);
+    const luma = lumaFrame(bars, width, height, dx);
+    if (i < focusFrames) blurRows(luma, width, Math.round(blurStart * (1 - i / focusFrames)));
+    parts.push(Buffer.from("FRAME\n"), luma, chroma);
   }
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, Buffer.concat(parts));

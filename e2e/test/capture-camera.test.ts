@@ -1,0 +1,146 @@
+import { fileURLToPath } from "node:url";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { collectConsole, launchBrowser, phoneContext } from "../src/browser.ts";
+import { makeY4m } from "../src/makeY4m.ts";
+import { screenshot } from "../src/screenshots.ts";
+import { startStack, type TestStack } from "../src/stack.ts";
+
+const FIXTURES = fileURLToPath(new URL("../fixtures/", import.meta.url));
+const BRAVARIJA = "3"; // IDPostavke of the camera location in the demo
+const PERSON = "1001";
+
+let stack: TestStack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+interface Session {
+  browser: Browser;
+  page: Page;
+  consoleLines: string[];
+  /** Every request that left the machine. */
+  outside: string[];
+  wasm: string[];
+}
+
+/** A phone whose camera films `video`, on the location "bravarija" already chosen. */
+async function phoneFilming(video: string): Promise<Session> {
+  const browser = await launchBrowser({ fakeCamera: video });
+  const context = await phoneContext(browser, stack.appUrl);
+  await context.addInitScript((id) => {
+    if (!localStorage.getItem("CapacitorStorage.currentPostavka"))
+      localStorage.setItem("CapacitorStorage.currentPostavka", id);
+  }, BRAVARIJA);
+  const page = await context.newPage();
+  const session: Session = {
+    browser,
+    page,
+    consoleLines: collectConsole(page),
+    outside: [],
+    wasm: [],
+  };
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.protocol === "data:" || url.protocol === "blob:") return;
+    if (!["localhost", "127.0.0.1"].includes(url.hostname)) session.outside.push(request.url());
+    if (url.pathname.endsWith(".wasm")) session.wasm.push(request.url());
+  });
+  return session;
+}
+
+/** Signs in at "bravarija" and starts a new stock-take: the entry screen in camera mode. */
+async function startStockTake(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.locator(".location-box").filter({ hasText: "bravarija" }).waitFor();
+  await page.getByRole("button", { name: "ODABERI" }).click();
+  await page.getByPlaceholder("MOLIM UNESITE SVOJU ŠIFRU").fill(PERSON);
+  await page.getByRole("button", { name: "PRIJAVA" }).click();
+  await page.getByRole("button", { name: /Nova\s+inventura/ }).click();
+  await page.getByText(/^INVENTURA: [1-9]\d*$/).waitFor();
+}
+
+async function playingPreview(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const video = document.querySelector<HTMLVideoElement>("video.camera-preview");
+    return video !== null && video.readyState >= 2 && video.videoWidth > 0;
+  });
+}
+
+async function documentLines(): Promise<Record<string, unknown>[]> {
+  return stack.query(
+    "SELECT InventuraID, SifraArtikla, Kolicina FROM InventuraDetalji ORDER BY IDSQL",
+    "BRAVARIJA",
+  );
+}
+
+/**
+ * Starts a stock-take, lets the camera read the label it films (out of focus at first: the live picture is
+ * seen before), records `quantity` on the card and checks that exactly this line was written.
+ */
+async function recordByCamera(session: Session, article: { name: string; sifra: string }, quantity: string) {
+  const { page } = session;
+  await startStockTake(page);
+  // The sign-in has created the document tables by now.
+  const before = (await documentLines()).length;
+  await playingPreview(page);
+  // Camera mode: the live picture and the eye toggle only, until a code is read.
+  expect(await page.getByRole("button", { name: "Prikaži unos" }).isVisible()).toBe(true);
+  expect(await page.getByLabel("Šifra").isVisible()).toBe(false);
+  await screenshot(page, `capture-camera-${article.sifra}-picture`);
+  // The entry panel over the picture; the camera goes on scanning beneath it.
+  await page.getByRole("button", { name: "Prikaži unos" }).click();
+  await page.getByLabel("Šifra").waitFor();
+  await screenshot(page, `capture-camera-${article.sifra}-panel`);
+
+  await page.locator(".kartica-naslov").filter({ hasText: article.name }).waitFor({ timeout: 15_000 });
+  await screenshot(page, `capture-camera-${article.sifra}-card`);
+  await page.getByLabel("Količina").fill(quantity);
+  await page.getByRole("button", { name: "SPREMI" }).click();
+  await page.getByRole("button", { name: "KOL" }).waitFor();
+  expect((await documentLines()).slice(before)).toEqual([
+    expect.objectContaining({ SifraArtikla: article.sifra, Kolicina: Number(quantity) }),
+  ]);
+}
+
+function expectServedByTheApp(session: Session): void {
+  expect(session.outside, session.consoleLines.join("\n")).toEqual([]);
+  // Linux Chromium has no barcode detector of its own: the app's ZXing, from the app's own address.
+  expect(session.wasm).toHaveLength(1);
+  expect(session.wasm[0]).toMatch(new RegExp(`^${stack.appUrl}assets/zxing_reader-[\\w-]+\\.wasm$`));
+}
+
+describe("camera mode at bravarija", () => {
+  let session: Session | undefined;
+
+  afterEach(async () => {
+    await session?.browser.close();
+    session = undefined;
+  });
+
+  it("records the article of a Code 128 label cut to 8 characters, with ZXing served by the app", async () => {
+    // The demo's own label: "BR000101-2311" cut to "BR000101", the barcode of K100.
+    session = await phoneFilming(
+      makeY4m({ bcid: "code128", text: "BR000101-2311", file: `${FIXTURES}bravarija-code128.y4m` }),
+    );
+    await recordByCamera(session, { name: "KLJUČ", sifra: "K100" }, "3");
+    expectServedByTheApp(session);
+  });
+
+  it("records the article of an EAN-13 whose first 8 digits are its barcode", async () => {
+    await stack.query(
+      "INSERT INTO BARCODE (Sifra, BarCode, Kolicina) VALUES ('B200', '38500002', 1)",
+      "BRAVARIJA",
+    );
+    session = await phoneFilming(
+      makeY4m({ bcid: "ean13", text: "385000020001", file: `${FIXTURES}bravarija-ean13.y4m` }),
+    );
+    await recordByCamera(session, { name: "CILINDAR", sifra: "B200" }, "2");
+    expectServedByTheApp(session);
+  });
+});
