@@ -246,6 +246,12 @@ export class UnosArtikla extends Screen {
     if (!this.keyboardMode) this.hideKeyboard();
   }
 
+  /** The focus has come (back) to the code field, after a dialog say: the keyboard follows the mode. */
+  onFieldFocused(): void {
+    if (this.keyboardMode) this.showKeyboard();
+    else this.hideKeyboard();
+  }
+
   /** Typed by the user or a built-in scanner. */
   onCodeTyped(text: string): void {
     this.codeField.text = text;

@@ -20,18 +20,47 @@ function CameraLayer({ screen }: { screen: UnosArtikla }) {
   );
 }
 
+const DIALOGS = "ion-loading, ion-alert";
+const DIALOG_CLOSED = ["ionLoadingDidDismiss", "ionAlertDidDismiss"];
+
+function focusAtEnd(field: HTMLInputElement): void {
+  field.focus();
+  const end = field.value.length;
+  field.setSelectionRange(end, end);
+}
+
+// An open dialog (also one still on its way out) pulls the focus back into itself, and a scanner's burst
+// would then be split between the two: the field takes the focus once the dialog is gone.
+function dialogShown(): boolean {
+  return [...document.querySelectorAll(DIALOGS)].some(
+    (dialog) => !dialog.classList.contains("overlay-hidden"),
+  );
+}
+
 function CodeField({ screen }: { screen: UnosArtikla }) {
   const input = useRef<HTMLInputElement>(null);
 
   // Taking the focus away and giving it back, caret at the end, as the screen asks.
   useEffect(() => {
     const field = input.current;
-    if (!field || screen.focusRequest === 0) return;
+    if (!field || screen.focusRequest === 0 || dialogShown()) return;
     field.blur();
-    field.focus();
-    const end = field.value.length;
-    field.setSelectionRange(end, end);
+    focusAtEnd(field);
   }, [screen.focusRequest]);
+
+  // A dialog that has closed gives the focus back to the code field of the screen in front.
+  useEffect(() => {
+    // The event comes just before the dialog leaves the page.
+    const giveBack = () =>
+      setTimeout(() => {
+        const field = input.current;
+        if (field && !field.closest("[inert]") && !dialogShown()) focusAtEnd(field);
+      });
+    for (const name of DIALOG_CLOSED) document.addEventListener(name, giveBack);
+    return () => {
+      for (const name of DIALOG_CLOSED) document.removeEventListener(name, giveBack);
+    };
+  }, []);
 
   const style = screen.message === "" ? "" : screen.messageSuccess ? " unos-success" : " unos-error";
   return (
@@ -50,6 +79,7 @@ function CodeField({ screen }: { screen: UnosArtikla }) {
         value={screen.codeField.text}
         onChange={(event) => screen.onCodeTyped(event.target.value)}
         onClick={() => screen.onFieldTapped()}
+        onFocus={() => screen.onFieldFocused()}
         onKeyDown={(event) => {
           if (event.key !== "Enter") return;
           event.preventDefault();

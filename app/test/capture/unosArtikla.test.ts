@@ -127,6 +127,17 @@ describe("modes", () => {
     expect(env.keyboardCalls).toEqual(["hide", "show"]);
   });
 
+  it("lets the keyboard follow the mode when the focus comes back to the field", async () => {
+    const { env, screen } = await openEntry();
+    screen.onFieldFocused();
+    screen._showKeyboard();
+    env.keyboardCalls.length = 0;
+    screen.onFieldFocused();
+    expect(env.keyboardCalls).toEqual(["show"]);
+    screen.onFieldTapped();
+    expect(env.keyboardCalls).toEqual(["show"]);
+  });
+
   it("gives a fresh keypad when it is shown again: the next press replaces the text", async () => {
     const { screen } = await openEntry();
     screen.keypad._upisi("4");

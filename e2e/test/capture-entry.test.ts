@@ -1,0 +1,210 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { collectConsole, launchBrowser, phoneContext } from "../src/browser.ts";
+import { makeY4m } from "../src/makeY4m.ts";
+import { screenshot } from "../src/screenshots.ts";
+import { startStack, type TestStack } from "../src/stack.ts";
+
+// The demo's locations by IDPostavke, and a person of the demo staff (IDSQL 42).
+const CENTAR = "1";
+const SKLADISTE = "2";
+const BRAVARIJA = "3";
+const PERSON_CODE = "1001";
+const PERSON_ID = 42;
+
+let stack: TestStack;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let consoleLines: string[];
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+afterEach(async (test) => {
+  if (test.task.result?.state === "fail") console.log(consoleLines.slice(-40).join("\n"));
+  await context?.close();
+});
+
+/** Opens the app at a location (the one chosen last), signs the person in and starts a new stock-take. */
+async function newStockTake(location: string, on: Browser = browser): Promise<number> {
+  context = await phoneContext(on, stack.appUrl);
+  await context.addInitScript((id) => localStorage.setItem("CapacitorStorage.currentPostavka", id), location);
+  page = await context.newPage();
+  consoleLines = collectConsole(page);
+  await page.goto("/");
+  await page.getByRole("button", { name: "ODABERI" }).click();
+  await page.getByPlaceholder("MOLIM UNESITE SVOJU ŠIFRU").fill(PERSON_CODE);
+  await page.getByRole("button", { name: "PRIJAVA" }).click();
+  await page.getByRole("button", { name: /Nova\s+inventura/ }).click();
+  const title = page.locator("ion-title").filter({ hasText: /INVENTURA: [1-9]\d*/ });
+  await title.waitFor();
+  // In camera mode the entry panel starts hidden.
+  if (location !== BRAVARIJA) await codeField().waitFor();
+  return Number((await title.textContent())?.replace("INVENTURA: ", ""));
+}
+
+const codeField = () => page.getByRole("textbox", { name: "Šifra" });
+const entryMessage = () => page.locator(".unos-message");
+const cardTitle = () => page.locator(".kartica-naslov");
+const cardName = async () => (await cardTitle().textContent())?.trim();
+
+async function lines(broj: number): Promise<{ ArtiklID: number; Kolicina: number }[]> {
+  const rows = await stack.query(
+    `select ArtiklID, Kolicina from InventuraDetalji where InventuraID = ${broj} order by IDSQL`,
+  );
+  return rows.map((row) => ({ ArtiklID: Number(row.ArtiklID), Kolicina: Number(row.Kolicina) }));
+}
+
+/** The code field has the focus (a dialog that closes gives it back). */
+async function fieldFocused(): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
+    .toBe("Šifra");
+}
+
+/** A built-in scanner: the code's keys 5 ms apart into the focused field, then Enter. */
+async function scannerBurst(code: string): Promise<void> {
+  await fieldFocused();
+  await page.keyboard.type(code, { delay: 5 });
+  await page.keyboard.press("Enter");
+}
+
+async function tapKeys(keys: string): Promise<void> {
+  for (const key of keys) await page.locator(".tipkovnica-key", { hasText: key }).first().click();
+}
+
+describe("article entry", () => {
+  it("records a stock-take typed on the keypad, and KOL takes the entry back", async () => {
+    const broj = await newStockTake(CENTAR);
+    const headers = await stack.query(`select OsobljeID, IDUredjaja from Inventura where IDSQL = ${broj}`);
+    expect(headers).toEqual([{ OsobljeID: PERSON_ID, IDUredjaja: "3" }]);
+    await screenshot(page, "entry-keypad");
+
+    await tapKeys("1002");
+    expect(await codeField().inputValue()).toBe("1002");
+    await page.getByRole("button", { name: "DALJE" }).click();
+    await expect.poll(cardName).toBe("SVJEŽE MLIJEKO 3,2%");
+
+    // The card proposes 1; its keypad's first press replaces it.
+    await page.locator(".kartica .tipkovnica-key", { hasText: "3" }).click();
+    await page.getByRole("button", { name: /SPREMI/ }).click();
+    const kol = page.getByRole("button", { name: "KOL" });
+    await kol.waitFor();
+    expect(await lines(broj)).toEqual([{ ArtiklID: 3, Kolicina: 3 }]);
+    await screenshot(page, "entry-with-kol");
+
+    await kol.click();
+    await expect.poll(cardName).toBe("SVJEŽE MLIJEKO 3,2%");
+    expect(await lines(broj)).toEqual([]);
+  });
+
+  it("takes a scanner's burst and Enter, with the soft keyboard kept down", async () => {
+    const broj = await newStockTake(CENTAR);
+    await fieldFocused();
+    await expect.poll(() => codeField().getAttribute("inputmode")).toBe("none");
+
+    await scannerBurst("999");
+    await expect.poll(() => entryMessage().textContent()).toBe("Ne postoji artikl s odabranom šifrom!");
+    expect(await codeField().inputValue()).toBe("");
+    await screenshot(page, "entry-not-found");
+
+    // The field has the focus again: the next burst lands in it.
+    await scannerBurst("3850000012063");
+    await expect.poll(cardName).toBe("MINERALNA VODA GAZIRANA 0,5L");
+    await page.getByRole("button", { name: /SPREMI/ }).click();
+    const question = page.locator("ion-alert").filter({ hasText: "Pakiranje" });
+    await question.getByRole("button", { name: "Da" }).click();
+    await page.getByRole("button", { name: "KOL" }).waitFor();
+    expect(await lines(broj)).toEqual([{ ArtiklID: 8, Kolicina: 6 }]);
+  });
+
+  it("records automatically at Skladište: green message, then KOL; repeated scans add up", async () => {
+    const broj = await newStockTake(SKLADISTE);
+    expect(await page.locator(".tipkovnica").count()).toBe(0);
+
+    await scannerBurst("1002");
+    await expect.poll(() => entryMessage().textContent()).toBe("1x SVJEŽE MLIJEKO");
+    expect(await page.locator(".unos-success").count()).toBe(1);
+    await screenshot(page, "entry-automatic-green");
+    await page.getByRole("button", { name: "KOL" }).waitFor();
+    await expect.poll(() => entryMessage().textContent()).toBe("");
+
+    await scannerBurst("3850000012063");
+    await expect.poll(() => entryMessage().textContent()).toBe("1x MINERALNA VODA");
+    await scannerBurst("3850000012063");
+    await expect
+      .poll(async () => lines(broj))
+      .toEqual([
+        { ArtiklID: 3, Kolicina: 1 },
+        { ArtiklID: 8, Kolicina: 12 },
+      ]);
+    await scannerBurst("2800123012342");
+    await expect.poll(async () => (await lines(broj)).at(-1)).toEqual({ ArtiklID: 12, Kolicina: 1.234 });
+    expect(consoleLines.join("\n")).not.toContain("demo-lozinka");
+  });
+
+  it("searches by name in keyboard mode", async () => {
+    await newStockTake(CENTAR);
+    await fieldFocused();
+    await page.getByRole("button", { name: "Tipkovnica sustava" }).click();
+    expect(await page.locator(".tipkovnica").count()).toBe(0);
+    await expect.poll(() => codeField().getAttribute("inputmode")).not.toBe("none");
+    await fieldFocused();
+    await page.keyboard.type("ab");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => entryMessage().textContent()).toBe("Morate unjeti minimalno 3 znaka!");
+    await screenshot(page, "entry-keyboard-mode");
+    await fieldFocused();
+    await page.keyboard.type("c");
+    await page.getByRole("button", { name: "DALJE" }).click();
+    // The search covers the entry screen, which stays beneath it.
+    await expect.poll(() => codeField().isVisible()).toBe(false);
+    expect(await page.locator(".unos-input").count()).toBe(1);
+  });
+});
+
+describe("article entry in camera mode", () => {
+  let videoDir: string;
+  let cameraBrowser: Browser;
+
+  beforeAll(async () => {
+    videoDir = mkdtempSync(join(tmpdir(), "tuvak-entry-video-"));
+    // A label the reader is not asked to read: the picture stays live and no code arrives.
+    const video = makeY4m({ bcid: "code11", text: "0123456789", file: join(videoDir, "label.y4m") });
+    cameraBrowser = await launchBrowser({ fakeCamera: video });
+  });
+
+  afterAll(async () => {
+    await cameraBrowser?.close();
+    rmSync(videoDir, { recursive: true, force: true });
+  });
+
+  it("shows the live picture with only the eye, and the panel over the picture when asked", async () => {
+    await newStockTake(BRAVARIJA, cameraBrowser);
+    const eye = page.getByRole("button", { name: "Prikaži unos" });
+    await page.locator("video.camera-preview").waitFor();
+    await expect
+      .poll(() => page.locator("video.camera-preview").evaluate((v: HTMLVideoElement) => v.videoWidth))
+      .toBeGreaterThan(0);
+    expect(await page.getByRole("button").filter({ visible: true }).count()).toBe(2); // the arrow and the eye
+    expect(await codeField().count()).toBe(0);
+    await screenshot(page, "entry-camera");
+
+    await eye.click();
+    await codeField().waitFor();
+    expect(await page.locator(".tipkovnica").count()).toBe(1);
+    await page.getByRole("button", { name: "Sakrij unos" }).waitFor();
+    await screenshot(page, "entry-camera-panel");
+  });
+});
