@@ -25,6 +25,7 @@ function browserPlatform(): CameraPlatform {
     playStream,
     now: () => performance.now(),
     schedule: (fn, ms) => void setTimeout(fn, ms),
+    reportError: (error) => reportError(error),
   };
 }
 

@@ -11,6 +11,8 @@ export interface CameraPlatform {
   playStream(stream: MediaStream): Promise<LivePicture>;
   now(): number;
   schedule(fn: () => void, ms: number): void;
+  /** A failure of the code callback: reported, and the camera goes on reading. */
+  reportError(error: unknown): void;
 }
 
 export interface ControllerSettings {
@@ -169,7 +171,12 @@ export class WebCameraController implements CameraController {
     }
     if (session !== this.#session || !this.#scanning) return;
     const code = this.#take(codes, this.platform.now());
-    if (code !== undefined) this.settings.onCode(code);
+    if (code === undefined) return;
+    try {
+      this.settings.onCode(code);
+    } catch (error) {
+      this.platform.reportError(error);
+    }
   }
 
   #take(codes: readonly string[], now: number): string | undefined {

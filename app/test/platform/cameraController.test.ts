@@ -53,6 +53,7 @@ let picture: ReturnType<typeof fakePicture>;
 let codes: string[];
 let platform: CameraPlatform & { constraints: MediaStreamConstraints[] };
 let handedOut: FakeStream[];
+let reported: unknown[];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -62,6 +63,7 @@ beforeEach(() => {
   codes = [];
   const constraints: MediaStreamConstraints[] = [];
   handedOut = [];
+  reported = [];
   platform = {
     constraints,
     enumerateDevices: async () => [],
@@ -74,6 +76,7 @@ beforeEach(() => {
     playStream: async () => picture,
     now: () => Date.now(),
     schedule: (fn, ms) => void setTimeout(fn, ms),
+    reportError: (error) => void reported.push(error),
   };
 });
 
@@ -224,6 +227,28 @@ describe("WebCameraController: scanning", () => {
     detector.answer("A1");
     await vi.advanceTimersByTimeAsync(0);
     expect(codes).toEqual(["A1"]);
+  });
+
+  it("goes on reading after the code callback failed, and reports the failure", async () => {
+    const failure = new Error("the screen failed");
+    const c = new WebCameraReader(platform).createController(
+      { id: "back", label: "Back Camera", backFacing: true },
+      "low",
+      ["ean_13"],
+      (code) => {
+        if (code === "A") throw failure;
+        codes.push(code);
+      },
+    );
+    await c.initialise();
+    await c.startScanning();
+    await vi.advanceTimersByTimeAsync(0);
+    detector.answer("A");
+    await nextRead();
+    detector.answer("B");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reported).toEqual([failure]);
+    expect(codes).toEqual(["B"]);
   });
 
   it("delivers nothing after dispose", async () => {
