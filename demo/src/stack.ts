@@ -70,6 +70,7 @@ export async function startDemoStack(options: DemoStackOptions): Promise<DemoSta
         WEBAPI_DATA_DIR: options.dataDir,
         WEBAPI_CORS_ORIGINS: `http://localhost:${appPort},http://127.0.0.1:${appPort}`,
       }),
+      { log },
     );
     servers.push(webApi);
     await webApi.listen({ host: "127.0.0.1", port: webApiPort });
