@@ -9,6 +9,8 @@ export interface TestStack {
   /** The app, e.g. http://localhost:41234/ */
   appUrl: string;
   webApiUrl: string;
+  /** The servers' log lines so far. */
+  logs: readonly string[];
   /** Runs SQL on a demo database through the web API, as the app does, and gives the rows. */
   query(sql: string, database?: string): Promise<Record<string, unknown>[]>;
   stop(): Promise<void>;
@@ -34,6 +36,7 @@ export async function startStack(): Promise<TestStack> {
   return {
     appUrl: `${stack.appUrl}/`,
     webApiUrl: stack.webApiUrl,
+    logs: lines,
     async query(sql, database = "TRGOVINA") {
       const response = await fetch(`${stack.webApiUrl}/api/Values`, {
         method: "POST",

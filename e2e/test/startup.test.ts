@@ -71,6 +71,8 @@ describe("start-up", () => {
     // The configuration's passwords never reach the log.
     expect(consoleLines.join("\n")).toContain("Dohvatio postavke");
     expect(consoleLines.join("\n")).not.toContain("demo-lozinka");
+    expect(stack.logs.some((line) => line.startsWith("postavke: 3 locations"))).toBe(true);
+    expect(stack.logs.join("\n")).not.toContain("demo-lozinka");
   });
 
   it.each([
