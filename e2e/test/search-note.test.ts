@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { collectConsole, launchBrowser, phoneContext } from "../src/browser.ts";
+import { collectConsole, launchBrowser, PHONE, phoneContext } from "../src/browser.ts";
 import { screenshot } from "../src/screenshots.ts";
 import { startStack, type TestStack } from "../src/stack.ts";
 
@@ -67,19 +67,23 @@ async function newDocument(button: RegExp, prefix: string): Promise<number> {
   return numberIn(new RegExp(`^${prefix}([1-9]\\d*)$`));
 }
 
+/** Signs in, starts a stock-take and searches by name from keyboard mode; gives the stock-take's number. */
+async function searchFromEntry(query: string): Promise<number> {
+  await signIn();
+  await page.getByRole("button", { name: /Nova\s+inventura/ }).click();
+  const broj = await numberIn(/^INVENTURA: ([1-9]\d*)$/);
+  await codeField().waitFor();
+  await page.getByRole("button", { name: "Tipkovnica sustava" }).click();
+  await codeField().fill(query);
+  await page.getByRole("button", { name: "DALJE" }).click();
+  await page.getByRole("table", { name: "Artikli" }).waitFor();
+  await expect.poll(() => bodyRows().count()).toBeGreaterThan(0);
+  return broj;
+}
+
 describe("article search", () => {
   it("finds the milk articles by name from keyboard mode and opens the chosen one's card", async () => {
-    await signIn();
-    await page.getByRole("button", { name: /Nova\s+inventura/ }).click();
-    const broj = await numberIn(/^INVENTURA: ([1-9]\d*)$/);
-    await codeField().waitFor();
-    await page.getByRole("button", { name: "Tipkovnica sustava" }).click();
-    await codeField().fill("mlij");
-    await page.getByRole("button", { name: "DALJE" }).click();
-
-    const table = page.getByRole("table", { name: "Artikli" });
-    await table.waitFor();
-    await expect.poll(() => bodyRows().count()).toBeGreaterThan(0);
+    const broj = await searchFromEntry("mlij");
     expect(await title().textContent()).toBe(`INVENTURA: ${broj}`);
     const names = await bodyRows().evaluateAll((rows) =>
       rows.map((row) => row.firstElementChild?.textContent),
@@ -87,6 +91,10 @@ describe("article search", () => {
     expect(names).toEqual(["MLIJEKO TRAJNO2,8% M.M.1L", "SVJEŽE MLIJEKO3,2%", "MLIJEČNI NAMAZ"]);
     for (const name of names) expect(name).toMatch(/mlij/i);
     await screenshot(page, "search-table");
+    // The search may be turned: the whole table fits across in landscape.
+    await page.setViewportSize({ width: PHONE.height, height: PHONE.width });
+    await screenshot(page, "search-landscape");
+    await page.setViewportSize(PHONE);
 
     await page.getByRole("button", { name: "ODABERI ARTIKL" }).click();
     const warning = page.locator("ion-alert").filter({ hasText: "Nije odabran niti jedan red..." });
@@ -99,6 +107,13 @@ describe("article search", () => {
     await page.getByRole("button", { name: "ODABERI ARTIKL" }).click();
     await expect.poll(cardName).toBe("SVJEŽE MLIJEKO 3,2%");
     expect(await title().textContent()).toBe(`INVENTURA: ${broj}`);
+  });
+
+  it("keeps a long name inside its 50-pixel cell", async () => {
+    await searchFromEntry("dugačak");
+    const cell = page.getByRole("cell", { name: /VRLO DUGAČAK NAZIV/ });
+    expect((await cell.boundingBox())?.height).toBe(50);
+    await screenshot(page, "search-long-name");
   });
 });
 
