@@ -51,9 +51,11 @@ async function toSignIn(): Promise<void> {
   await expect.poll(() => openDialogs().count()).toBe(0);
 }
 
-async function signIn(code: string): Promise<void> {
+/** Types the code and sends it with "PRIJAVA", or with the keyboard's Enter. */
+async function signIn(code: string, send: "PRIJAVA" | "Enter" = "PRIJAVA"): Promise<void> {
   await codeField().fill(code);
-  await page.getByRole("button", { name: "PRIJAVA" }).click();
+  if (send === "Enter") await codeField().press("Enter");
+  else await page.getByRole("button", { name: "PRIJAVA" }).click();
 }
 
 /** Opens the picker and waits until its sheet has risen: a tap while it moves is not taken. */
@@ -111,6 +113,10 @@ describe("location selection", () => {
     await open();
     await screenshot(page, "signin-location");
     await toSignIn();
+    // The field takes the focus by itself, so that the keyboard opens.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest("ion-input") !== null))
+      .toBe(true);
     // The app's own tables and views are there now.
     expect(await stack.query("select * from vInventure")).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.20-01-51"))).toBe("true");
@@ -138,18 +144,21 @@ describe("person sign-in", () => {
   });
 
   it.each([
-    ["1001", "ANA HORVAT  ( Centar )"],
-    ["1002", "IVAN KOVAČ  ( Centar )"],
-  ])("%s opens the main menu headed %j, every button working", async (code, text) => {
-    await open();
-    await toSignIn();
-    await signIn(code);
-    await expect.poll(() => header().textContent()).toBe(text);
-    const buttons = page.locator(".gi-button");
-    expect(await buttons.count()).toBe(8);
-    expect(await page.locator(".gi-button:disabled").count()).toBe(0);
-    if (code === "1001") await screenshot(page, "signin-menu");
-  });
+    ["1001", "PRIJAVA", "ANA HORVAT  ( Centar )"],
+    ["1002", "Enter", "IVAN KOVAČ  ( Centar )"],
+  ] as const)(
+    "%s sent with %s opens the main menu headed %j, every button working",
+    async (code, send, text) => {
+      await open();
+      await toSignIn();
+      await signIn(code, send);
+      await expect.poll(() => header().textContent()).toBe(text);
+      const buttons = page.locator(".gi-button");
+      expect(await buttons.count()).toBe(8);
+      expect(await page.locator(".gi-button:disabled").count()).toBe(0);
+      if (code === "1001") await screenshot(page, "signin-menu");
+    },
+  );
 
   it("9999 opens administrator mode, where only Izlaz works and leads back to a fresh location selection", async () => {
     await open();
