@@ -5,6 +5,7 @@ import { Placeholder } from "../core/Placeholder.ts";
 import { Screen } from "../core/Screen.ts";
 import { PregledArtikla } from "./PregledArtikla.ts";
 import { queryRows, reportFailure, type Row } from "./cardQuery.ts";
+import { readDecimal } from "./cardValues.ts";
 import { searchSql } from "./searchSql.ts";
 
 export const SEARCHING = "Pretražujem artikle...";
@@ -33,8 +34,8 @@ function textOf(value: unknown): string {
 // Stock and prices arrive as decimals, whole numbers or texts; all show with two decimals.
 function decimalText(value: unknown): string {
   const text = textOf(value);
-  const number = Number(text);
-  return text.trim() === "" || !Number.isFinite(number) ? text : twoDecimals(number);
+  const number = readDecimal(text);
+  return number === undefined ? text : twoDecimals(number);
 }
 
 function logOrientationFailure(error: unknown): void {
