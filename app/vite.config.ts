@@ -11,6 +11,8 @@ export default defineConfig(({ mode }) => {
     base: "./",
     plugins: [react()],
     build: {
+      // The app is one chunk on purpose; npm run bench watches its size.
+      chunkSizeWarningLimit: 800,
       rolldownOptions: {
         treeshake: {
           // Ionic and ionicons declare no sideEffects, so every component would be bundled; their modules
