@@ -4,14 +4,7 @@ import { join } from "node:path";
 import type { TestProject } from "vitest/node";
 import { buildAppFor } from "./buildApp.ts";
 import { freePort } from "./freePort.ts";
-
-declare module "vitest" {
-  export interface ProvidedContext {
-    /** The port every test stack serves the app on (the build names it). */
-    appPort: number;
-    appDir: string;
-  }
-}
+import "./provided.ts";
 
 /**
  * One build of the app for the whole run, on a port and in a folder of its own, so that neither a running

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { startDemoStack } from "../../demo/src/stack.ts";
 import { inject } from "vitest";
 import { freePort } from "./freePort.ts";
+import "./provided.ts";
 
 export interface TestStack {
   /** The app, e.g. http://localhost:41234/ */
