@@ -8,8 +8,15 @@ function numberText(value: number): string {
   return Number.isFinite(value) ? String(value) : "null";
 }
 
+// the embedded engine's stored form: 2026-12-19 08:05:09.000
+const storedDateTime = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/;
+
 function dateText(value: unknown): string {
   if (value instanceof Date) return JSON.stringify(isoDateTimeText(partsFromUtcDate(value)));
+  if (typeof value === "string" && storedDateTime.test(value)) {
+    const milliseconds = value.slice(20).replace(/0+$/, "");
+    return `"${value.slice(0, 10)}T${value.slice(11, 19)}${milliseconds ? "." + milliseconds : ""}"`;
+  }
   const parts = typeof value === "string" ? parseDateTimeText(value) : undefined;
   return JSON.stringify(parts ? isoDateTimeText(parts) : String(value));
 }
@@ -84,20 +91,40 @@ export function answerNames(columns: ResultColumn[]): string[] {
   });
 }
 
+interface RowWriter {
+  /** '"Name":' for each column, with a comma before all but the first. */
+  keys: string[];
+  types: SqlType[];
+}
+
+// a prepared statement answers the same column list every time: its names are worked out once
+const rowWriters = new WeakMap<ResultColumn[], RowWriter>();
+
+function rowWriter(columns: ResultColumn[]): RowWriter {
+  let writer = rowWriters.get(columns);
+  if (!writer) {
+    const keys = answerNames(columns).map(
+      (name, index) => (index > 0 ? "," : "") + JSON.stringify(name) + ":",
+    );
+    writer = { keys, types: columns.map((column) => column.type) };
+    rowWriters.set(columns, writer);
+  }
+  return writer;
+}
+
 /** The JSON text of a result: an array of row objects keyed by column name; no result set is []. */
 export function resultJson(result: ResultSet | null): string {
   if (!result) return "[]";
-  const keys = answerNames(result.columns).map((name) => JSON.stringify(name) + ":");
-  const types = result.columns.map((column) => column.type);
-  const rows = result.rows.map((row) => {
-    let text = "{";
-    for (let i = 0; i < keys.length; i++) {
-      if (i > 0) text += ",";
-      text += keys[i] + valueJson(row[i], types[i] as SqlType);
-    }
-    return text + "}";
-  });
-  return `[${rows.join(",")}]`;
+  const { keys, types } = rowWriter(result.columns);
+  let text = "[";
+  for (let r = 0; r < result.rows.length; r++) {
+    const row = result.rows[r] as unknown[];
+    text += r > 0 ? ",{" : "{";
+    for (let i = 0; i < keys.length; i++)
+      text += (keys[i] as string) + valueJson(row[i], types[i] as SqlType);
+    text += "}";
+  }
+  return text + "]";
 }
 
 /** The body the app unwraps: the JSON text itself written as one JSON string. */

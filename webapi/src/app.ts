@@ -27,7 +27,7 @@ function statusOf(error: unknown): number {
 
 /** The web API as a Fastify instance, not yet listening; closing it closes the back end's connections. */
 export function buildApp(settings: Settings, options: AppOptions = {}): FastifyInstance {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log = options.log ?? ((line: string) => process.stdout.write(line + "\n"));
   const app = Fastify({ logger: false, bodyLimit: settings.bodyLimit });
   const backend = options.backend ?? createBackend(settings, options);
   const facts = new WeakMap<FastifyRequest, RequestFacts>();

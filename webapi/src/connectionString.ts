@@ -126,8 +126,21 @@ function readServer(value: string): Pick<ConnectionTarget, "host" | "instance" |
   return { host, ...(instance ? { instance } : {}), ...(port !== undefined ? { port } : {}) };
 }
 
+// every request repeats one of a few connection strings: read each once
+const readTargets = new Map<string, Readonly<ConnectionTarget>>();
+const readTargetsLimit = 256;
+
 /** Reads an ADO.NET connection string such as "Server=HOST\INSTANCE,1433;Database=DB;User Id=u;Password=p;". */
-export function readConnectionString(text: string): ConnectionTarget {
+export function readConnectionString(text: string): Readonly<ConnectionTarget> {
+  const known = readTargets.get(text);
+  if (known) return known;
+  const target = Object.freeze(readTarget(text));
+  if (readTargets.size >= readTargetsLimit) readTargets.clear();
+  readTargets.set(text, target);
+  return target;
+}
+
+function readTarget(text: string): ConnectionTarget {
   const pairs = readPairs(text);
   const server = pairs.get("server");
   if (server === undefined || server.trim() === "") throw unreadable("it names no server (Server=)");

@@ -35,6 +35,14 @@ function incrementDigits(digits: string): string {
  * the way SQL Server rounds a value stored into numeric(p, s).
  */
 export function roundDecimalText(value: number, scale: number): string {
+  // stored values already fit their scale: padding is enough (the common case when answering)
+  const shortest = String(value);
+  const pointAt = shortest.indexOf(".");
+  const decimals = pointAt < 0 ? 0 : shortest.length - pointAt - 1;
+  if (decimals <= scale && !shortest.includes("e") && !Object.is(value, -0)) {
+    if (scale === 0) return shortest;
+    return (pointAt < 0 ? shortest + "." : shortest) + "0".repeat(scale - decimals);
+  }
   const plain = plainDecimalText(value);
   const negative = plain.startsWith("-");
   const [whole = "0", fraction = ""] = (negative ? plain.slice(1) : plain).split(".");

@@ -23,8 +23,33 @@ export interface TokenizedText {
 
 const twoCharSymbols = new Set(["<>", "!=", "<=", ">=", "!<", "!>", "+=", "-=", "*=", "/=", "::"]);
 const oneCharSymbols = new Set("(),.;=<>+-*/%&|^~".split(""));
-const wordStart = /[\p{L}_#@]/u;
-const wordPart = /[\p{L}\p{M}\p{N}_#@$]/u;
+const unicodeWordStart = /\p{L}/u;
+const unicodeWordPart = /[\p{L}\p{M}\p{N}]/u;
+
+function isAsciiLetter(code: number): boolean {
+  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+}
+
+/** A letter, _, # or @ (ASCII tested first: nearly every name is ASCII). */
+function isWordStart(ch: string): boolean {
+  const code = ch.charCodeAt(0);
+  if (code < 128) return isAsciiLetter(code) || code === 95 || code === 35 || code === 64;
+  return unicodeWordStart.test(ch);
+}
+
+function isWordPart(ch: string): boolean {
+  const code = ch.charCodeAt(0);
+  if (code < 128)
+    return (
+      isAsciiLetter(code) ||
+      (code >= 48 && code <= 57) ||
+      code === 95 ||
+      code === 35 ||
+      code === 64 ||
+      code === 36
+    );
+  return unicodeWordPart.test(ch);
+}
 
 function isDigit(ch: string | undefined): boolean {
   return ch !== undefined && ch >= "0" && ch <= "9";
@@ -143,7 +168,7 @@ export function tokenize(text: string): TokenizedText {
         j += 2;
         while (isDigit(text[j])) j++;
       }
-      if (j < n && wordPart.test(text[j] as string)) {
+      if (j < n && isWordPart(text[j] as string)) {
         throw new SqlError(`Incorrect syntax near '${quoteAround(text, at)}'.`);
       }
       const numberText = text.slice(i, j);
@@ -152,9 +177,9 @@ export function tokenize(text: string): TokenizedText {
       i = j;
       continue;
     }
-    if (wordStart.test(ch)) {
+    if (isWordStart(ch)) {
       let j = i + 1;
-      while (j < n && wordPart.test(text[j] as string)) j++;
+      while (j < n && isWordPart(text[j] as string)) j++;
       const word = text.slice(i, j);
       if (ch === "@") tokens.push({ kind: "variable", text: word, at });
       else tokens.push({ kind: "word", text: word, upper: word.toUpperCase(), at });

@@ -1,4 +1,3 @@
-import sql from "mssql";
 import type { config as MssqlConfig } from "mssql";
 import { readConnectionString } from "../../connectionString.ts";
 import { ApiError, ForbiddenError, SqlError } from "../../errors.ts";
@@ -14,9 +13,13 @@ export interface MssqlPool {
   close(): Promise<unknown>;
 }
 
-export type PoolFactory = (config: MssqlConfig) => MssqlPool;
+export type PoolFactory = (config: MssqlConfig) => MssqlPool | Promise<MssqlPool>;
 
-const defaultPoolFactory: PoolFactory = (config) => new sql.ConnectionPool(config) as unknown as MssqlPool;
+// the driver is loaded with the first pool, so that the embedded back end never loads it
+const defaultPoolFactory: PoolFactory = async (config) => {
+  const { default: sql } = await import("mssql");
+  return new sql.ConnectionPool(config) as unknown as MssqlPool;
+};
 
 /** The driver's message with the password taken out, should a driver ever repeat it. */
 function withoutPassword(message: string, password: string | undefined): string {
@@ -38,13 +41,19 @@ export class MssqlBackend implements Backend {
   private pool(connectionString: string, config: MssqlConfig): Promise<MssqlPool> {
     let pool = this.pools.get(connectionString);
     if (!pool) {
-      const created = this.createPool(config);
-      pool = created.connect().then(() => created);
+      pool = Promise.resolve(this.createPool(config)).then(async (created) => {
+        try {
+          await created.connect();
+          return created;
+        } catch (error) {
+          void created.close().catch(() => undefined);
+          throw error;
+        }
+      });
       this.pools.set(connectionString, pool);
       // a pool that never connected is dropped, so the next request tries again
       pool.catch(() => {
         if (this.pools.get(connectionString) === pool) this.pools.delete(connectionString);
-        void created.close().catch(() => undefined);
       });
     }
     return pool;

@@ -1,0 +1,176 @@
+// The app's two-pass article lookup against the web API over real HTTP on loopback, with 100,000 articles:
+// 50 clients, each sending the lookup by Sifra (a miss, as for a scanned barcode) and then by BarCode, for 20 s.
+// The floor is the same two queries run directly on SQLite in one process.
+import { fork, spawn } from "node:child_process";
+import { mkdtempSync, openSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { createDemoDatabases } from "../../demo/src/db/demoDatabases.ts";
+import { syntheticCodes } from "../../demo/src/db/syntheticArticles.ts";
+import { EmbeddedEngine } from "../src/backends/embedded/engine.ts";
+import { schemaStatements } from "../test/fixtures/schemaStatements.ts";
+import type { ClientJob } from "./lookupClient.ts";
+
+const articles = 100_000;
+const clients = 50;
+// the clients run in several processes, so that the client side is not what is measured
+const clientProcesses = 5;
+const seconds = 20;
+const warmUpSeconds = 2;
+const emptySeconds = 10;
+const baza = "Server=BENCH\\DEMO,1433;Database=TRGOVINA;User Id=pda;Password=bench;";
+
+function percentile(sorted: Float64Array, p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+function randomCode(): { sifra: string; barCode: string } {
+  return syntheticCodes(1 + Math.floor(Math.random() * articles));
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+/** Runs the clients against a port for a while; answers the latency of every measured request, in ms. */
+async function runClients(port: number, forSeconds: number, check: boolean): Promise<number[]> {
+  const from = Date.now() + warmUpSeconds * 1000;
+  const until = from + forSeconds * 1000;
+  const processes = Array.from({ length: clientProcesses }, () => {
+    const job: ClientJob = { port, clients: clients / clientProcesses, articles, baza, check, from, until };
+    const child = fork(new URL("./lookupClient.ts", import.meta.url), [JSON.stringify(job)], {
+      execArgv: ["--import", "tsx"],
+    });
+    return new Promise<number[]>((resolve, reject) => {
+      child.once("message", (latencies) => resolve(latencies as number[]));
+      child.once("error", reject);
+      child.once("exit", (code) => code !== 0 && reject(new Error(`a client process ended with ${code}`)));
+    });
+  });
+  return (await Promise.all(processes)).flat();
+}
+
+function summary(
+  latencies: number[],
+  forSeconds: number,
+): { rps: number; p50: number; p99: number; max: number } {
+  const sorted = Float64Array.from(latencies).sort();
+  return {
+    rps: sorted.length / forSeconds,
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+    max: sorted[sorted.length - 1] ?? NaN,
+  };
+}
+
+function startServer(args: string[], env: Record<string, string>): ReturnType<typeof spawn> {
+  return spawn(process.execPath, ["--import", "tsx", ...args], {
+    cwd: join(import.meta.dirname, ".."),
+    env: { ...process.env, ...env },
+    // the request log goes nowhere, but is written as in service
+    stdio: ["ignore", openSync("/dev/null", "w"), "inherit"],
+  });
+}
+
+async function waitForServer(port: number): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const response = await fetch(`http://127.0.0.1:${port}/api/Values`, {
+        method: "POST",
+        body: new URLSearchParams({ query: "select 1 AS x", baza }),
+      });
+      if (response.ok) return;
+    } catch (error) {
+      if (attempt > 100) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function measureFloor(dir: string): number {
+  const db = new Database(join(dir, "TRGOVINA.sqlite"), { readonly: true });
+  const sifra = db.prepare('SELECT * FROM "vArtikli" WHERE "Sifra" = ?');
+  const barCode = db.prepare('SELECT * FROM "vArtikli" WHERE "BarCode" = ?');
+  const times = new Float64Array(200_000);
+  for (let i = 0; i < times.length; i += 2) {
+    const code = randomCode().barCode;
+    let start = process.hrtime.bigint();
+    if (sifra.all(code).length !== 0) throw new Error("the floor found a barcode as an article code");
+    times[i] = Number(process.hrtime.bigint() - start) / 1e6;
+    start = process.hrtime.bigint();
+    if (barCode.all(code).length !== 1) throw new Error("the floor did not find the barcode");
+    times[i + 1] = Number(process.hrtime.bigint() - start) / 1e6;
+  }
+  db.close();
+  return percentile(times.sort(), 50);
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "tuvak-bench-"));
+  const servers: ReturnType<typeof spawn>[] = [];
+  try {
+    const started = performance.now();
+    createDemoDatabases(dir, { syntheticArticles: articles });
+    const engine = new EmbeddedEngine(dir);
+    for (const statement of schemaStatements("MATICNI")) {
+      try {
+        engine.database("TRGOVINA").run(statement);
+      } catch {
+        // the DROPs of views not yet there fail, as on a new database
+      }
+    }
+    engine.close();
+    const setUp = (performance.now() - started) / 1000;
+    console.log(
+      `demo databases with ${articles} synthetic articles and the app's schema: ${setUp.toFixed(1)} s`,
+    );
+
+    const floor = measureFloor(dir);
+
+    const apiPort = await freePort();
+    servers.push(startServer(["src/server.ts"], { WEBAPI_DATA_DIR: dir, WEBAPI_PORT: String(apiPort) }));
+    await waitForServer(apiPort);
+    const api = summary(await runClients(apiPort, seconds, true), seconds);
+
+    const emptyPort = await freePort();
+    servers.push(startServer(["bench/emptyServer.ts", String(emptyPort)], {}));
+    await waitForServer(emptyPort);
+    const empty = summary(await runClients(emptyPort, emptySeconds, false), emptySeconds);
+
+    const ms = (value: number) => `${value.toFixed(2)} ms`;
+    console.log(
+      `${clients} clients, each: lookup by Sifra (a miss), then by BarCode; ${seconds} s over HTTP on loopback`,
+    );
+    console.log(`requests per second: ${api.rps.toFixed(0)}`);
+    console.log(`latency p50: ${ms(api.p50)}, p99: ${ms(api.p99)}, max: ${ms(api.max)}`);
+    console.log(
+      `floor, the same query directly on SQLite in one process (median): ${(floor * 1000).toFixed(1)} µs`,
+    );
+    console.log(
+      `median request / floor: ${(api.p50 / floor).toFixed(0)}x (the median waits behind the other clients)`,
+    );
+    console.log(
+      `server time per request (1 / requests per second) / floor: ${(1000 / api.rps / floor).toFixed(1)}x`,
+    );
+    console.log(
+      `for comparison, an empty Fastify route with the same clients: ${empty.rps.toFixed(0)} requests per second, ` +
+        `p50 ${ms(empty.p50)}, p99 ${ms(empty.p99)}; the web API reaches ${((100 * api.rps) / empty.rps).toFixed(0)}% of it`,
+    );
+    console.log(
+      `aim p99 < 10 ms: ${api.p99 < 10 ? "met" : "not met"}; aim within 5x the floor: ${1000 / api.rps / floor <= 5 ? "met" : "not met"}`,
+    );
+  } finally {
+    for (const server of servers) server.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
