@@ -32,7 +32,7 @@ const TOGGLE_HIDE_MS = 500;
 const KEYPAD_MODE_HIDE_MS = 1;
 
 /** Phones list the front camera first; the one that scans is the first at the back. */
-export function scanningCamera(cameras: readonly CameraDescription[]): CameraDescription | undefined {
+function scanningCamera(cameras: readonly CameraDescription[]): CameraDescription | undefined {
   return cameras.find((c) => c.backFacing) ?? cameras[0];
 }
 

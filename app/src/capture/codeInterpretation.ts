@@ -2,7 +2,7 @@ import type { PostavkeDTO } from "../core/PostavkeDTO.ts";
 import { readDecimal, textForm } from "./cardValues.ts";
 
 /** In-store weight barcodes start with one of these, in this order. */
-export const WEIGHT_PREFIXES = ["21", "22", "27", "28", "29"] as const;
+const WEIGHT_PREFIXES = ["21", "22", "27", "28", "29"] as const;
 
 /** The article part of a weight barcode: prefix and item number. */
 const WEIGHT_ARTICLE_LENGTH = 7;
@@ -10,7 +10,7 @@ const WEIGHT_ARTICLE_LENGTH = 7;
 const WHOLE = /^\s*[+-]?\d+\s*$/;
 
 /** A setting or row value read as a whole number; anything else is not one. */
-export function readWhole(text: string | null | undefined): number | undefined {
+function readWhole(text: string | null | undefined): number | undefined {
   if (text === null || text === undefined || !WHOLE.test(text)) return undefined;
   return Number(text);
 }

@@ -38,7 +38,7 @@ export function lookupSql(column: "Sifra" | "BarCode", code: string): string {
 }
 
 /** Which table holds the lines of the document the entry screen works on. */
-export interface DocumentKind {
+interface DocumentKind {
   evidencija: boolean;
   skeniraniKod: boolean;
 }
