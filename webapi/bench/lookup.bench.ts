@@ -2,7 +2,7 @@
 // 50 clients, each sending the lookup by Sifra (a miss, as for a scanned barcode) and then by BarCode, for 20 s.
 // The floor is the same two queries run directly on SQLite in one process.
 import { fork, spawn } from "node:child_process";
-import { mkdtempSync, openSync, rmSync } from "node:fs";
+import { mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -40,10 +40,36 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** Runs the clients against a port for a while; answers the latency of every measured request, in ms. */
-async function runClients(port: number, forSeconds: number, check: boolean): Promise<number[]> {
+/** CPU seconds a process has used (Linux), or NaN where /proc is not there. */
+function cpuSeconds(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+    // utime and stime, in clock ticks of 1/100 s
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+interface Run {
+  latencies: number[];
+  /** CPU seconds the server used in the measured window. */
+  serverCpu: number;
+}
+
+/** Runs the clients against a server for a while; answers the latency of every measured request, in ms. */
+async function runClients(
+  port: number,
+  server: number | undefined,
+  forSeconds: number,
+  check: boolean,
+): Promise<Run> {
   const from = Date.now() + warmUpSeconds * 1000;
   const until = from + forSeconds * 1000;
+  let cpuAtStart = NaN;
+  let cpuAtEnd = NaN;
+  setTimeout(() => (cpuAtStart = cpuSeconds(server)), from - Date.now());
+  setTimeout(() => (cpuAtEnd = cpuSeconds(server)), until - Date.now());
   const processes = Array.from({ length: clientProcesses }, () => {
     const job: ClientJob = { port, clients: clients / clientProcesses, articles, baza, check, from, until };
     const child = fork(new URL("./lookupClient.ts", import.meta.url), [JSON.stringify(job)], {
@@ -55,16 +81,15 @@ async function runClients(port: number, forSeconds: number, check: boolean): Pro
       child.once("exit", (code) => code !== 0 && reject(new Error(`a client process ended with ${code}`)));
     });
   });
-  return (await Promise.all(processes)).flat();
+  const latencies = (await Promise.all(processes)).flat();
+  return { latencies, serverCpu: cpuAtEnd - cpuAtStart };
 }
 
-function summary(
-  latencies: number[],
-  forSeconds: number,
-): { rps: number; p50: number; p99: number; max: number } {
+function summary({ latencies, serverCpu }: Run, forSeconds: number) {
   const sorted = Float64Array.from(latencies).sort();
   return {
     rps: sorted.length / forSeconds,
+    cpuMicroseconds: (serverCpu * 1e6) / sorted.length,
     p50: percentile(sorted, 50),
     p99: percentile(sorted, 99),
     max: sorted[sorted.length - 1] ?? NaN,
@@ -136,14 +161,16 @@ async function main(): Promise<void> {
     const floor = measureFloor(dir);
 
     const apiPort = await freePort();
-    servers.push(startServer(["src/server.ts"], { WEBAPI_DATA_DIR: dir, WEBAPI_PORT: String(apiPort) }));
+    const apiServer = startServer(["src/server.ts"], { WEBAPI_DATA_DIR: dir, WEBAPI_PORT: String(apiPort) });
+    servers.push(apiServer);
     await waitForServer(apiPort);
-    const api = summary(await runClients(apiPort, seconds, true), seconds);
+    const api = summary(await runClients(apiPort, apiServer.pid, seconds, true), seconds);
 
     const emptyPort = await freePort();
-    servers.push(startServer(["bench/emptyServer.ts", String(emptyPort)], {}));
+    const emptyServer = startServer(["bench/emptyServer.ts", String(emptyPort)], {});
+    servers.push(emptyServer);
     await waitForServer(emptyPort);
-    const empty = summary(await runClients(emptyPort, emptySeconds, false), emptySeconds);
+    const empty = summary(await runClients(emptyPort, emptyServer.pid, emptySeconds, false), emptySeconds);
 
     const ms = (value: number) => `${value.toFixed(2)} ms`;
     console.log(
@@ -161,8 +188,11 @@ async function main(): Promise<void> {
       `server time per request (1 / requests per second) / floor: ${(1000 / api.rps / floor).toFixed(1)}x`,
     );
     console.log(
+      `server CPU per request: ${api.cpuMicroseconds.toFixed(0)} µs (${(api.cpuMicroseconds / 1000 / floor).toFixed(1)}x the floor)`,
+    );
+    console.log(
       `for comparison, an empty Fastify route with the same clients: ${empty.rps.toFixed(0)} requests per second, ` +
-        `p50 ${ms(empty.p50)}, p99 ${ms(empty.p99)}; the web API reaches ${((100 * api.rps) / empty.rps).toFixed(0)}% of it`,
+        `p50 ${ms(empty.p50)}, p99 ${ms(empty.p99)}, server CPU ${empty.cpuMicroseconds.toFixed(0)} µs per request`,
     );
     console.log(
       `aim p99 < 10 ms: ${api.p99 < 10 ? "met" : "not met"}; aim within 5x the floor: ${1000 / api.rps / floor <= 5 ? "met" : "not met"}`,

@@ -184,6 +184,15 @@ describe("faults that matter, on the embedded back end", () => {
       expect({ status: answer.status, json: answer.json }).toEqual({ status: 200, json: answers });
     });
 
+    it("orders by the column a number names, however often texts of the same form come", async () => {
+      const first = await api.post("select top(1) Sifra, Naziv from ARTIKLI order by 1");
+      const second = await api.post("select top(1) Sifra, Naziv from ARTIKLI order by 2");
+      expect([first.value, second.value]).toEqual([
+        [{ Sifra: "1000", Naziv: "MLIJEKO TRAJNO" }],
+        [{ Sifra: "1234567890123456", Naziv: "ARTIKL S PREDUGOM ŠIFROM" }],
+      ]);
+    });
+
     it("sorts date-times written in both forms by time", async () => {
       for (const [time, code] of [
         ["2026-12-19T09:00:00", "B"],

@@ -36,6 +36,8 @@ interface CachedPlan {
 
 const planCacheLimit = 500;
 
+const statementKinds = { select: "SELECT", insert: "INSERT", update: "UPDATE", delete: "DELETE" } as const;
+
 /**
  * One SQLite file opened as a SQL Server database: the connection, the databases it reaches by three-part names
  * (attached), the engine's own views, and the translations of the texts it has run, kept by their shape.
@@ -139,21 +141,14 @@ export class EmbeddedDatabase implements Connection {
     if (statements.length !== 1 || !only || !isDataStatement(only)) {
       return new BatchRunner(this, literals).run(statements);
     }
-    const kind =
-      only.type === "select"
-        ? "SELECT"
-        : only.type === "insert"
-          ? "INSERT"
-          : only.type === "update"
-            ? "UPDATE"
-            : "DELETE";
+    const kind = statementKinds[only.type];
     try {
-      const plan = preparePlan(
-        this.db,
-        translateDataStatement(only, new TranslateContext(this, literals, false)),
-      );
-      if (this.plans.size >= planCacheLimit) this.plans.delete(this.plans.keys().next().value as string);
-      this.plans.set(key, { generation: this.engine.generation(), plan, kind });
+      const ctx = new TranslateContext(this, literals, false);
+      const plan = preparePlan(this.db, translateDataStatement(only, ctx));
+      if (!ctx.usesLiteralText) {
+        if (this.plans.size >= planCacheLimit) this.plans.delete(this.plans.keys().next().value as string);
+        this.plans.set(key, { generation: this.engine.generation(), plan, kind });
+      }
       return runPlan(plan, literals);
     } catch (error) {
       throw sqlServerError(error, kind, this.databaseName);

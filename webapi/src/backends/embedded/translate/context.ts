@@ -24,6 +24,8 @@ export class TranslateContext {
   readsOutside = false;
   /** The other databases the statement reads. */
   readonly databases = new Set<string>();
+  /** Set when a literal was written into the translation itself, which then serves only this very text. */
+  usesLiteralText = false;
 
   constructor(
     readonly host: TranslateHost,

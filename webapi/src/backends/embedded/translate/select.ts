@@ -124,6 +124,7 @@ function translateOrderBy(query: SelectQuery, first: CoreTranslation, ctx: Trans
     } else if (expr.type === "literal" && expr.literalKind === "int") {
       // ORDER BY 2 names the second column; a bound value would sort by a constant
       sql = expr.text;
+      ctx.usesLiteralText = true;
       text = false;
     } else {
       const value = translateExpression(expr, scope, ctx);
