@@ -5,7 +5,9 @@ import { createDemoDatabases } from "./demoDatabases.ts";
 const args = process.argv.slice(2);
 const syntheticAt = args.indexOf("--synthetic");
 const synthetic = syntheticAt >= 0 ? Number(args[syntheticAt + 1]) : 0;
-const dir = args.find((arg, index) => !arg.startsWith("--") && index !== syntheticAt + 1);
+const dir = args.find(
+  (arg, index) => !arg.startsWith("--") && (syntheticAt < 0 || index !== syntheticAt + 1),
+);
 
 if (!dir || !Number.isInteger(synthetic) || synthetic < 0) {
   console.error("Usage: npm run demo:db -- DIR [--synthetic N]   (DIR: the folder for the demo databases)");
