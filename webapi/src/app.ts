@@ -7,6 +7,7 @@ import type { Backend } from "./backends/backend.ts";
 import { createBackend } from "./backends/createBackend.ts";
 import type { BackendOptions } from "./backends/createBackend.ts";
 import { ApiError } from "./errors.ts";
+import { lineWriter } from "./lineWriter.ts";
 import { requestLogLine } from "./requestLog.ts";
 import type { RequestFacts } from "./requestLog.ts";
 import { valuesRoute } from "./routes/values.ts";
@@ -27,7 +28,7 @@ function statusOf(error: unknown): number {
 
 /** The web API as a Fastify instance, not yet listening; closing it closes the back end's connections. */
 export function buildApp(settings: Settings, options: AppOptions = {}): FastifyInstance {
-  const log = options.log ?? ((line: string) => process.stdout.write(line + "\n"));
+  const log = options.log ?? lineWriter(process.stdout);
   const app = Fastify({ logger: false, bodyLimit: settings.bodyLimit });
   const backend = options.backend ?? createBackend(settings, options);
   const facts = new WeakMap<FastifyRequest, RequestFacts>();
@@ -53,16 +54,10 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
       .type("application/json; charset=utf-8")
       .send(wrappedError(`There is no ${request.method} ${request.url} here.`)),
   );
-  app.addHook("onResponse", async (request, reply) => {
-    log(
-      requestLogLine(
-        request.method,
-        request.url,
-        reply.statusCode,
-        reply.elapsedTime,
-        facts.get(request) ?? {},
-      ),
-    );
+  app.addHook("onResponse", (request, reply, done) => {
+    const known = facts.get(request) ?? {};
+    log(requestLogLine(request.method, request.url, reply.statusCode, reply.elapsedTime, known));
+    done();
   });
 
   valuesRoute(app, backend, facts);
