@@ -1,27 +1,16 @@
 import { fileURLToPath } from "node:url";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { collectConsole, launchBrowser, phoneContext } from "../src/browser.ts";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { BRAVARIJA, newStockTake, signInToMenu } from "../src/journeys.ts";
 import { makeY4m } from "../src/makeY4m.ts";
+import { useRig } from "../src/rig.ts";
 import { screenshot } from "../src/screenshots.ts";
-import { startStack, type TestStack } from "../src/stack.ts";
 
 const FIXTURES = fileURLToPath(new URL("../fixtures/", import.meta.url));
-const BRAVARIJA = "3"; // IDPostavke of the camera location in the demo
-const PERSON = "1001";
 
-let stack: TestStack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.stop();
-});
+const rig = useRig();
 
 interface Session {
-  browser: Browser;
   page: Page;
   consoleLines: string[];
   /** Every request that left the machine. */
@@ -31,20 +20,8 @@ interface Session {
 
 /** A phone whose camera films `video`, on the location "bravarija" already chosen. */
 async function phoneFilming(video: string): Promise<Session> {
-  const browser = await launchBrowser({ fakeCamera: video });
-  const context = await phoneContext(browser, stack.appUrl);
-  await context.addInitScript((id) => {
-    if (!localStorage.getItem("CapacitorStorage.currentPostavka"))
-      localStorage.setItem("CapacitorStorage.currentPostavka", id);
-  }, BRAVARIJA);
-  const page = await context.newPage();
-  const session: Session = {
-    browser,
-    page,
-    consoleLines: collectConsole(page),
-    outside: [],
-    wasm: [],
-  };
+  const { page, consoleLines } = await rig.phone({ location: BRAVARIJA, fakeCamera: video });
+  const session: Session = { page, consoleLines, outside: [], wasm: [] };
   page.on("request", (request) => {
     const url = new URL(request.url());
     if (url.protocol === "data:" || url.protocol === "blob:") return;
@@ -56,13 +33,8 @@ async function phoneFilming(video: string): Promise<Session> {
 
 /** Signs in at "bravarija" and starts a new stock-take: the entry screen in camera mode. */
 async function startStockTake(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.locator(".location-box").filter({ hasText: "bravarija" }).waitFor();
-  await page.getByRole("button", { name: "ODABERI" }).click();
-  await page.getByPlaceholder("MOLIM UNESITE SVOJU ŠIFRU").fill(PERSON);
-  await page.getByRole("button", { name: "PRIJAVA" }).click();
-  await page.getByRole("button", { name: /Nova\s+inventura/ }).click();
-  await page.getByText(/^INVENTURA: [1-9]\d*$/).waitFor();
+  await signInToMenu(page, { location: "bravarija" });
+  await newStockTake(page);
 }
 
 async function playingPreview(page: Page): Promise<void> {
@@ -73,7 +45,7 @@ async function playingPreview(page: Page): Promise<void> {
 }
 
 async function documentLines(): Promise<Record<string, unknown>[]> {
-  return stack.query(
+  return rig.stack.query(
     "SELECT InventuraID, SifraArtikla, Kolicina FROM InventuraDetalji ORDER BY IDSQL",
     "BRAVARIJA",
   );
@@ -112,20 +84,13 @@ function expectServedByTheApp(session: Session): void {
   expect(session.outside, session.consoleLines.join("\n")).toEqual([]);
   // Linux Chromium has no barcode detector of its own: the app's ZXing, from the app's own address.
   expect(session.wasm).toHaveLength(1);
-  expect(session.wasm[0]).toMatch(new RegExp(`^${stack.appUrl}assets/zxing_reader-[\\w-]+\\.wasm$`));
+  expect(session.wasm[0]).toMatch(new RegExp(`^${rig.stack.appUrl}assets/zxing_reader-[\\w-]+\\.wasm$`));
 }
 
 describe("camera mode at bravarija", () => {
-  let session: Session | undefined;
-
-  afterEach(async () => {
-    await session?.browser.close();
-    session = undefined;
-  });
-
   it("records the article of a Code 128 label cut to 8 characters, with ZXing served by the app", async () => {
     // The demo's own label: "BR000101-2311" cut to "BR000101", the barcode of K100.
-    session = await phoneFilming(
+    const session = await phoneFilming(
       makeY4m({ bcid: "code128", text: "BR000101-2311", file: `${FIXTURES}bravarija-code128.y4m` }),
     );
     await recordByCamera(session, { name: "KLJUČ", sifra: "K100" }, "3");
@@ -133,11 +98,11 @@ describe("camera mode at bravarija", () => {
   });
 
   it("records the article of an EAN-13 whose first 8 digits are its barcode", async () => {
-    await stack.query(
+    await rig.stack.query(
       "INSERT INTO BARCODE (Sifra, BarCode, Kolicina) VALUES ('B200', '38500002', 1)",
       "BRAVARIJA",
     );
-    session = await phoneFilming(
+    const session = await phoneFilming(
       makeY4m({ bcid: "ean13", text: "385000020001", file: `${FIXTURES}bravarija-ean13.y4m` }),
     );
     await recordByCamera(session, { name: "CILINDAR", sifra: "B200" }, "2");

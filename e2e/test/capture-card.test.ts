@@ -1,45 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page, Route } from "playwright-core";
-import { collectConsole, launchBrowser, phoneContext } from "../src/browser.ts";
+import { describe, expect, it } from "vitest";
+import type { Page, Route } from "playwright-core";
+import { CENTAR, newStockTake, signInToMenu, SKLADISTE, startFromMenu, tapKeys } from "../src/journeys.ts";
+import { useRig } from "../src/rig.ts";
 import { screenshot } from "../src/screenshots.ts";
-import { startStack, type TestStack } from "../src/stack.ts";
 
-// The demo's locations by IDPostavke: Centar shows the keypad and asks about packages; Skladište records
-// automatically, adds to lines and has no keypad.
-const CENTAR = "1";
-const SKLADISTE = "2";
-const PERSON_CODE = "1001";
-
-let stack: TestStack;
-let browser: Browser;
-let context: BrowserContext;
+const rig = useRig();
 let page: Page;
-let consoleLines: string[];
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-afterEach(async (test) => {
-  if (test.task.result?.state === "fail") console.log(consoleLines.slice(-40).join("\n"));
-  await context?.close();
-});
 
 async function signIn(location: string): Promise<void> {
-  context = await phoneContext(browser, stack.appUrl);
-  await context.addInitScript((id) => localStorage.setItem("CapacitorStorage.currentPostavka", id), location);
-  page = await context.newPage();
-  consoleLines = collectConsole(page);
-  await page.goto("/");
-  await page.getByRole("button", { name: "ODABERI" }).click();
-  await page.getByPlaceholder("MOLIM UNESITE SVOJU ŠIFRU").fill(PERSON_CODE);
-  await page.getByRole("button", { name: "PRIJAVA" }).click();
+  ({ page } = await rig.phone({ location }));
+  await signInToMenu(page);
 }
 
 /** The screen on top; the screens beneath stay drawn, hidden. */
@@ -51,27 +21,21 @@ const quantityField = () => card().getByRole("textbox", { name: "Količina" });
 const codeField = () => top().getByRole("textbox", { name: "Šifra" });
 const kol = () => top().getByRole("button", { name: "KOL" });
 
-async function newStockTake(): Promise<number> {
-  await page.getByRole("button", { name: /Nova\s+inventura/ }).click();
-  const shown = title().filter({ hasText: /^INVENTURA: [1-9]\d*$/ });
-  await shown.waitFor();
+/** A new stock-take, its entry screen ready for a code. */
+async function stockTake(): Promise<number> {
+  const broj = await newStockTake(page);
   await codeField().waitFor();
-  return Number((await shown.textContent())?.replace("INVENTURA: ", ""));
-}
-
-async function tapKeys(scope: "entry" | "card", keys: string): Promise<void> {
-  const where = scope === "card" ? card() : top().locator(".unos-panel");
-  for (const key of keys) await where.locator(".tipkovnica-key", { hasText: key }).first().click();
+  return broj;
 }
 
 async function openCard(code: string): Promise<void> {
-  await tapKeys("entry", code);
+  await tapKeys(top().locator(".unos-panel"), code);
   await top().getByRole("button", { name: "DALJE" }).click();
   await card().waitFor();
 }
 
 async function lines(broj: number): Promise<[number, number][]> {
-  const rows = await stack.query(
+  const rows = await rig.stack.query(
     `select ArtiklID, Kolicina from InventuraDetalji where InventuraID = ${broj} order by IDSQL`,
   );
   return rows.map((row) => [Number(row.ArtiklID), Number(row.Kolicina)]);
@@ -80,7 +44,7 @@ async function lines(broj: number): Promise<[number, number][]> {
 describe("the article card", () => {
   it("opens from the entry screen, records the keypad's quantity and hands KOL to a new entry screen", async () => {
     await signIn(CENTAR);
-    const broj = await newStockTake();
+    const broj = await stockTake();
     await openCard("1002");
     await expect.poll(cardName).toBe("SVJEŽE MLIJEKO 3,2%");
     expect(await title().textContent()).toBe(`INVENTURA: ${broj}`);
@@ -92,7 +56,7 @@ describe("the article card", () => {
     await screenshot(page, "card-keypad");
 
     // The first press replaces the proposed 1.
-    await tapKeys("card", "25");
+    await tapKeys(card(), "25");
     expect(await quantityField().inputValue()).toBe("25");
     await card()
       .getByRole("button", { name: /SPREMI/ })
@@ -113,7 +77,7 @@ describe("the article card", () => {
 
   it("asks about the package of a pack barcode, and a second SPREMI while saving writes nothing more", async () => {
     await signIn(CENTAR);
-    const broj = await newStockTake();
+    const broj = await stockTake();
     await openCard("3850000012063");
     await expect.poll(cardName).toBe("MINERALNA VODA GAZIRANA 0,5L");
     expect(await card().locator(".kartica-kolicina").textContent()).toContain("6.00x");
@@ -126,7 +90,7 @@ describe("the article card", () => {
         await held;
       await route.continue();
     });
-    await tapKeys("card", "2");
+    await tapKeys(card(), "2");
     await card()
       .getByRole("button", { name: /SPREMI/ })
       .click();
@@ -148,7 +112,7 @@ describe("the article card", () => {
 
   it("without the keypad: a decimal comma is refused under the field, a point is recorded", async () => {
     await signIn(SKLADISTE);
-    const broj = await newStockTake();
+    const broj = await stockTake();
     // Skladište records a scan at once; KOL takes it back and opens the card.
     await codeField().pressSequentially("1002");
     await codeField().press("Enter");
@@ -173,10 +137,7 @@ describe("the article card", () => {
 
   it("records a code of a code batch and reopens the batch's entry screen", async () => {
     await signIn(CENTAR);
-    await page.getByRole("button", { name: /Unos\s+kodova/ }).click();
-    const shown = title().filter({ hasText: /^UNOS KODA: [1-9]\d*$/ });
-    await shown.waitFor();
-    const broj = Number((await shown.textContent())?.replace("UNOS KODA: ", ""));
+    const broj = await startFromMenu(page, /Unos\s+kodova/, "UNOS KODA: ");
     await top().getByRole("button", { name: "DALJE" }).click();
     await codeField().waitFor();
 
@@ -186,13 +147,13 @@ describe("the article card", () => {
     expect(await card().locator(".kartica-stanje, .kartica-par").count()).toBe(0);
     await screenshot(page, "card-code-batch");
 
-    await tapKeys("card", "3");
+    await tapKeys(card(), "3");
     await card()
       .getByRole("button", { name: /SPREMI/ })
       .click();
     await kol().waitFor();
     expect(await title().textContent()).toBe("UNOS KODA");
-    const codes = await stack.query(
+    const codes = await rig.stack.query(
       `select Kod, Kolicina from SkeniraniKodDetalji where IDSkeniraniKod = ${broj} order by IDSQL`,
     );
     expect(codes.map((c) => [c.Kod, Number(c.Kolicina)])).toEqual([["38500305", 3]]);

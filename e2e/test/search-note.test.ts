@@ -1,77 +1,34 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { collectConsole, launchBrowser, PHONE, phoneContext } from "../src/browser.ts";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { PHONE } from "../src/browser.ts";
+import { CENTAR, newStockTake, PERSON_ID, signInToMenu, startFromMenu, tapKeys } from "../src/journeys.ts";
+import { useRig } from "../src/rig.ts";
 import { screenshot } from "../src/screenshots.ts";
-import { startStack, type TestStack } from "../src/stack.ts";
 
-// The demo's Centar location (device 3, keypad shown) and a person of the demo staff (IDSQL 42).
-const CENTAR = "1";
-const PERSON_CODE = "1001";
-const PERSON_ID = 42;
+// Centar is device 3 and shows the keypad.
 const DEVICE = "3";
 
-let stack: TestStack;
-let browser: Browser;
-let context: BrowserContext;
+const rig = useRig();
 let page: Page;
 let consoleLines: string[];
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-afterEach(async (test) => {
-  if (test.task.result?.state === "fail") console.log(consoleLines.slice(-40).join("\n"));
-  await context?.close();
-});
-
 async function signIn(): Promise<void> {
-  context = await phoneContext(browser, stack.appUrl);
-  await context.addInitScript((id) => localStorage.setItem("CapacitorStorage.currentPostavka", id), CENTAR);
-  page = await context.newPage();
-  consoleLines = collectConsole(page);
-  await page.goto("/");
-  await page.getByRole("button", { name: "ODABERI" }).click();
-  await page.getByPlaceholder("MOLIM UNESITE SVOJU ŠIFRU").fill(PERSON_CODE);
-  await page.getByRole("button", { name: "PRIJAVA" }).click();
+  ({ page, consoleLines } = await rig.phone({ location: CENTAR }));
+  await signInToMenu(page);
 }
 
 /** The title of the screen on top (the screens beneath stay drawn, hidden, before it). */
 const title = () => page.locator("ion-title").last();
-
-/** Waits for a title of this form and gives its number. */
-async function numberIn(pattern: RegExp): Promise<number> {
-  const shown = title().filter({ hasText: pattern });
-  await shown.waitFor();
-  return Number(pattern.exec((await shown.textContent()) ?? "")?.[1]);
-}
 
 const codeField = () => page.getByRole("textbox", { name: "Šifra" });
 const noteField = () => page.getByLabel("Napomena:");
 const cardName = async () => (await page.locator(".kartica-naslov").textContent())?.trim();
 const bodyRows = () => page.getByRole("row").filter({ has: page.getByRole("cell") });
 
-async function tapKeys(keys: string): Promise<void> {
-  for (const key of keys) await page.locator(".tipkovnica-key", { hasText: key }).first().click();
-}
-
-/** Starts a basket or a code batch from the main menu; gives the document number once it is shown. */
-async function newDocument(button: RegExp, prefix: string): Promise<number> {
-  await page.getByRole("button", { name: button }).click();
-  return numberIn(new RegExp(`^${prefix}([1-9]\\d*)$`));
-}
-
 /** Signs in, starts a stock-take and searches by name from keyboard mode; gives the stock-take's number. */
 async function searchFromEntry(query: string): Promise<number> {
   await signIn();
-  await page.getByRole("button", { name: /Nova\s+inventura/ }).click();
-  const broj = await numberIn(/^INVENTURA: ([1-9]\d*)$/);
+  const broj = await newStockTake(page);
   await codeField().waitFor();
   await page.getByRole("button", { name: "Tipkovnica sustava" }).click();
   await codeField().fill(query);
@@ -121,23 +78,23 @@ describe("baskets and code batches from the main menu", () => {
   it("starts a basket with a note and records an article into it", async () => {
     await signIn();
     const note = "Soba 12 – 'plava'\nhitno";
-    const broj = await newDocument(/Nova\s+evidencija/, "KOŠARICA: ");
+    const broj = await startFromMenu(page, /Nova\s+evidencija/, "KOŠARICA: ");
     await noteField().fill(note);
     await screenshot(page, "note-basket");
     await page.getByRole("button", { name: "DALJE" }).click();
     await expect.poll(() => title().textContent()).toBe(`KOŠARICA: ${broj}`);
     await codeField().waitFor();
     expect(
-      await stack.query(`select OsobljeID, IDUredjaja, Napomena from Evidencija where IDSQL = ${broj}`),
+      await rig.stack.query(`select OsobljeID, IDUredjaja, Napomena from Evidencija where IDSQL = ${broj}`),
     ).toEqual([{ OsobljeID: PERSON_ID, IDUredjaja: DEVICE, Napomena: note }]);
 
-    await tapKeys("1000");
+    await tapKeys(page, "1000");
     await page.getByRole("button", { name: "DALJE" }).click();
     await expect.poll(cardName).toBe("MLIJEKO TRAJNO 2,8% M.M. 1L");
     expect(await title().textContent()).toBe(`EVIDENCIJA: ${broj}`);
     await page.getByRole("button", { name: /SPREMI/ }).click();
     await page.getByRole("button", { name: "KOL" }).waitFor();
-    const lines = await stack.query(
+    const lines = await rig.stack.query(
       `select ArtiklID, Kolicina from EvidencijaDetalji where EvidencijaID = ${broj}`,
     );
     expect(lines.map((l) => [l.ArtiklID, Number(l.Kolicina)])).toEqual([[1, 1]]);
@@ -145,7 +102,7 @@ describe("baskets and code batches from the main menu", () => {
 
   it("starts a code batch not yet taken, with a note, and records codes into it", async () => {
     await signIn();
-    const broj = await newDocument(/Unos\s+kodova/, "UNOS KODA: ");
+    const broj = await startFromMenu(page, /Unos\s+kodova/, "UNOS KODA: ");
     expect(await noteField().getAttribute("placeholder")).toBe("...\n\n\n\n\n");
     await screenshot(page, "note-code-batch-empty");
     await noteField().fill("Regal 4, polica B");
@@ -154,14 +111,14 @@ describe("baskets and code batches from the main menu", () => {
 
     for (const code of ["4711", "90210"]) {
       await codeField().waitFor();
-      await tapKeys(code);
+      await tapKeys(page, code);
       await page.getByRole("button", { name: "DALJE" }).click();
       await expect.poll(cardName).toBe(code);
       await page.getByRole("button", { name: /SPREMI/ }).click();
       await page.getByRole("button", { name: "KOL" }).waitFor();
     }
 
-    const [header] = await stack.query(
+    const [header] = await rig.stack.query(
       `select OsobljeID, IDUredjaja, Povucen, Napomena from SkeniraniKod where IDSQL = ${broj}`,
     );
     expect({ ...header, Povucen: Number(header?.Povucen) }).toEqual({
@@ -170,7 +127,7 @@ describe("baskets and code batches from the main menu", () => {
       Povucen: 0,
       Napomena: "Regal 4, polica B",
     });
-    const codes = await stack.query(
+    const codes = await rig.stack.query(
       `select Kod, Kolicina from SkeniraniKodDetalji where IDSkeniraniKod = ${broj} order by IDSQL`,
     );
     expect(codes.map((c) => [c.Kod, Number(c.Kolicina)])).toEqual([

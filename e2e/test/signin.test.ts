@@ -1,37 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { collectConsole, launchBrowser, phoneContext } from "../src/browser.ts";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { CODE_HINT } from "../src/journeys.ts";
+import { useRig } from "../src/rig.ts";
 import { screenshot } from "../src/screenshots.ts";
-import { startStack, type TestStack } from "../src/stack.ts";
 
-const CODE_HINT = "MOLIM UNESITE SVOJU ŠIFRU";
-
-let stack: TestStack;
-let browser: Browser;
-let context: BrowserContext;
+const rig = useRig();
 let page: Page;
 let consoleLines: string[];
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-afterEach(async (test) => {
-  if (test.task.result?.state === "fail") console.log(consoleLines.slice(-40).join("\n"));
-  await context?.close();
-});
-
 /** A new phone (no preferences) on the first screen, its locations fetched. */
 async function open(): Promise<void> {
-  context = await phoneContext(browser, stack.appUrl);
-  page = await context.newPage();
-  consoleLines = collectConsole(page);
+  ({ page, consoleLines } = await rig.phone());
   await page.goto("/");
   await locationBox().waitFor();
 }
@@ -118,7 +97,7 @@ describe("location selection", () => {
       .poll(() => page.evaluate(() => document.activeElement?.closest("ion-input") !== null))
       .toBe(true);
     // The app's own tables and views are there now.
-    expect(await stack.query("select * from vInventure")).toEqual([]);
+    expect(await rig.stack.query("select * from vInventure")).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.20-01-51"))).toBe("true");
     await screenshot(page, "signin-person");
 

@@ -1,39 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page, Route } from "playwright-core";
-import { collectConsole, launchBrowser, phoneContext } from "../src/browser.ts";
+import { describe, expect, it } from "vitest";
+import type { Page, Route } from "playwright-core";
+import { useRig } from "../src/rig.ts";
 import { screenshot } from "../src/screenshots.ts";
-import { startStack, type TestStack } from "../src/stack.ts";
 
 const LOADING = "Dohvaćam postavke sa servera...";
 const UNREACHABLE = "Postavke nije moguće dohvatiti sa servera. Provjerite vezu i pokušajte ponovno.";
 const EMPTY = "Za ovu instalaciju nije postavljena nijedna lokacija.";
 const CONFIG = "**/config/postavke";
 
-let stack: TestStack;
-let browser: Browser;
-let context: BrowserContext;
+const rig = useRig();
 let page: Page;
 let consoleLines: string[];
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
 async function open(): Promise<void> {
-  context = await phoneContext(browser, stack.appUrl);
-  page = await context.newPage();
-  consoleLines = collectConsole(page);
+  ({ page, consoleLines } = await rig.phone());
 }
-
-afterEach(async () => {
-  await context?.close();
-});
 
 /** A tap on the dimmed backdrop, well away from any dialog. */
 async function tapBeside(): Promise<void> {
@@ -71,8 +52,8 @@ describe("start-up", () => {
     // The configuration's passwords never reach the log.
     expect(consoleLines.join("\n")).toContain("Dohvatio postavke");
     expect(consoleLines.join("\n")).not.toContain("demo-lozinka");
-    expect(stack.logs.some((line) => line.startsWith("postavke: 3 locations"))).toBe(true);
-    expect(stack.logs.join("\n")).not.toContain("demo-lozinka");
+    expect(rig.stack.logs.some((line) => line.startsWith("postavke: 3 locations"))).toBe(true);
+    expect(rig.stack.logs.join("\n")).not.toContain("demo-lozinka");
   });
 
   it.each([

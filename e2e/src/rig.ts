@@ -1,0 +1,84 @@
+import { afterAll, afterEach, beforeAll } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { collectConsole, launchBrowser, phoneContext } from "./browser.ts";
+import { startStack, type TestStack } from "./stack.ts";
+
+export interface Phone {
+  page: Page;
+  /** Every console line of the page so far. */
+  consoleLines: string[];
+}
+
+export interface PhoneOptions {
+  /** The IDPostavke of the location chosen last time, as a phone that has been used before keeps it. */
+  location?: string;
+  /** A y4m video for the phone's camera to film: the phone gets a browser of its own. */
+  fakeCamera?: string;
+}
+
+export interface Rig {
+  /** The file's demo stack, started before its first test. */
+  readonly stack: TestStack;
+  /** A new phone on the app; closed after the test, its console printed when the test failed. */
+  phone(options?: PhoneOptions): Promise<Phone>;
+}
+
+interface OpenPhone {
+  ownBrowser?: Browser;
+  context?: BrowserContext;
+  consoleLines: string[];
+}
+
+/** For a browser test file: one demo stack, one browser (launched by the first phone), a new phone per test. */
+export function useRig(): Rig {
+  let stack: TestStack | undefined;
+  let browser: Browser | undefined;
+  let open: OpenPhone[] = [];
+
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+
+  afterEach(async (test) => {
+    const closing = open;
+    open = [];
+    for (const { context, consoleLines, ownBrowser } of closing) {
+      if (test.task.result?.state === "fail") console.log(consoleLines.slice(-40).join("\n"));
+      await context?.close();
+      await ownBrowser?.close();
+    }
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  const rig: Rig = {
+    get stack() {
+      if (!stack) throw new Error("The demo stack has not started");
+      return stack;
+    },
+    async phone({ location, fakeCamera } = {}) {
+      // Kept from the start, so that a phone failing half-way is closed all the same.
+      const opened: OpenPhone = { consoleLines: [] };
+      open.push(opened);
+      if (fakeCamera) opened.ownBrowser = await launchBrowser({ fakeCamera });
+      const context = await phoneContext(
+        opened.ownBrowser ?? (browser ??= await launchBrowser()),
+        rig.stack.appUrl,
+      );
+      opened.context = context;
+      if (location) {
+        await context.addInitScript((id) => {
+          if (!localStorage.getItem("CapacitorStorage.currentPostavka"))
+            localStorage.setItem("CapacitorStorage.currentPostavka", id);
+        }, location);
+      }
+      const page = await context.newPage();
+      opened.consoleLines = collectConsole(page);
+      return { page, consoleLines: opened.consoleLines };
+    },
+  };
+  return rig;
+}
