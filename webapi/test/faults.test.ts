@@ -250,6 +250,13 @@ describe("faults that matter, on the embedded back end", () => {
         "CREATE VIEW vGrupe AS SELECT 1 AS X",
         "There is already an object named 'vGrupe' in the database.",
       ],
+      ["SQLite's own tables", "select * from sqlite_schema", "Invalid object name 'sqlite_schema'."],
+      ["the engine's own tables", "select * from tsql_view", "Invalid object name 'tsql_view'."],
+      [
+        "a database outside the data folder",
+        "select * from [../MATICNI].[dbo].[OSOBLJE]",
+        "Database '../MATICNI' does not exist. Make sure that the name is entered correctly.",
+      ],
     ])("%s", async (_, sql, message) => {
       const answer = await api.post(sql);
       expect({ status: answer.status, value: answer.value }).toEqual({
@@ -268,6 +275,7 @@ describe("faults that matter, on the embedded back end", () => {
       ["variables", "DECLARE @x int", "variables (DECLARE)"],
       ["stored procedures", "EXEC sp_who", "stored procedures (EXEC)"],
       ["unknown functions", "select DATEADD(day, 1, VrijemePocetka) from Inventura", "the function DATEADD"],
+      ["SQLite's own functions", "select load_extension('x') AS y", "the function LOAD_EXTENSION"],
     ])("names what it does not support: %s", async (_, sql, what) => {
       const answer = await api.post(sql);
       expect(answer.status).toBe(500);

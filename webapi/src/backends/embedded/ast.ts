@@ -81,7 +81,6 @@ export interface ColumnDefinition {
   identity: boolean;
   nullable: boolean | null;
   defaultValue: Expr | null;
-  primaryKey: boolean;
 }
 
 export interface ForeignKeyDefinition {

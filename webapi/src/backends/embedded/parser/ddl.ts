@@ -55,7 +55,6 @@ function parseColumn(stream: TokenStream, table: TableDefinition): ColumnDefinit
     identity: false,
     nullable: null,
     defaultValue: null,
-    primaryKey: false,
   };
   for (;;) {
     parseCollate(stream);
@@ -80,7 +79,6 @@ function parseColumn(stream: TokenStream, table: TableDefinition): ColumnDefinit
     else if (stream.acceptWord("DEFAULT")) column.defaultValue = parseExpression(stream);
     else if (stream.acceptWord("PRIMARY", "KEY")) {
       if (!stream.acceptWord("CLUSTERED")) stream.acceptWord("NONCLUSTERED");
-      column.primaryKey = true;
       table.primaryKey = { name: constraintName, columns: [name.text] };
     } else if (stream.acceptWord("UNIQUE")) {
       if (!stream.acceptWord("CLUSTERED")) stream.acceptWord("NONCLUSTERED");
