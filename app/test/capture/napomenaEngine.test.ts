@@ -1,32 +1,17 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Napomena } from "../../src/capture/Napomena.ts";
 import { UnosArtikla } from "../../src/capture/UnosArtikla.ts";
-import { startEngine, type Engine } from "../fakes/engine.ts";
-import { installFakeEnv, location, useLocation, type FakeEnv } from "../fakes/env.ts";
+import { useEngine } from "../fakes/useEngine.ts";
 
 // The real screen against the web API on the embedded engine: what the database holds afterwards.
-let engine: Engine;
-let env: FakeEnv;
-
-beforeAll(async () => {
-  engine = await startEngine();
-});
-
-afterAll(async () => {
-  await engine.close();
-});
-
-beforeEach(() => {
-  env = installFakeEnv({ http: engine.http });
-  useLocation(location({ sifra: "42", id: "3" }));
-});
+const suite = useEngine({ sifra: "42", id: "3" });
 
 afterEach(() => vi.useRealTimers());
 
 async function create(skeniraniKod: boolean): Promise<Napomena> {
   const note = new Napomena(skeniraniKod);
-  env.nav.push(note);
+  suite.env.nav.push(note);
   note.firstFrame();
   await vi.waitFor(() => expect(note.broj).not.toBe("0"));
   return note;
@@ -35,7 +20,7 @@ async function create(skeniraniKod: boolean): Promise<Napomena> {
 async function store(note: Napomena, text: string): Promise<void> {
   note._setNapomena(text);
   await note._dalje();
-  expect(env.nav.top).toBeInstanceOf(UnosArtikla);
+  expect(suite.env.nav.top).toBeInstanceOf(UnosArtikla);
 }
 
 describe("Napomena on the embedded engine", () => {
@@ -45,7 +30,7 @@ describe("Napomena on the embedded engine", () => {
     const note = await create(false);
     const text = "Soba 12 – 'plava'\n\"hitno\"\r\nČŠŽ; DROP TABLE Evidencija; --";
     await store(note, text);
-    expect(await engine.sql(`select * from Evidencija where IDSQL = ${note.broj}`)).toMatchObject([
+    expect(await suite.engine.sql(`select * from Evidencija where IDSQL = ${note.broj}`)).toMatchObject([
       { OsobljeID: 42, IDUredjaja: "3", VrijemePocetka: "2026-12-19T09:05:07", Napomena: text },
     ]);
   });
@@ -53,7 +38,7 @@ describe("Napomena on the embedded engine", () => {
   it("creates a code batch not yet taken (Povucen 0) and stores an empty note", async () => {
     const note = await create(true);
     await store(note, "");
-    const [header] = await engine.sql(
+    const [header] = await suite.engine.sql(
       `select OsobljeID, IDUredjaja, Povucen, Napomena from SkeniraniKod where IDSQL = ${note.broj}`,
     );
     expect(header).toEqual({ OsobljeID: 42, IDUredjaja: 3, Povucen: false, Napomena: "" });
@@ -66,7 +51,7 @@ describe("Napomena on the embedded engine", () => {
     const second = await create(true);
     expect(Number(second.broj)).toBeGreaterThan(Number(first.broj));
     await store(second, "drugi");
-    const rows = await engine.sql(
+    const rows = await suite.engine.sql(
       `select IDSQL, Napomena from SkeniraniKod where IDSQL in (${first.broj}, ${second.broj}) order by IDSQL`,
     );
     expect(rows).toEqual([

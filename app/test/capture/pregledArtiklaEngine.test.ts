@@ -1,29 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { PregledArtiklaInputs } from "../../src/capture/inputs.ts";
 import { PregledArtikla } from "../../src/capture/PregledArtikla.ts";
 import { UnosArtikla } from "../../src/capture/UnosArtikla.ts";
 import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
-import { startEngine, type Engine } from "../fakes/engine.ts";
-import { installFakeEnv, location, useLocation, type FakeEnv } from "../fakes/env.ts";
+import { location, useLocation } from "../fakes/env.ts";
+import { useEngine } from "../fakes/useEngine.ts";
 import { articleInputs, codeInputs } from "./pregledArtikla.fixtures.ts";
 
 // The real card against the web API on the embedded engine: what the database holds afterwards.
-let engine: Engine;
-let env: FakeEnv;
-
-beforeAll(async () => {
-  engine = await startEngine();
-});
-
-afterAll(async () => {
-  await engine.close();
-});
-
-beforeEach(() => {
-  env = installFakeEnv({ http: engine.http });
-  useLocation(location({ uvijekPribrojiKolicinu: true, sifra: "1", id: "3" }));
-});
+const suite = useEngine({ uvijekPribrojiKolicinu: true, sifra: "1", id: "3" });
 
 type Kind = "stock-take" | "basket" | "code batch";
 
@@ -42,7 +28,7 @@ async function newDocument(kind: Kind): Promise<string> {
     "code batch":
       "INSERT INTO SkeniraniKod (OsobljeID, IDUredjaja, Datum, Povucen) output inserted.IDSQL VALUES (1, 3, '2026-12-19 10:00:00', 0)",
   }[kind];
-  const [row] = await engine.sql(insert);
+  const [row] = await suite.engine.sql(insert);
   return String(row?.IDSQL);
 }
 
@@ -53,17 +39,19 @@ async function addLine(kind: Kind, invBroj: string, what: string, kolicina: numb
     kind === "code batch"
       ? `INSERT INTO ${table} (Datum, Kod, Kolicina, ${document}) output inserted.IDSQL VALUES ('2026-12-19T10:00:00', N'${what.replaceAll("'", "''")}', ${kolicina}, ${invBroj})`
       : `INSERT INTO ${table} (${document}, ArtiklID, SifraArtikla, Kolicina) output inserted.IDSQL VALUES (${invBroj}, 8, N'1200', ${kolicina})`;
-  const [row] = await engine.sql(sql);
+  const [row] = await suite.engine.sql(sql);
   return Number(row?.IDSQL);
 }
 
 async function lines(kind: Kind, invBroj: string): Promise<Record<string, unknown>[]> {
   const { table, document } = LINES[kind];
-  return engine.sql(`select IDSQL, Kolicina from ${table} where ${document} = ${invBroj} order by IDSQL`);
+  return suite.engine.sql(
+    `select IDSQL, Kolicina from ${table} where ${document} = ${invBroj} order by IDSQL`,
+  );
 }
 
 async function articleText(idsql: number): Promise<string> {
-  return JSON.stringify(await engine.sql(`SELECT * FROM vArtikli where IDSQL = ${idsql}`));
+  return JSON.stringify(await suite.engine.sql(`SELECT * FROM vArtikli where IDSQL = ${idsql}`));
 }
 
 async function inputsFor(kind: Kind, invBroj: string, code = "BR000101"): Promise<PregledArtiklaInputs> {
@@ -73,7 +61,7 @@ async function inputsFor(kind: Kind, invBroj: string, code = "BR000101"): Promis
 
 async function saveOn(inputs: PregledArtiklaInputs, quantity: string): Promise<PregledArtikla> {
   const card = new PregledArtikla(inputs);
-  env.nav.push(card);
+  suite.env.nav.push(card);
   await card.punjenje;
   card.kolicina.text = quantity;
   await card._spremi();
@@ -81,7 +69,7 @@ async function saveOn(inputs: PregledArtiklaInputs, quantity: string): Promise<P
 }
 
 function history(): string {
-  const top = env.nav.top;
+  const top = suite.env.nav.top;
   if (!(top instanceof UnosArtikla)) throw new Error("The entry screen did not open");
   return top.inputs.history;
 }
@@ -114,7 +102,7 @@ describe("PregledArtikla on the embedded engine", () => {
     await saveOn(articleInputs({ artikl, invBroj, barcode: true }), "0.1");
     const [id] = history().split(";").slice(1);
     expect(history()).toBe(`0.30000000000000004;${id}`);
-    const answer = await engine.http.postForm("http://127.0.0.1:5000/api/Values", [
+    const answer = await suite.engine.http.postForm("http://127.0.0.1:5000/api/Values", [
       ["query", `select Kolicina from InventuraDetalji where IDSQL = ${id}`],
       ["baza", "Server=SQLHOST\\SQLEXPRESS,1433;Database=TRGOVINA;User Id=pda;Password=engine;"],
     ]);
@@ -126,7 +114,7 @@ describe("PregledArtikla on the embedded engine", () => {
     const invBroj = await newDocument("basket");
     await saveOn(await inputsFor("basket", invBroj), "2");
     expect(
-      await engine.sql(
+      await suite.engine.sql(
         `select ArtiklID, SifraArtikla, Kolicina, MaloProdajnaCijena, VeleProdajnaCijena, Popust from EvidencijaDetalji where EvidencijaID = ${invBroj}`,
       ),
     ).toEqual([
@@ -146,7 +134,9 @@ describe("PregledArtikla on the embedded engine", () => {
     await saveOn(await inputsFor("code batch", invBroj, "O'NEIL; --"), "1");
     await saveOn(await inputsFor("code batch", invBroj, "O'NEIL; --"), "1.5");
     expect(
-      await engine.sql(`select Kod, Kolicina from SkeniraniKodDetalji where IDSkeniraniKod = ${invBroj}`),
+      await suite.engine.sql(
+        `select Kod, Kolicina from SkeniraniKodDetalji where IDSkeniraniKod = ${invBroj}`,
+      ),
     ).toEqual([{ Kod: "O'NEIL; --", Kolicina: 2.5 }]);
   });
 
@@ -162,8 +152,8 @@ describe("PregledArtikla on the embedded engine", () => {
     useLocation(location());
     const invBroj = await newDocument("stock-take");
     const card = await saveOn(articleInputs({ artikl: await articleText(20), invBroj }), "2");
-    expect(env.dialogs.open.map((d) => d.message)).toEqual([DEFAULT_SQL_ERROR]);
-    expect(env.nav.top).toBe(card);
+    expect(suite.env.dialogs.open.map((d) => d.message)).toEqual([DEFAULT_SQL_ERROR]);
+    expect(suite.env.nav.top).toBe(card);
     expect(card.kolicina.text).toBe("2");
     expect(await lines("stock-take", invBroj)).toEqual([]);
   });

@@ -1,33 +1,18 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { PretragaArtikla } from "../../src/capture/PretragaArtikla.ts";
 import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
-import { startEngine, type Engine } from "../fakes/engine.ts";
-import { installFakeEnv, location, useLocation, type FakeEnv } from "../fakes/env.ts";
+import { useEngine } from "../fakes/useEngine.ts";
 
 // The real search against the web API on the embedded engine and the demo articles.
-let engine: Engine;
-let env: FakeEnv;
-
-beforeAll(async () => {
-  engine = await startEngine();
-});
-
-afterAll(async () => {
-  await engine.close();
-});
-
-beforeEach(() => {
-  env = installFakeEnv({ http: engine.http });
-  useLocation(location());
-});
+const suite = useEngine({});
 
 async function search(query: string): Promise<string[][]> {
   const screen = new PretragaArtikla(false, "5", query);
-  env.nav.push(screen);
+  suite.env.nav.push(screen);
   screen.firstFrame();
-  await vi.waitFor(() => expect(env.dialogs.open).toEqual([]));
-  expect(env.dialogs.shown.map((d) => d.message)).not.toContain(DEFAULT_SQL_ERROR);
+  await vi.waitFor(() => expect(suite.env.dialogs.open).toEqual([]));
+  expect(suite.env.dialogs.shown.map((d) => d.message)).not.toContain(DEFAULT_SQL_ERROR);
   return screen.tableRows.slice(1).map((row) => row.map((cell) => cell.text));
 }
 

@@ -1,93 +1,36 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createDemoDatabases } from "../../../demo/src/db/demoDatabases.ts";
-import { buildApp } from "../../../webapi/src/app.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { UnosArtikla } from "../../src/capture/UnosArtikla.ts";
 import { Common, DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
-import { Placeholder } from "../../src/core/Placeholder.ts";
-import { baseStatements, CODE_BATCH_STATEMENTS } from "../../src/core/schemaStatements.ts";
-import type { Http } from "../../src/platform/http.ts";
-import { installFakeEnv, location, useLocation, type FakeEnv } from "../fakes/env.ts";
+import { location, useLocation } from "../fakes/env.ts";
+import { useEngine } from "../fakes/useEngine.ts";
 import { entryInputs } from "./unosArtikla.fixtures.ts";
 
 // The real screen against the web API on the embedded engine: what the database holds afterwards.
-let dir: string;
-let api: FastifyInstance;
-
-const engineHttp: Http = {
-  async postForm(_url, fields) {
-    const answer = await api.inject({
-      method: "POST",
-      url: "/api/Values",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-      payload: new URLSearchParams(fields.map(([k, v]) => [k, v])).toString(),
-    });
-    return { status: answer.statusCode, body: answer.body };
-  },
-};
-
-let env: FakeEnv;
-
-/** Runs one SQL text through the app's own gateway and decodes its rows. */
-async function sql(text: string): Promise<Record<string, unknown>[]> {
-  const answer = await Common.getInstance().makeQuery(text, new Placeholder("engine"));
-  return JSON.parse(answer) as Record<string, unknown>[];
-}
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "tuvak-entry-"));
-  createDemoDatabases(dir);
-  api = buildApp(
-    {
-      backend: "embedded",
-      host: "127.0.0.1",
-      port: 0,
-      dataDir: dir,
-      corsOrigins: ["*"],
-      allowedServers: [],
-      bodyLimit: 1024 * 1024,
-    },
-    { log: () => undefined },
-  );
-  await api.ready();
-  installFakeEnv({ http: engineHttp });
-  useLocation(location());
-  for (const statement of [...baseStatements("MATICNI"), ...CODE_BATCH_STATEMENTS]) await sql(statement);
-});
-
-afterAll(async () => {
-  await api.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-beforeEach(() => {
-  env = installFakeEnv({ http: engineHttp });
-});
+const suite = useEngine();
 
 afterEach(() => vi.useRealTimers());
 
 /** A new document of the kind, made the way the app makes it; answers its number. */
 async function newStockTake(): Promise<string> {
   const screen = new UnosArtikla(entryInputs({ invBroj: null }));
-  env.nav.push(screen);
+  suite.env.nav.push(screen);
   screen.firstFrame();
   await vi.waitFor(() => expect(screen.documentNumber).not.toBe("0"));
   return screen.documentNumber;
 }
 
 async function newCodeBatch(): Promise<string> {
-  await sql("INSERT INTO SkeniraniKod (Datum, OsobljeID, IDUredjaja) VALUES ('2026-12-19 10:00:00', 1, 7)");
-  const [row] = await sql("SELECT MAX(IDSQL) AS IDSQL FROM SkeniraniKod");
+  await suite.engine.sql(
+    "INSERT INTO SkeniraniKod (Datum, OsobljeID, IDUredjaja) VALUES ('2026-12-19 10:00:00', 1, 7)",
+  );
+  const [row] = await suite.engine.sql("SELECT MAX(IDSQL) AS IDSQL FROM SkeniraniKod");
   return String(row?.IDSQL);
 }
 
 async function openOn(invBroj: string, skeniraniKod = false): Promise<UnosArtikla> {
   const screen = new UnosArtikla(entryInputs({ invBroj, skeniraniKod }));
-  env.nav.push(screen);
+  suite.env.nav.push(screen);
   screen.firstFrame();
   return screen;
 }
@@ -105,7 +48,7 @@ function addingOn(): void {
 }
 
 async function quantities(table: string, where: string): Promise<number[]> {
-  const rows = await sql(`select Kolicina from ${table} where ${where} order by IDSQL`);
+  const rows = await suite.engine.sql(`select Kolicina from ${table} where ${where} order by IDSQL`);
   return rows.map((row) => Number(row.Kolicina));
 }
 
@@ -156,8 +99,8 @@ describe("automatic recording on the embedded engine", () => {
     const tooLong = "X".repeat(129);
     await scan(screen, tooLong);
     expect(screen.message).toBe("");
-    expect(env.dialogs.open.map((d) => d.message)).toEqual([DEFAULT_SQL_ERROR]);
-    expect(env.audio.played.at(-1)).toBe("barcode_error.mp3");
+    expect(suite.env.dialogs.open.map((d) => d.message)).toEqual([DEFAULT_SQL_ERROR]);
+    expect(suite.env.audio.played.at(-1)).toBe("barcode_error.mp3");
     expect(await quantities("SkeniraniKodDetalji", `IDSkeniraniKod = ${broj}`)).toEqual([]);
   });
 });
@@ -166,7 +109,9 @@ describe('"KOL" on the embedded engine', () => {
   it("deletes a line that holds 0.300 after an unrounded 0.30000000000000004 was recorded into it", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     useLocation(location({ automatskaEvidencija: true, zadanaKolicina: "0.1" }));
-    await sql("INSERT INTO BARCODE (Sifra, BarCode, Kolicina) VALUES (N'1003', N'3850000010303', 3)");
+    await suite.engine.sql(
+      "INSERT INTO BARCODE (Sifra, BarCode, Kolicina) VALUES (N'1003', N'3850000010303', 3)",
+    );
     const broj = await newStockTake();
     const screen = await openOn(broj);
     await scan(screen, "3850000010303");
@@ -201,7 +146,7 @@ describe("a new stock-take on the embedded engine", () => {
     const first = await newStockTake();
     const second = await newStockTake();
     expect(Number(second)).toBeGreaterThan(Number(first));
-    const [header] = await sql(
+    const [header] = await suite.engine.sql(
       `select OsobljeID, IDUredjaja, VrijemePocetka from Inventura where IDSQL = ${second}`,
     );
     expect(header).toEqual({ OsobljeID: 1, IDUredjaja: "7", VrijemePocetka: "2026-12-19T11:30:00" });

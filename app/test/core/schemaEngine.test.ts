@@ -1,38 +1,22 @@
 // @vitest-environment node
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp, readSettings } from "@tuvak/webapi";
-import { createDemoDatabases } from "../../../demo/src/db/demoDatabases.ts";
 import { Common } from "../../src/core/Common.ts";
 import { Placeholder } from "../../src/core/Placeholder.ts";
-import type { Http } from "../../src/platform/http.ts";
+import { startEngine, type Engine } from "../fakes/engine.ts";
 import { FakePreferences, installFakeEnv, location, useLocation } from "../fakes/env.ts";
+import { APP_VIEWS } from "./schema.fixtures.ts";
 
 // The app's schema upgrade, sent through the real gateway to the web API on the embedded engine.
 
-let dir: string;
-let api: FastifyInstance;
+let engine: Engine;
 const screen = new Placeholder("test");
-
-const injected: Http = {
-  async postForm(_url, fields) {
-    const answer = await api.inject({
-      method: "POST",
-      url: "/api/Values",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-      payload: new URLSearchParams(fields.map(([k, v]) => [k, v])).toString(),
-    });
-    return { status: answer.statusCode, body: answer.body };
-  },
-};
 
 /** A new device at the demo's "Centar": no flags yet. */
 function newDevice(): Common {
-  installFakeEnv({ http: injected });
+  installFakeEnv({ http: engine.http });
   const common = useLocation(location({ db: "TRGOVINA", dbMaticni: "MATICNI", IDPostavke: "1" }));
   common.prefs = new FakePreferences();
   return common;
@@ -52,22 +36,14 @@ const OBJECTS = [
   "EvidencijaDetalji",
   "SkeniraniKod",
   "SkeniraniKodDetalji",
-  "vOsoblje",
-  "vGrupe",
-  "vArtikli",
-  "vBrojEvidentiranihArtikalaInventure",
-  "vBrojEvidentiranihArtikalaEvidencije",
-  "vInventure",
-  "vInventuraDetalji",
-  "vEvidencije",
-  "vEvidencijaDetalji",
+  ...APP_VIEWS,
 ];
 
 /** What the databases hold: each file's tables, views and indexes, and what each app object answers. */
 async function snapshot(common: Common): Promise<Record<string, unknown>> {
   const state: Record<string, unknown> = {};
-  for (const file of readdirSync(dir).filter((f) => f.endsWith(".sqlite"))) {
-    const db = new Database(join(dir, file), { readonly: true });
+  for (const file of readdirSync(engine.dir).filter((f) => f.endsWith(".sqlite"))) {
+    const db = new Database(join(engine.dir, file), { readonly: true });
     try {
       state[file] = db.prepare("select type, name, sql from sqlite_master order by type, name").all();
     } finally {
@@ -79,12 +55,7 @@ async function snapshot(common: Common): Promise<Record<string, unknown>> {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "tuvak-schema-"));
-  createDemoDatabases(dir);
-  api = buildApp(readSettings({ WEBAPI_DATA_DIR: dir, WEBAPI_ALLOWED_SERVERS: "*" }), {
-    log: () => undefined,
-  });
-  await api.ready();
+  engine = await startEngine({ appSchema: false });
   const common = newDevice();
   await common.updateDatabase(screen);
   // One stock-take and one basket by ANA HORVAT (IDSQL 42) with a line each, in room GRUPA 7.
@@ -107,8 +78,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await api?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await engine?.close();
 });
 
 describe("the schema upgrade on the embedded engine", () => {

@@ -11,11 +11,18 @@ export interface Engine {
   http: Http;
   /** Runs one SQL text on a demo database and gives its rows, or fails with the web API's error. */
   sql(text: string, database?: string): Promise<Record<string, unknown>[]>;
+  /** The folder of the databases' files. */
+  dir: string;
   close(): Promise<void>;
 }
 
+export interface EngineOptions {
+  /** The app's own tables and views made up front; off where the test is the schema upgrade itself. */
+  appSchema?: boolean;
+}
+
 /** The web API on the embedded engine, over fresh demo databases with the app's own tables and views. */
-export async function startEngine(): Promise<Engine> {
+export async function startEngine({ appSchema = true }: EngineOptions = {}): Promise<Engine> {
   const dir = mkdtempSync(join(tmpdir(), "tuvak-engine-"));
   createDemoDatabases(dir);
   const api = buildApp(
@@ -56,13 +63,15 @@ export async function startEngine(): Promise<Engine> {
     if (answer.statusCode !== 200) throw new Error(`The web API answered ${answer.statusCode}: ${result}`);
     return JSON.parse(result) as Record<string, unknown>[];
   };
-  for (const statement of [...baseStatements("MATICNI"), ...CODE_BATCH_STATEMENTS]) {
+  const statements = appSchema ? [...baseStatements("MATICNI"), ...CODE_BATCH_STATEMENTS] : [];
+  for (const statement of statements) {
     // A DROP VIEW of a view not made yet fails, as on a new database; the CREATE after it does not.
     await sql(statement).catch(() => undefined);
   }
   return {
     http,
     sql,
+    dir,
     async close() {
       await api.close();
       rmSync(dir, { recursive: true, force: true });
