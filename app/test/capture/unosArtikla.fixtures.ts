@@ -3,23 +3,11 @@ import type { UnosArtiklaInputs } from "../../src/capture/inputs.ts";
 import { UnosArtikla } from "../../src/capture/UnosArtikla.ts";
 import { PlatformError, type HttpAnswer } from "../../src/platform/http.ts";
 import { installFakeEnv, location, ok, settle, useLocation, type FakeEnv } from "../fakes/env.ts";
+import { articleRow } from "./pregledArtikla.fixtures.ts";
 
-/** A row of vArtikli as the gateway hands it over; override what the test is about. */
+/** The card's row of vArtikli for another article (IDSQL 9, "MLIJEKO"); override what the test is about. */
 export function article(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    IDSQL: 9,
-    Sifra: "1002",
-    BarCode: "3850000010021",
-    Naziv: "MLIJEKO",
-    Naziv2: "3,2%",
-    Naziv3: "",
-    JedinicaMjere: "KOM",
-    Kolicina: 12,
-    KolicinaBarCode: 1,
-    NabavnaCijena: 0.95,
-    ProdajnaCijena: 1.39,
-    ...overrides,
-  };
+  return articleRow({ IDSQL: 9, Naziv: "MLIJEKO", ...overrides });
 }
 
 /** How the web API answers one SQL text: rows, an SQL error, a dropped connection or a platform error. */

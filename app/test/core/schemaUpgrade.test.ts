@@ -5,6 +5,7 @@ import { baseStatements, CODE_BATCH_STATEMENTS } from "../../src/core/schemaStat
 import { SchemaUpgradeError } from "../../src/core/schemaUpgrade.ts";
 import { PlatformError } from "../../src/platform/http.ts";
 import { installFakeEnv, location, ok, useLocation, type FakeEnv } from "../fakes/env.ts";
+import { APP_VIEWS } from "./schema.fixtures.ts";
 
 const CHECK = "select top(1) * from OSOBLJE";
 
@@ -14,17 +15,7 @@ const ORDER: [RegExp, string][] = [
   [/^IF \(NOT EXISTS.*CREATE TABLE \[dbo\]\.\[InventuraDetalji\]\(/s, "2 InventuraDetalji"],
   [/^IF \(NOT EXISTS.*CREATE TABLE \[dbo\]\.\[Evidencija\]\(/s, "3 Evidencija"],
   [/^IF \(NOT EXISTS.*CREATE TABLE \[dbo\]\.\[EvidencijaDetalji\]\(/s, "4 EvidencijaDetalji"],
-  ...[
-    "vOsoblje",
-    "vGrupe",
-    "vArtikli",
-    "vBrojEvidentiranihArtikalaInventure",
-    "vBrojEvidentiranihArtikalaEvidencije",
-    "vInventure",
-    "vInventuraDetalji",
-    "vEvidencije",
-    "vEvidencijaDetalji",
-  ].flatMap((view, i): [RegExp, string][] => [
+  ...APP_VIEWS.flatMap((view, i): [RegExp, string][] => [
     [new RegExp(`^DROP VIEW \\[dbo\\]\\.\\[${view}\\]$`), `${5 + 2 * i} drop ${view}`],
     [new RegExp(`^CREATE VIEW \\[dbo\\]\\.\\[${view}\\]\\s+AS\\s+SELECT `), `${6 + 2 * i} create ${view}`],
   ]),
