@@ -3,6 +3,7 @@ import { arrowForward } from "ionicons/icons";
 import { ScreenPage } from "../core/ScreenPage.tsx";
 import { useScreen, type ScreenViewProps } from "../core/viewRegistry.ts";
 import { NOTE_HINT, type Napomena } from "./Napomena.ts";
+import "../core/controls.css";
 import "./NapomenaView.css";
 
 export function NapomenaView({ screen: note }: ScreenViewProps<Napomena>) {
@@ -22,7 +23,7 @@ export function NapomenaView({ screen: note }: ScreenViewProps<Napomena>) {
           />
         </div>
         <div className="napomena-prostor" />
-        <button type="button" className="napomena-dalje" onClick={() => void note._dalje()}>
+        <button type="button" className="foot-button" onClick={() => void note._dalje()}>
           <IonIcon icon={arrowForward} aria-hidden="true" />
           DALJE
         </button>

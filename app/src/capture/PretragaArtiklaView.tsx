@@ -4,6 +4,7 @@ import { Fragment } from "react";
 import { ScreenPage } from "../core/ScreenPage.tsx";
 import { useScreen, type ScreenViewProps } from "../core/viewRegistry.ts";
 import type { PretragaArtikla, TableCell } from "./PretragaArtikla.ts";
+import "../core/controls.css";
 import "./PretragaArtiklaView.css";
 
 function cellClass(cell: TableCell): string {
@@ -45,7 +46,7 @@ export function PretragaArtiklaView({ screen: search }: ScreenViewProps<Pretraga
             ))}
           </div>
         </div>
-        <button type="button" className="pretraga-odaberi" onClick={() => search._odaberiArtikl()}>
+        <button type="button" className="foot-button" onClick={() => search._odaberiArtikl()}>
           <IonIcon icon={magnifier} aria-hidden="true" />
           ODABERI ARTIKL
         </button>

@@ -1,5 +1,6 @@
 import type { MouseEvent } from "react";
 import { KEYPAD_ROWS, type Tipkovnica } from "./Tipkovnica.ts";
+import "../core/controls.css";
 import "./Tipkovnica.css";
 
 export interface TipkovnicaViewProps {

@@ -12,6 +12,7 @@ import {
   UNOS_KODOVA,
   type GlavniIzbornik,
 } from "./GlavniIzbornik.ts";
+import "../core/controls.css";
 import "./GlavniIzbornikView.css";
 
 const ICONS: Record<string, string> = {
@@ -40,7 +41,7 @@ export function GlavniIzbornikView({ screen }: ScreenViewProps<GlavniIzbornik>) 
                 <button
                   key={button.label}
                   type="button"
-                  className="gi-button"
+                  className="gi-button dark-button"
                   aria-disabled={!enabled}
                   disabled={!enabled}
                   onClick={() => screen.press(button)}

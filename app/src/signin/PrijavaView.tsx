@@ -18,7 +18,11 @@ export function PrijavaView({ screen }: ScreenViewProps<Prijava>) {
           <IonIcon icon={caretDown} aria-hidden="true" />
         </button>
       )}
-      <button type="button" className="signin-button" onClick={() => void screen._napraviPrijavu()}>
+      <button
+        type="button"
+        className="signin-button dark-button"
+        onClick={() => void screen._napraviPrijavu()}
+      >
         ODABERI
       </button>
       <WheelPicker

@@ -2,6 +2,7 @@ import { IonContent } from "@ionic/react";
 import type { ReactNode } from "react";
 import type { Clipper } from "../core/clippers.ts";
 import { HeaderArt } from "../core/HeaderArt.tsx";
+import "../core/controls.css";
 import "./signin.css";
 
 export interface SigninPageProps {

@@ -44,7 +44,11 @@ export function UnosOsobeView({ screen }: ScreenViewProps<UnosOsobe>) {
             if (event.key === "Enter") void screen._napraviPrijavu();
           }}
         />
-        <button type="button" className="signin-button" onClick={() => void screen._napraviPrijavu()}>
+        <button
+          type="button"
+          className="signin-button dark-button"
+          onClick={() => void screen._napraviPrijavu()}
+        >
           PRIJAVA
         </button>
       </SigninPage>
