@@ -154,6 +154,26 @@ describe("article entry", () => {
     expect(consoleLines.join("\n")).not.toContain("demo-lozinka");
   });
 
+  it("keeps a second scanner burst that starts while the first code is recorded: each recorded once", async () => {
+    const broj = await newStockTake(SKLADISTE);
+    await fieldFocused();
+    // SVJEŽE MLIJEKO by its code, then JOGURT by its barcode, typed on as the first run goes on and ends.
+    await page.keyboard.type("1002", { delay: 5 });
+    await page.keyboard.press("Enter");
+    await page.waitForTimeout(10);
+    await page.keyboard.type("3850000010014", { delay: 5 });
+    await page.keyboard.press("Enter");
+    const both = [
+      { ArtiklID: 3, Kolicina: 1 },
+      { ArtiklID: 2, Kolicina: 1 },
+    ];
+    await expect.poll(async () => lines(broj)).toEqual(both);
+    await expect.poll(() => entryMessage().textContent()).toBe("1x JOGURT");
+    expect(await codeField().inputValue()).toBe("");
+    await screenshot(page, "entry-double-burst");
+    expect(await lines(broj)).toEqual(both);
+  });
+
   it("searches by name in keyboard mode", async () => {
     await newStockTake(CENTAR);
     await fieldFocused();

@@ -12,6 +12,7 @@ import { CodeField } from "./UnosArtiklaField.ts";
 import { correctLastEntry } from "./UnosArtiklaHistory.ts";
 import { createStockTake, novaInventura } from "./UnosArtiklaHeader.ts";
 import { LOADING, PLEASE_WAIT } from "./UnosArtiklaTexts.ts";
+import { ENTER, TypeAhead } from "./UnosArtiklaTypeAhead.ts";
 import { reportFailure } from "./cardQuery.ts";
 
 /** The reader's formats, in this order: no QR, UPC, PDF417 or Data Matrix. */
@@ -62,6 +63,8 @@ export class UnosArtikla extends Screen {
   /** The view puts the focus (caret at the end) on the code field each time this changes. */
   focusRequest = 0;
   #running = false;
+  #runFailed = false;
+  readonly #typeAhead = new TypeAhead();
   #loading: DialogHandle | undefined;
   #resumeOnTop: (() => void) | undefined;
 
@@ -97,6 +100,11 @@ export class UnosArtikla extends Screen {
 
   get running(): boolean {
     return this.#running;
+  }
+
+  /** A run or the making of the new stock-take goes on: the keys typed meanwhile are kept. */
+  get busy(): boolean {
+    return this.#typeAhead.keeping;
   }
 
   async _getCameras(): Promise<boolean> {
@@ -157,8 +165,8 @@ export class UnosArtikla extends Screen {
   }
 
   onCodeRead(code: string): void {
-    // A code read before scanning has stopped must not start a second run.
-    if (this.#running || this.isReleased) return;
+    // A code read before scanning has stopped must not start a second run, nor one before the document exists.
+    if (this.busy || this.isReleased) return;
     this.codeField.text = code;
     this.#showEntryPanel(true);
     this.redraw();
@@ -199,12 +207,12 @@ export class UnosArtikla extends Screen {
 
   async _dalje(barcodePass = false): Promise<void> {
     if (!barcodePass) {
-      if (this.#running) return;
-      this.#running = true;
-      this.#loading = getEnv().dialogs.loading(PLEASE_WAIT);
+      if (!this.#startRun(PLEASE_WAIT)) return;
       await this.stopScanning();
     }
     await interpret(this, barcodePass);
+    // A code pass that has started the barcode pass has not ended the run.
+    if (!this.#running) this.handOverKeys();
   }
 
   _kolicinaEvArtikla(artiklId: string): Promise<number> {
@@ -216,10 +224,9 @@ export class UnosArtikla extends Screen {
   }
 
   async _history(): Promise<void> {
-    if (this.#running) return;
-    this.#running = true;
-    this.#loading = getEnv().dialogs.loading(LOADING);
+    if (!this.#startRun(LOADING)) return;
     await correctLastEntry(this);
+    if (!this.#running) this.handOverKeys();
   }
 
   _izlaz(): void {
@@ -254,8 +261,48 @@ export class UnosArtikla extends Screen {
 
   /** Typed by the user or a built-in scanner. */
   onCodeTyped(text: string): void {
+    // While busy the field holds what the step works on; the keys typed meanwhile are kept apart.
+    if (this.busy) return;
     this.codeField.text = text;
     this.redraw();
+  }
+
+  /** A character or Enter typed into the code field; true when the screen takes it instead of the field. */
+  onKeyTyped(key: string): boolean {
+    if (this.busy) {
+      this.#typeAhead.type(key);
+      return true;
+    }
+    if (key !== ENTER) return false;
+    this.dalje();
+    return true;
+  }
+
+  /** The loading dialog of a step of this screen; the keys typed while it is up are kept. */
+  busyDialog(message: string): DialogHandle {
+    this.#runFailed = false;
+    this.#typeAhead.start();
+    return getEnv().dialogs.loading(message, { keepFocus: true });
+  }
+
+  /**
+   * A step has ended: the keys kept meanwhile replace what it left in the code field, and an Enter among
+   * them submits that as the next run. A screen it opened on top has its own field: they are dropped then.
+   */
+  handOverKeys(): void {
+    if (this.isReleased || getEnv().nav.top !== this) return this.dropKeys();
+    const entry = this.#typeAhead.next();
+    if (!entry) return;
+    this.codeField.text = entry.text;
+    this.redraw();
+    if (entry.submitted && !this.#runFailed) return this.dalje();
+    // After a failure its dialog comes first: the code waits in the field.
+    this.dropKeys();
+    this.refocus();
+  }
+
+  dropKeys(): void {
+    this.#typeAhead.clear();
   }
 
   /** Ends the run that `_dalje` or `_history` started: the loading dialog closes. */
@@ -268,6 +315,7 @@ export class UnosArtikla extends Screen {
   /** A query of the run failed: the dialog closes, the failure is shown, and the user can go on. */
   failRun(error: unknown): void {
     getEnv().log(`Upit nije uspio: ${String(error)}`);
+    this.#runFailed = true;
     this.endRun();
     reportFailure(this, error);
     Common.getInstance(this).playError();
@@ -323,6 +371,13 @@ export class UnosArtikla extends Screen {
 
   hideKeyboardLater(ms: number): void {
     this.later(ms, () => this.hideKeyboard());
+  }
+
+  #startRun(message: string): boolean {
+    if (this.busy) return false;
+    this.#running = true;
+    this.#loading = this.busyDialog(message);
+    return true;
   }
 
   protected override onRelease(): void {

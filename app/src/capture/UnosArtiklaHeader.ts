@@ -31,14 +31,19 @@ export async function novaInventura(screen: UnosArtikla): Promise<void> {
   screen.redraw();
 }
 
-/** Opening without a document: make one behind the loading dialog; a failure offers to try again or leave. */
+/**
+ * Opening without a document: make one behind the loading dialog, keeping what a scanner types meanwhile for
+ * the new document; a failure drops those keys and offers to try again or leave.
+ */
 export async function createStockTake(screen: UnosArtikla): Promise<void> {
-  const loading = getEnv().dialogs.loading(PLEASE_WAIT);
+  const loading = screen.busyDialog(PLEASE_WAIT);
   try {
     await screen._novaInventura();
     loading.close();
+    screen.handOverKeys();
   } catch (error) {
     loading.close();
+    screen.dropKeys();
     getEnv().log(`Inventura nije stvorena: ${String(error)}`);
     getEnv().dialogs.alert(WARNING_TITLE, DEFAULT_SQL_ERROR, [
       { text: TRY_AGAIN, handler: () => void createStockTake(screen) },

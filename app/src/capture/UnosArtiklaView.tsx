@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { arrowBack, arrowForward, exitOutline, eye, eyeOff } from "ionicons/icons";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, type KeyboardEvent } from "react";
 import { useScreen, type ScreenViewProps } from "../core/viewRegistry.ts";
 import { CameraPreview } from "./CameraPreview.tsx";
 import { TipkovnicaView } from "./TipkovnicaView.tsx";
@@ -35,6 +35,12 @@ function dialogShown(): boolean {
   return [...document.querySelectorAll(DIALOGS)].some(
     (dialog) => !dialog.classList.contains("overlay-hidden"),
   );
+}
+
+// What a scanner types: one character at a time, then Enter. Shortcuts and editing keys stay the field's own.
+function typedKey(event: KeyboardEvent): string | undefined {
+  if (event.ctrlKey || event.metaKey || event.altKey || event.nativeEvent.isComposing) return undefined;
+  return event.key === "Enter" || event.key.length === 1 ? event.key : undefined;
 }
 
 function CodeField({ screen }: { screen: UnosArtikla }) {
@@ -81,9 +87,8 @@ function CodeField({ screen }: { screen: UnosArtikla }) {
         onClick={() => screen.onFieldTapped()}
         onFocus={() => screen.onFieldFocused()}
         onKeyDown={(event) => {
-          if (event.key !== "Enter") return;
-          event.preventDefault();
-          screen.dalje();
+          const key = typedKey(event);
+          if (key !== undefined && screen.onKeyTyped(key)) event.preventDefault();
         }}
       />
       <div className="unos-message" role={screen.message === "" ? undefined : "status"}>

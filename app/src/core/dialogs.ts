@@ -8,10 +8,18 @@ export interface DialogButton {
   handler?: () => void;
 }
 
+export interface LoadingOptions {
+  /**
+   * The focused field keeps the focus while the dialog is up (taps are still blocked), so that the screen
+   * beneath can take the keys a built-in scanner types meanwhile.
+   */
+  keepFocus?: boolean;
+}
+
 /** Every dialog is modal: a tap beside it never closes it. */
 export interface Dialogs {
   /** `Loading`: an activity indicator over one line of text, no buttons. */
-  loading(message: string): DialogHandle;
+  loading(message: string, options?: LoadingOptions): DialogHandle;
   /** An alert with a title, a text and buttons; each button closes it after its handler. */
   alert(title: string, message: string, buttons: readonly DialogButton[]): DialogHandle;
   /** `MessageDialog`: an information icon, the caption and the value in large bold, and "OK". */

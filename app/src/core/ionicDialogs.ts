@@ -2,13 +2,16 @@ import { alertController, loadingController } from "@ionic/core/components";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import { defineCustomElement as defineLoading } from "@ionic/core/components/ion-loading.js";
 import { informationCircle } from "ionicons/icons";
-import type { DialogButton, DialogHandle, Dialogs } from "./dialogs.ts";
+import type { DialogButton, DialogHandle, Dialogs, LoadingOptions } from "./dialogs.ts";
 import "./dialogs.css";
 
 interface Overlay extends HTMLElement {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
 }
+
+// Ionic's own class that turns its focus trap off for one overlay.
+const NO_FOCUS_TRAP = "ion-disable-focus-trap";
 
 /** Open dialogs, newest last, so that the system back action can close the top one. */
 const open: OverlayHandle[] = [];
@@ -59,6 +62,28 @@ export function dismissTopDialog(): boolean {
   return top !== undefined;
 }
 
+/**
+ * Ionic blurs the focused element when it presents an overlay, then holds the focus inside it, so the keys a
+ * scanner types meanwhile are lost and a burst split by the dialog's end reaches the field cut short. This
+ * loading dialog hands the focus straight back and traps nothing: every key keeps going to the one field,
+ * in order, and its screen decides what they mean; its backdrop still blocks taps. Taking the keys at
+ * document level instead would have to guess when the focus is back in the field.
+ */
+function leaveFocus(loading: Overlay & { focusTrap?: boolean }): void {
+  // Read by Ionic for every overlay: no trap, and the page is not hidden from assistive technology.
+  loading.focusTrap = false;
+  const focused = document.activeElement;
+  loading.addEventListener(
+    "ionLoadingWillPresent",
+    () => {
+      if (focused instanceof HTMLElement && focused.isConnected) focused.focus({ preventScroll: true });
+    },
+    { once: true },
+  );
+  // A tap on the backdrop would move the focus to the dialog.
+  loading.addEventListener("mousedown", (event) => event.preventDefault());
+}
+
 function infoIcon(): string {
   const [head, svg = ""] = informationCircle.split(",", 2);
   return `url("${head},${encodeURIComponent(svg)}")`;
@@ -74,18 +99,21 @@ export class IonicDialogs implements Dialogs {
     defineLoading();
   }
 
-  loading(message: string): DialogHandle {
-    return new OverlayHandle(
-      () =>
-        loadingController.create({
-          message,
-          spinner: "lines",
-          mode: "ios",
-          cssClass: "tuvak-loading",
-          backdropDismiss: false,
-        }),
-      this.log,
-    );
+  loading(message: string, options: LoadingOptions = {}): DialogHandle {
+    const keepFocus = options.keepFocus === true;
+    return new OverlayHandle(async () => {
+      const loading = await loadingController.create({
+        message,
+        spinner: "lines",
+        mode: "ios",
+        cssClass: keepFocus ? ["tuvak-loading", NO_FOCUS_TRAP] : "tuvak-loading",
+        backdropDismiss: false,
+        // Otherwise it blurs the focused field and focuses itself once shown.
+        keyboardClose: !keepFocus,
+      });
+      if (keepFocus) leaveFocus(loading);
+      return loading;
+    }, this.log);
   }
 
   alert(title: string, message: string, buttons: readonly DialogButton[]): DialogHandle {

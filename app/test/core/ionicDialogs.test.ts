@@ -45,6 +45,21 @@ describe("IonicDialogs", () => {
     await until(() => shown("ion-loading").length === 0);
   });
 
+  it.each([
+    { case: "takes the focus from the field", keepFocus: false },
+    { case: "asked to keep the focus leaves it on the field, also on a tap", keepFocus: true },
+  ])("a loading dialog $case", async ({ keepFocus }) => {
+    const field = document.body.appendChild(document.createElement("input"));
+    field.focus();
+    dialogs.loading("Molimo pričekajte...", { keepFocus });
+    await until(() => shown("ion-loading").length === 1);
+    await tick();
+    const tap = new MouseEvent("mousedown", { bubbles: true, cancelable: true });
+    only("ion-loading").querySelector("ion-backdrop")?.dispatchEvent(tap);
+    expect([document.activeElement === field, tap.defaultPrevented]).toEqual([keepFocus, keepFocus]);
+    field.remove();
+  });
+
   it("never shows a dialog closed before it appeared", async () => {
     dialogs.loading("Provjeravam bazu...").close();
     await tick();
