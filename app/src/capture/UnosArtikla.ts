@@ -231,11 +231,11 @@ export class UnosArtikla extends Screen {
 
   _izlaz(): void {
     this.#disposeCamera();
-    if (!this.skeniraniKod) {
-      // The dialog reports no close, so the menu opens under it and shows once "OK" is pressed.
-      getEnv().dialogs.message(`Broj ${this.evidencija ? "košarice: " : "inventure: "}`, this.documentNumber);
-    }
-    this.toMainMenu();
+    if (this.skeniraniKod) return this.toMainMenu();
+    const caption = `Broj ${this.evidencija ? "košarice: " : "inventure: "}`;
+    getEnv().dialogs.message(caption, this.documentNumber, () => {
+      if (!this.isReleased) this.toMainMenu();
+    });
   }
 
   onBack(): void {

@@ -22,8 +22,11 @@ export interface Dialogs {
   loading(message: string, options?: LoadingOptions): DialogHandle;
   /** An alert with a title, a text and buttons; each button closes it after its handler. */
   alert(title: string, message: string, buttons: readonly DialogButton[]): DialogHandle;
-  /** `MessageDialog`: an information icon, the caption and the value in large bold, and "OK". */
-  message(caption: string, value: string): DialogHandle;
+  /**
+   * `MessageDialog`: an information icon, the caption and the value in large bold, and "OK", which closes it
+   * and runs `onClose`; closed otherwise (the back action, its handle) it runs nothing.
+   */
+  message(caption: string, value: string, onClose?: () => void): DialogHandle;
 }
 
 export const WARNING_TITLE = "Upozorenje!";

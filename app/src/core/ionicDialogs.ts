@@ -130,7 +130,7 @@ export class IonicDialogs implements Dialogs {
     );
   }
 
-  message(caption: string, value: string): DialogHandle {
+  message(caption: string, value: string, onClose?: () => void): DialogHandle {
     return new OverlayHandle(async () => {
       const alert = await alertController.create({
         subHeader: caption,
@@ -138,7 +138,7 @@ export class IonicDialogs implements Dialogs {
         mode: "ios",
         cssClass: "tuvak-message",
         backdropDismiss: false,
-        buttons: [{ text: "OK" }],
+        buttons: [{ text: "OK", handler: () => void onClose?.() }],
       });
       alert.style.setProperty("--tuvak-info-icon", infoIcon());
       return alert;

@@ -288,12 +288,14 @@ describe("leaving", () => {
   it.each([
     { case: "stock-take", inputs: { invBroj: "5" }, caption: "Broj inventure: " },
     { case: "basket", inputs: { invBroj: "6", evidencija: true }, caption: "Broj košarice: " },
-  ])("from a $case shows its number and opens the main menu", async ({ inputs, caption }) => {
+  ])("from a $case shows its number, and OK opens the main menu", async ({ inputs, caption }) => {
     const { env, screen } = await openEntry({}, inputs);
     screen._izlaz();
     expect(env.dialogs.open.map((d) => [d.kind, d.title, d.message])).toEqual([
       ["message", caption, inputs.invBroj],
     ]);
+    expect(env.nav.top).toBe(screen);
+    env.dialogs.find(inputs.invBroj).press("OK");
     expect(env.nav.top).toBeInstanceOf(GlavniIzbornik);
     expect(env.nav.top).toMatchObject({ personCode: "1", personName: "pda" });
   });

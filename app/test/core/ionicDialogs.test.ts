@@ -86,13 +86,18 @@ describe("IonicDialogs", () => {
     expect(pressed).toEqual(["retry"]);
   });
 
-  it("shows MessageDialog's caption and value with one OK button", async () => {
-    dialogs.message("Broj dokumenta", "1234");
+  it("shows MessageDialog's caption and value with one OK button, which closes it and tells so", async () => {
+    let closed = 0;
+    dialogs.message("Broj dokumenta", "1234", () => closed++);
     await until(() => shown("ion-alert").length === 1);
     const alert = only("ion-alert");
     expect(alert.querySelector(".alert-sub-title")?.textContent).toBe("Broj dokumenta");
     expect(alert.querySelector(".alert-message")?.textContent).toBe("1234");
     expect([...alert.querySelectorAll("button")].map((b) => b.textContent)).toEqual(["OK"]);
+    expect(closed).toBe(0);
+    alert.querySelector("button")?.click();
+    await until(() => shown("ion-alert").length === 0);
+    expect(closed).toBe(1);
   });
 
   it("lets the back action close the newest dialog first", async () => {

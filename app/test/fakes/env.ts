@@ -57,8 +57,8 @@ export class FakeDialogs implements Dialogs {
     return this.add("alert", title, message, buttons);
   }
 
-  message(caption: string, value: string): DialogHandle {
-    return this.add("message", caption, value, [{ text: "OK" }]);
+  message(caption: string, value: string, onClose?: () => void): DialogHandle {
+    return this.add("message", caption, value, [{ text: "OK", handler: onClose }]);
   }
 
   get open(): ShownDialog[] {
