@@ -300,6 +300,18 @@ describe("leaving", () => {
     expect(env.nav.top).toMatchObject({ personCode: "1", personName: "pda" });
   });
 
+  it("opens one main menu when a double tap has shown the number twice", async () => {
+    const { env, screen } = await openEntry();
+    screen._izlaz();
+    screen._izlaz();
+    const [first, second] = env.dialogs.open;
+    first?.press("OK");
+    const menu = env.nav.top;
+    second?.press("OK");
+    expect(env.nav.getSnapshot()).toEqual([menu]);
+    expect(menu).toBeInstanceOf(GlavniIzbornik);
+  });
+
   it("from a code batch opens the main menu without the number", async () => {
     const { env, screen } = await openEntry({}, { invBroj: "7", skeniraniKod: true });
     screen._izlaz();
