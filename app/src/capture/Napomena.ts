@@ -3,8 +3,8 @@ import { format } from "../core/dates.ts";
 import { showWarning } from "../core/dialogs.ts";
 import { getEnv } from "../core/env.ts";
 import { Screen } from "../core/Screen.ts";
-import { queryRows, reportFailure } from "./cardQuery.ts";
 import { findHeaderSql, insertHeaderSql, readHeaderNumber, storeNoteSql } from "./noteSql.ts";
+import { queryRows, reportFailure } from "./screenQuery.ts";
 import { UnosArtikla } from "./UnosArtikla.ts";
 
 export const PLEASE_WAIT = "Molimo pričekajte...";

@@ -14,7 +14,6 @@ import {
   stockText,
   titleLine,
 } from "./cardFormat.ts";
-import { queryRows, QueryFailedError, reportFailure, type Row } from "./cardQuery.ts";
 import {
   addToArticleLineSql,
   addToCodeLineSql,
@@ -24,9 +23,9 @@ import {
   recordedCodeSql,
 } from "./cardSql.ts";
 import { numberOf, readDecimal, textForm } from "./cardValues.ts";
-import { sumOf, writtenLine } from "./entryQuery.ts";
 import type { PregledArtiklaInputs } from "./inputs.ts";
 import { QuantityField } from "./QuantityField.ts";
+import { queryRows, QueryFailedError, reportFailure, sumOf, writtenLine, type Row } from "./screenQuery.ts";
 import { Tipkovnica } from "./Tipkovnica.ts";
 import { UnosArtikla } from "./UnosArtikla.ts";
 

@@ -4,8 +4,8 @@ import { twoDecimals } from "../core/numbers.ts";
 import { Placeholder } from "../core/Placeholder.ts";
 import { Screen } from "../core/Screen.ts";
 import { PregledArtikla } from "./PregledArtikla.ts";
-import { queryRows, reportFailure, type Row } from "./cardQuery.ts";
 import { readDecimal } from "./cardValues.ts";
+import { queryRows, reportFailure, type Row } from "./screenQuery.ts";
 import { searchSql } from "./searchSql.ts";
 
 export const SEARCHING = "Pretražujem artikle...";

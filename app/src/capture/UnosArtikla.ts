@@ -13,7 +13,7 @@ import { correctLastEntry } from "./UnosArtiklaHistory.ts";
 import { createStockTake, novaInventura } from "./UnosArtiklaHeader.ts";
 import { LOADING, PLEASE_WAIT } from "./UnosArtiklaTexts.ts";
 import { ENTER, TypeAhead } from "./UnosArtiklaTypeAhead.ts";
-import { reportFailure } from "./cardQuery.ts";
+import { reportFailure } from "./screenQuery.ts";
 
 /** The reader's formats, in this order: no QR, UPC, PDF417 or Data Matrix. */
 export const CODE_FORMATS: readonly CodeFormat[] = [
@@ -165,7 +165,7 @@ export class UnosArtikla extends Screen {
   }
 
   onCodeRead(code: string): void {
-    // A code read before scanning has stopped must not start a second run, nor one before the document exists.
+    // A code read before scanning has stopped starts no second run, nor one before the document is made.
     if (this.busy || this.isReleased) return;
     this.codeField.text = code;
     this.#showEntryPanel(true);

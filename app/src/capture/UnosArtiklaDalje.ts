@@ -1,7 +1,6 @@
 import { Common } from "../core/Common.ts";
 import { getEnv } from "../core/env.ts";
 import { sqlNumber } from "../core/numbers.ts";
-import { queryRows, type Row } from "./cardQuery.ts";
 import {
   addToArticleLineSql,
   addToCodeLineSql,
@@ -19,10 +18,10 @@ import {
   weightArticleCode,
   weightOf,
 } from "./codeInterpretation.ts";
-import { queryAnswer, sumOf, writtenLine } from "./entryQuery.ts";
 import { lookupSql } from "./entrySql.ts";
 import { PregledArtikla } from "./PregledArtikla.ts";
 import { PretragaArtikla } from "./PretragaArtikla.ts";
+import { queryAnswer, queryRows, sumOf, writtenLine, type Row } from "./screenQuery.ts";
 import type { UnosArtikla } from "./UnosArtikla.ts";
 import { AT_LEAST_THREE, MUST_ENTER_CODE, NO_SUCH_ARTICLE } from "./UnosArtiklaTexts.ts";
 

@@ -2,9 +2,9 @@ import { DEFAULT_SQL_ERROR } from "../core/Common.ts";
 import { format } from "../core/dates.ts";
 import { WARNING_TITLE } from "../core/dialogs.ts";
 import { getEnv } from "../core/env.ts";
-import { queryRows, QueryFailedError } from "./cardQuery.ts";
 import { textForm } from "./cardValues.ts";
 import { findStockTakeSql, newStockTakeSql, type NewStockTake } from "./entrySql.ts";
+import { queryRows, QueryFailedError } from "./screenQuery.ts";
 import type { UnosArtikla } from "./UnosArtikla.ts";
 import { LEAVE, PLEASE_WAIT, TRY_AGAIN } from "./UnosArtiklaTexts.ts";
 

@@ -1,12 +1,12 @@
 import { Common } from "../core/Common.ts";
 import { getEnv } from "../core/env.ts";
-import { queryRows } from "./cardQuery.ts";
 import { numberOf, readDecimal, textForm } from "./cardValues.ts";
-import { queryAnswer } from "./entryQuery.ts";
 import { articleByIdSql, deleteLineSql, lastLineSql, setLineQuantitySql } from "./entrySql.ts";
 import { PregledArtikla } from "./PregledArtikla.ts";
+import { queryAnswer, queryRows } from "./screenQuery.ts";
 import type { UnosArtikla } from "./UnosArtikla.ts";
 import { LAST_ENTRY_GONE } from "./UnosArtiklaTexts.ts";
+import { isWholeNumber } from "./wholeNumber.ts";
 
 /** The line columns hold three decimals: a smaller rest is stored as zero, so the line goes. */
 function nothingLeft(rest: number): boolean {
@@ -22,7 +22,7 @@ export async function correctLastEntry(screen: UnosArtikla): Promise<void> {
   try {
     const [quantityText = "", lineId = ""] = screen.history.split(";");
     const quantity = readDecimal(quantityText);
-    if (quantity === undefined || !/^\d+$/.test(lineId)) return gone(screen);
+    if (quantity === undefined || !isWholeNumber(lineId)) return gone(screen);
     const kind = { evidencija: screen.evidencija, skeniraniKod: screen.skeniraniKod };
     const row = (await queryRows(screen, lastLineSql(kind, lineId)))[0];
     if (!row) return gone(screen);

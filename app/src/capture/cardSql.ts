@@ -1,16 +1,7 @@
 import { format } from "../core/dates.ts";
 import { sqlNumber } from "../core/numbers.ts";
 import { sqlText } from "../core/sql.ts";
-
-export class NotAnIdentityError extends Error {
-  override name = "NotAnIdentityError";
-}
-
-// Document numbers and article identities go into the texts unquoted: only a plain whole number may.
-function identity(name: string, value: string): string {
-  if (!/^\d+$/.test(value)) throw new NotAnIdentityError(`"${name}" is not a whole number: ${value}`);
-  return value;
-}
+import { wholeNumber } from "./wholeNumber.ts";
 
 function articleLines(evidencija: boolean): { table: string; view: string; document: string } {
   return evidencija
@@ -33,15 +24,15 @@ export interface CodeLine {
 export function recordedArticleSql(line: ArticleLine): string {
   const { view, document } = articleLines(line.evidencija);
   return (
-    `select [Količina] from ${view} where ${document} = ${identity("invBroj", line.invBroj)}` +
-    ` and ArtiklID = ${identity("artiklId", line.artiklId)}`
+    `select [Količina] from ${view} where ${document} = ${wholeNumber("invBroj", line.invBroj)}` +
+    ` and ArtiklID = ${wholeNumber("artiklId", line.artiklId)}`
   );
 }
 
 export function recordedCodeSql(line: CodeLine): string {
   return (
-    `select Kolicina from SkeniraniKodDetalji where IDSkeniraniKod = ${identity("invBroj", line.invBroj)}` +
-    ` and Kod = ${sqlText(line.kod)}`
+    "select Kolicina from SkeniraniKodDetalji" +
+    ` where IDSkeniraniKod = ${wholeNumber("invBroj", line.invBroj)} and Kod = ${sqlText(line.kod)}`
   );
 }
 
@@ -49,8 +40,8 @@ export function insertArticleLineSql(line: ArticleLine & { sifra: string; kolici
   const { table, document } = articleLines(line.evidencija);
   return (
     `INSERT INTO ${table} (${document}, ArtiklID, SifraArtikla, Kolicina) output inserted.IDSQL VALUES (` +
-    `${identity("invBroj", line.invBroj)}, ${identity("artiklId", line.artiklId)}, ${sqlText(line.sifra)}, ` +
-    `${sqlNumber(line.kolicina)})`
+    `${wholeNumber("invBroj", line.invBroj)}, ${wholeNumber("artiklId", line.artiklId)}, ` +
+    `${sqlText(line.sifra)}, ${sqlNumber(line.kolicina)})`
   );
 }
 
@@ -62,8 +53,9 @@ export function addToArticleLineSql(line: ArticleLine & { kolicina: number }): s
   const { table, document } = articleLines(line.evidencija);
   return (
     `UPDATE ${table} Set Kolicina = Kolicina + ${sqlNumber(line.kolicina)} output inserted.IDSQL` +
-    ` where IDSQL = (select max(IDSQL) from ${table} where ${document} = ${identity("invBroj", line.invBroj)}` +
-    ` and ArtiklID = ${identity("artiklId", line.artiklId)})`
+    ` where IDSQL = (select max(IDSQL) from ${table}` +
+    ` where ${document} = ${wholeNumber("invBroj", line.invBroj)}` +
+    ` and ArtiklID = ${wholeNumber("artiklId", line.artiklId)})`
   );
 }
 
@@ -71,7 +63,7 @@ export function insertCodeLineSql(line: CodeLine & { kolicina: number; datum: Da
   return (
     `INSERT INTO SkeniraniKodDetalji (Datum, Kod, Kolicina, IDSkeniraniKod) output inserted.IDSQL VALUES (` +
     `${sqlText(format(line.datum, "yyyy-MM-ddTHH:mm:ss"))}, ${sqlText(line.kod)}, ${sqlNumber(line.kolicina)}, ` +
-    `${identity("invBroj", line.invBroj)})`
+    `${wholeNumber("invBroj", line.invBroj)})`
   );
 }
 
@@ -80,6 +72,6 @@ export function addToCodeLineSql(line: CodeLine & { kolicina: number }): string 
   return (
     `UPDATE SkeniraniKodDetalji Set Kolicina = Kolicina + ${sqlNumber(line.kolicina)} output inserted.IDSQL` +
     ` where IDSQL = (select max(IDSQL) from SkeniraniKodDetalji` +
-    ` where IDSkeniraniKod = ${identity("invBroj", line.invBroj)} and Kod = ${sqlText(line.kod)})`
+    ` where IDSkeniraniKod = ${wholeNumber("invBroj", line.invBroj)} and Kod = ${sqlText(line.kod)})`
   );
 }

@@ -1,13 +1,6 @@
 import { sqlNumber } from "../core/numbers.ts";
 import { sqlText } from "../core/sql.ts";
-import { NotAnIdentityError } from "./cardSql.ts";
-
-// Identities and person codes go into the texts unquoted: only a plain whole number may.
-function whole(name: string, value: string | null): string {
-  if (value === null || !/^\d+$/.test(value))
-    throw new NotAnIdentityError(`"${name}" is not a whole number: ${value}`);
-  return value;
-}
+import { wholeNumber } from "./wholeNumber.ts";
 
 /** The new stock-take header: person, device and start time, by which it is found again. */
 export interface NewStockTake {
@@ -19,15 +12,15 @@ export interface NewStockTake {
 
 export function newStockTakeSql(header: NewStockTake): string {
   return (
-    `INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) VALUES (${whole("sifra", header.sifra)}, ` +
-    `${sqlText(header.id ?? "")}, ${sqlText(header.time)});`
+    "INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) VALUES (" +
+    `${wholeNumber("sifra", header.sifra)}, ${sqlText(header.id ?? "")}, ${sqlText(header.time)});`
   );
 }
 
 /** Newest first: a second header of the same person and device within the same second is the one just made. */
 export function findStockTakeSql(header: NewStockTake): string {
   return (
-    `SELECT IDSQL FROM Inventura WHERE OsobljeID = ${whole("sifra", header.sifra)} AND IDUredjaja = ` +
+    `SELECT IDSQL FROM Inventura WHERE OsobljeID = ${wholeNumber("sifra", header.sifra)} AND IDUredjaja = ` +
     `${sqlText(header.id ?? "")} AND VrijemePocetka = ${sqlText(header.time)} ORDER BY IDSQL DESC`
   );
 }
@@ -49,17 +42,18 @@ function lineTable(kind: DocumentKind): string {
 }
 
 export function lastLineSql(kind: DocumentKind, lineId: string): string {
-  return `select * from ${lineTable(kind)} where IDSQL = ${whole("lineId", lineId)}`;
+  return `select * from ${lineTable(kind)} where IDSQL = ${wholeNumber("lineId", lineId)}`;
 }
 
 export function deleteLineSql(kind: DocumentKind, lineId: string): string {
-  return `delete from ${lineTable(kind)} where IDSQL = ${whole("lineId", lineId)}`;
+  return `delete from ${lineTable(kind)} where IDSQL = ${wholeNumber("lineId", lineId)}`;
 }
 
 export function setLineQuantitySql(kind: DocumentKind, lineId: string, rest: number): string {
-  return `update ${lineTable(kind)} set Kolicina = ${sqlNumber(rest)} where IDSQL = ${whole("lineId", lineId)}`;
+  const id = wholeNumber("lineId", lineId);
+  return `update ${lineTable(kind)} set Kolicina = ${sqlNumber(rest)} where IDSQL = ${id}`;
 }
 
 export function articleByIdSql(artiklId: string): string {
-  return `SELECT * FROM vArtikli where IDSQL = ${whole("artiklId", artiklId)}`;
+  return `SELECT * FROM vArtikli where IDSQL = ${wholeNumber("artiklId", artiklId)}`;
 }

@@ -1,5 +1,8 @@
 import { sqlText } from "../core/sql.ts";
-import type { Row } from "./cardQuery.ts";
+import type { Row } from "./screenQuery.ts";
+import { isWholeNumber, wholeNumber } from "./wholeNumber.ts";
+
+export { NotAWholeNumberError } from "./wholeNumber.ts";
 
 /** The header of a new basket (Evidencija) or code batch (SkeniraniKod). */
 export interface NewHeader {
@@ -14,16 +17,6 @@ export interface NewHeader {
 
 export class HeaderNotFoundError extends Error {
   override name = "HeaderNotFoundError";
-}
-
-export class NotAWholeNumberError extends Error {
-  override name = "NotAWholeNumberError";
-}
-
-// Both settings go into the texts unquoted; only a plain whole number may.
-function wholeNumber(name: string, value: string): string {
-  if (!/^\d+$/.test(value)) throw new NotAWholeNumberError(`"${name}" is not a whole number: ${value}`);
-  return value;
 }
 
 function table(skeniraniKod: boolean): string {
@@ -57,7 +50,7 @@ export function storeNoteSql(skeniraniKod: boolean, broj: string, note: string):
 export function readHeaderNumber(rows: readonly Row[]): string {
   const id = rows[0]?.IDSQL;
   const text = typeof id === "number" || typeof id === "string" ? String(id) : "";
-  if (!/^\d+$/.test(text)) {
+  if (!isWholeNumber(text)) {
     throw new HeaderNotFoundError(`The header lookup found no header: ${JSON.stringify(rows)}`);
   }
   return text;

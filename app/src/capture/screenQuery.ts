@@ -1,8 +1,20 @@
 import { Common } from "../core/Common.ts";
 import { PLATFORM_ERROR_RESULT } from "../core/gateway.ts";
 import type { Screen } from "../core/Screen.ts";
-import { QueryFailedError, type Row } from "./cardQuery.ts";
 import { numberOf } from "./cardValues.ts";
+
+export type Row = Record<string, unknown>;
+
+/** A query that gave no usable answer; `reported` when the gateway has already shown its dialog. */
+export class QueryFailedError extends Error {
+  override name = "QueryFailedError";
+  constructor(
+    message: string,
+    readonly reported: boolean,
+  ) {
+    super(message);
+  }
+}
 
 export interface Answer {
   /** The text exactly as the gateway returned it, handed on to the article card. */
@@ -14,7 +26,7 @@ function isRow(value: unknown): value is Row {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** As `queryRows`, keeping the answer text beside its rows. */
+/** Runs one SQL text on the working database and decodes its rows; every other outcome is a failure. */
 export async function queryAnswer(screen: Screen, sql: string): Promise<Answer> {
   let text: string;
   try {
@@ -34,6 +46,17 @@ export async function queryAnswer(screen: Screen, sql: string): Promise<Answer> 
     throw new QueryFailedError(`The answer holds no rows: ${text}`, false);
   }
   return { text, rows: decoded };
+}
+
+/** As `queryAnswer`, for a caller that needs only the rows. */
+export async function queryRows(screen: Screen, sql: string): Promise<Row[]> {
+  return (await queryAnswer(screen, sql)).rows;
+}
+
+/** The SQL error dialog for a failure the gateway has not shown already. */
+export function reportFailure(screen: Screen, error: unknown): void {
+  if (error instanceof QueryFailedError && error.reported) return;
+  Common.getInstance(screen)._showSQLError(screen);
 }
 
 /** The identity of the line a write touched; an answer without one means nothing was written. */
