@@ -13,6 +13,8 @@ export default defineConfig(({ mode }) => {
     build: {
       // The app is one chunk on purpose; npm run bench watches its size.
       chunkSizeWarningLimit: 800,
+      // Ionic's CSS uses :host-context, which lightningcss reports on every file; esbuild minifies it quietly.
+      cssMinify: "esbuild",
       rolldownOptions: {
         treeshake: {
           // Ionic and ionicons declare no sideEffects, so every component would be bundled; their modules
