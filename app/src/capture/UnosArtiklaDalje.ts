@@ -4,9 +4,9 @@ import { sqlNumber } from "../core/numbers.ts";
 import {
   addToArticleLineSql,
   addToCodeLineSql,
+  articleLinesSql,
   insertArticleLineSql,
   insertCodeLineSql,
-  recordedArticleSql,
   recordedCodeSql,
 } from "./cardSql.ts";
 import { textForm } from "./cardValues.ts";
@@ -207,7 +207,7 @@ async function codeBatch(screen: UnosArtikla, code: string): Promise<void> {
 /** The quantity already recorded for the article in this document. */
 export async function recordedForArticle(screen: UnosArtikla, artiklId: string): Promise<number> {
   const { evidencija, documentNumber } = screen;
-  const rows = await queryRows(screen, recordedArticleSql({ evidencija, invBroj: documentNumber, artiklId }));
+  const rows = await queryRows(screen, articleLinesSql({ evidencija, invBroj: documentNumber, artiklId }));
   return sumOf(rows, "Količina");
 }
 

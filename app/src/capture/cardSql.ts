@@ -20,13 +20,22 @@ export interface CodeLine {
   kod: string;
 }
 
-/** The quantities already recorded for the article in the document, one row per line. */
-export function recordedArticleSql(line: ArticleLine): string {
+function articleLinesOf(columns: string, line: ArticleLine): string {
   const { view, document } = articleLines(line.evidencija);
   return (
-    `select [Količina] from ${view} where ${document} = ${wholeNumber("invBroj", line.invBroj)}` +
+    `select ${columns} from ${view} where ${document} = ${wholeNumber("invBroj", line.invBroj)}` +
     ` and ArtiklID = ${wholeNumber("artiklId", line.artiklId)}`
   );
+}
+
+/** The quantities already recorded for the article in the document, one row per line. */
+export function recordedArticleSql(line: ArticleLine): string {
+  return articleLinesOf("[Količina]", line);
+}
+
+/** The entry screen reads the article's whole lines in the document; it sums their "Količina". */
+export function articleLinesSql(line: ArticleLine): string {
+  return articleLinesOf("*", line);
 }
 
 export function recordedCodeSql(line: CodeLine): string {

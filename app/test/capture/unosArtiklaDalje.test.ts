@@ -7,7 +7,7 @@ import { article, enter, openEntry, type Rule } from "./unosArtikla.fixtures.ts"
 
 const LOOKUP_SIFRA = "select * from vArtikli where Sifra = ";
 const LOOKUP_BARCODE = "select * from vArtikli where BarCode = ";
-const RECORDED = "select [Količina] from vInventuraDetalji where InventuraID = 5 and ArtiklID = 9";
+const RECORDED = "select * from vInventuraDetalji where InventuraID = 5 and ArtiklID = 9";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -310,7 +310,7 @@ describe("automatic recording of an article", () => {
       history: "0.30000000000000004;77",
     },
   ])("$case", async ({ settings, code, found, recorded, write, message, history }) => {
-    const rules: Rule[] = [found, ["select [Količina]", recorded], ["INSERT", [{ IDSQL: 77 }]]];
+    const rules: Rule[] = [found, ["select * from vInventuraDetalji", recorded], ["INSERT", [{ IDSQL: 77 }]]];
     rules.push(["UPDATE", [{ IDSQL: 77 }]]);
     const { env, screen } = await openEntry(settings, {}, rules);
     await enter(screen, code);
@@ -340,7 +340,7 @@ describe("automatic recording of an article", () => {
     const { env, screen } = await openEntry(auto, { evidencija: true }, rules);
     await enter(screen, "1002");
     expect(env.http.queries.slice(-2)).toEqual([
-      "select [Količina] from vEvidencijaDetalji where EvidencijaID = 5 and ArtiklID = 9",
+      "select * from vEvidencijaDetalji where EvidencijaID = 5 and ArtiklID = 9",
       "INSERT INTO EvidencijaDetalji (EvidencijaID, ArtiklID, SifraArtikla, Kolicina) output inserted.IDSQL " +
         "VALUES (5, 9, N'1002', 1.0)",
     ]);

@@ -46,7 +46,7 @@ describe("keys typed while a run goes on", () => {
   const auto = { automatskaEvidencija: true };
   const recordingRules: Rule[] = [
     [`${SIFRA}N'1002'`, [article()]],
-    ["select [Količina]", []],
+    ["select * from vInventuraDetalji", []],
     ["INSERT", [{ IDSQL: 40 }]],
   ];
 
@@ -210,7 +210,7 @@ describe("keys typed while the new stock-take is made", () => {
     for (let i = 0; i < 6; i++) await settle();
     expect(env.http.queries.slice(2)).toEqual([
       `${SIFRA}N'1002'`,
-      "select [Količina] from vInventuraDetalji where InventuraID = 31 and ArtiklID = 9",
+      "select * from vInventuraDetalji where InventuraID = 31 and ArtiklID = 9",
       "INSERT INTO InventuraDetalji (InventuraID, ArtiklID, SifraArtikla, Kolicina) output inserted.IDSQL " +
         "VALUES (31, 9, N'1002', 1.0)",
     ]);
