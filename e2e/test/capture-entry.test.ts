@@ -89,6 +89,12 @@ describe("article entry", () => {
     const broj = await newStockTake(CENTAR);
     const headers = await stack.query(`select OsobljeID, IDUredjaja from Inventura where IDSQL = ${broj}`);
     expect(headers).toEqual([{ OsobljeID: PERSON_ID, IDUredjaja: "3" }]);
+    // The hint is white, as the code itself.
+    const hint = await codeField().evaluate((el) => {
+      const style = getComputedStyle(el, "::placeholder");
+      return { color: style.color, opacity: style.opacity };
+    });
+    expect(hint).toEqual({ color: "rgb(255, 255, 255)", opacity: "1" });
     await screenshot(page, "entry-keypad");
 
     await tapKeys("1002");
