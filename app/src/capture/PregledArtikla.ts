@@ -175,10 +175,16 @@ export class PregledArtikla extends Screen {
         this.#pitanje = undefined;
         resolve(value);
       };
-      this.#pitanje = getEnv().dialogs.alert(PACKAGE_TITLE, packageQuestion(this.pakiranje), [
-        { text: "Da", handler: answer(true) },
-        { text: "Ne", handler: answer(false) },
-      ]);
+      // Closed by the back action it answers "Ne".
+      this.#pitanje = getEnv().dialogs.alert(
+        PACKAGE_TITLE,
+        packageQuestion(this.pakiranje),
+        [
+          { text: "Da", handler: answer(true) },
+          { text: "Ne", handler: answer(false) },
+        ],
+        answer(false),
+      );
     });
   }
 

@@ -20,8 +20,11 @@ export interface LoadingOptions {
 export interface Dialogs {
   /** `Loading`: an activity indicator over one line of text, no buttons. */
   loading(message: string, options?: LoadingOptions): DialogHandle;
-  /** An alert with a title, a text and buttons; each button closes it after its handler. */
-  alert(title: string, message: string, buttons: readonly DialogButton[]): DialogHandle;
+  /**
+   * An alert with a title, a text and buttons; each button closes it after its handler. `onBack` runs when
+   * the system back action closes it instead.
+   */
+  alert(title: string, message: string, buttons: readonly DialogButton[], onBack?: () => void): DialogHandle;
   /**
    * `MessageDialog`: an information icon, the caption and the value in large bold, and "OK", which closes it
    * and runs `onClose`; closed otherwise (the back action, its handle) it runs nothing.

@@ -20,7 +20,11 @@ class OverlayHandle implements DialogHandle {
   #closed = false;
   readonly #shown: Promise<Overlay | undefined>;
 
-  constructor(create: () => Promise<Overlay>, log: (line: string) => void) {
+  constructor(
+    create: () => Promise<Overlay>,
+    log: (line: string) => void,
+    private readonly onBack?: () => void,
+  ) {
     open.push(this);
     this.#shown = create()
       .then(async (overlay) => {
@@ -47,6 +51,12 @@ class OverlayHandle implements DialogHandle {
     void this.#shown.then((overlay) => overlay?.dismiss());
   }
 
+  /** The system back action closes it: the dialog's answer for that, if it has one. */
+  closeByBack(): void {
+    this.close();
+    this.onBack?.();
+  }
+
   /** No longer open: closed here, by a button or by the back action. */
   #forget(): void {
     this.#closed = true;
@@ -58,7 +68,7 @@ class OverlayHandle implements DialogHandle {
 /** Closes the newest open dialog; false when none is open. */
 export function dismissTopDialog(): boolean {
   const top = open.at(-1);
-  top?.close();
+  top?.closeByBack();
   return top !== undefined;
 }
 
@@ -116,7 +126,7 @@ export class IonicDialogs implements Dialogs {
     }, this.log);
   }
 
-  alert(title: string, message: string, buttons: readonly DialogButton[]): DialogHandle {
+  alert(title: string, message: string, buttons: readonly DialogButton[], onBack?: () => void): DialogHandle {
     return new OverlayHandle(
       () =>
         alertController.create({
@@ -127,6 +137,7 @@ export class IonicDialogs implements Dialogs {
           buttons: buttons.map((button) => ({ text: button.text, handler: () => void button.handler?.() })),
         }),
       this.log,
+      onBack,
     );
   }
 

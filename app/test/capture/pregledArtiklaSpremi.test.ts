@@ -220,14 +220,28 @@ describe("the package question", () => {
     expect(entry().inputs.history).toBe(`${kolicina};41`);
   });
 
-  it("closed by the system back without an answer: the next press asks again and writes once", async () => {
+  it("closed by the system back it answers Ne: the entered quantity is written once", async () => {
+    useLocation(location({ automatskiMnoziBarCodeKolicinu: false }));
+    const card = await openCard(packOfSix());
+    card.kolicina.text = "2";
+    const saving = card._spremi();
+    await settle();
+    env.dialogs.find("Uneseni barcode razdužuje: 6.0 artikala. Želite li ih dodati količini?").back();
+    await saving;
+    expect(writes()).toEqual([
+      "INSERT INTO InventuraDetalji (InventuraID, ArtiklID, SifraArtikla, Kolicina) output inserted.IDSQL VALUES (5, 3, N'1002', 2.0)",
+    ]);
+    expect(entry().inputs.history).toBe("2.0;41");
+  });
+
+  it("closed without an answer in some other way: the next press asks again and writes once", async () => {
     useLocation(location({ automatskiMnoziBarCodeKolicinu: false }));
     const card = await openCard(packOfSix());
     card.kolicina.text = "2";
     void card._spremi();
     await settle();
     const first = env.dialogs.find("Uneseni barcode razdužuje: 6.0 artikala. Želite li ih dodati količini?");
-    first.open = false; // as the back action closes it: no button handler runs
+    first.open = false; // gone without any handler running
 
     const again = card._spremi();
     await settle();

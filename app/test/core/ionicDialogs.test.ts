@@ -108,4 +108,13 @@ describe("IonicDialogs", () => {
     await until(() => shown("ion-alert").length === 0);
     expect(shown("ion-loading")).toHaveLength(1);
   });
+
+  it("tells an alert that the back action closed it", async () => {
+    const backs: string[] = [];
+    dialogs.alert("Pakiranje", "Pitanje", [{ text: "Da" }], () => backs.push("first"));
+    await until(() => shown("ion-alert").length === 1);
+    expect(dismissTopDialog()).toBe(true);
+    await until(() => shown("ion-alert").length === 0);
+    expect(backs).toEqual(["first"]);
+  });
 });

@@ -44,6 +44,8 @@ export interface ShownDialog {
   open: boolean;
   /** Presses the button with this text, as the user would. */
   press(text: string): void;
+  /** Closes it with the system back action. */
+  back(): void;
 }
 
 export class FakeDialogs implements Dialogs {
@@ -53,8 +55,8 @@ export class FakeDialogs implements Dialogs {
     return this.add("loading", "", message, []);
   }
 
-  alert(title: string, message: string, buttons: readonly DialogButton[]): DialogHandle {
-    return this.add("alert", title, message, buttons);
+  alert(title: string, message: string, buttons: readonly DialogButton[], onBack?: () => void): DialogHandle {
+    return this.add("alert", title, message, buttons, onBack);
   }
 
   message(caption: string, value: string, onClose?: () => void): DialogHandle {
@@ -78,6 +80,7 @@ export class FakeDialogs implements Dialogs {
     title: string,
     message: string,
     buttons: readonly DialogButton[],
+    onBack?: () => void,
   ): DialogHandle {
     const dialog: ShownDialog = {
       kind,
@@ -90,6 +93,11 @@ export class FakeDialogs implements Dialogs {
         if (!dialog.open || !button) throw new Error(`No button "${text}" on an open dialog "${message}"`);
         dialog.open = false;
         button.handler?.();
+      },
+      back() {
+        if (!dialog.open) throw new Error(`The dialog "${message}" is not open`);
+        dialog.open = false;
+        onBack?.();
       },
     };
     this.shown.push(dialog);
