@@ -96,6 +96,13 @@ describe("location selection", () => {
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.closest("ion-input") !== null))
       .toBe(true);
+    // The field is outlined with square corners.
+    const corners = await codeField().evaluate((input) => {
+      const field = input.closest("ion-input");
+      const parts = field?.querySelectorAll(".input-wrapper, [class*='input-outline']") ?? [];
+      return [...new Set([...parts].map((part) => getComputedStyle(part).borderRadius))];
+    });
+    expect(corners).toEqual(["0px"]);
     // The app's own tables and views are there now.
     expect(await rig.stack.query("select * from vInventure")).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.20-01-51"))).toBe("true");
