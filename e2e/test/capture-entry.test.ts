@@ -1,57 +1,33 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { collectConsole, launchBrowser, phoneContext } from "../src/browser.ts";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import {
+  BRAVARIJA,
+  CENTAR,
+  newStockTake,
+  PERSON_ID,
+  signInToMenu,
+  SKLADISTE,
+  tapKeys,
+} from "../src/journeys.ts";
 import { makeY4m } from "../src/makeY4m.ts";
+import { useRig } from "../src/rig.ts";
 import { screenshot } from "../src/screenshots.ts";
-import { startStack, type TestStack } from "../src/stack.ts";
 
-// The demo's locations by IDPostavke, and a person of the demo staff (IDSQL 42).
-const CENTAR = "1";
-const SKLADISTE = "2";
-const BRAVARIJA = "3";
-const PERSON_CODE = "1001";
-const PERSON_ID = 42;
-
-let stack: TestStack;
-let browser: Browser;
-let context: BrowserContext;
+const rig = useRig();
 let page: Page;
 let consoleLines: string[];
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-afterEach(async (test) => {
-  if (test.task.result?.state === "fail") console.log(consoleLines.slice(-40).join("\n"));
-  await context?.close();
-});
-
-/** Opens the app at a location (the one chosen last), signs the person in and starts a new stock-take. */
-async function newStockTake(location: string, on: Browser = browser): Promise<number> {
-  context = await phoneContext(on, stack.appUrl);
-  await context.addInitScript((id) => localStorage.setItem("CapacitorStorage.currentPostavka", id), location);
-  page = await context.newPage();
-  consoleLines = collectConsole(page);
-  await page.goto("/");
-  await page.getByRole("button", { name: "ODABERI" }).click();
-  await page.getByPlaceholder("MOLIM UNESITE SVOJU ŠIFRU").fill(PERSON_CODE);
-  await page.getByRole("button", { name: "PRIJAVA" }).click();
-  await page.getByRole("button", { name: /Nova\s+inventura/ }).click();
-  const title = page.locator("ion-title").filter({ hasText: /INVENTURA: [1-9]\d*/ });
-  await title.waitFor();
+/** A phone at a location (the one chosen last): signs the person in and starts a new stock-take. */
+async function stockTake(location: string, fakeCamera?: string): Promise<number> {
+  ({ page, consoleLines } = await rig.phone({ location, fakeCamera }));
+  await signInToMenu(page);
+  const broj = await newStockTake(page);
   // In camera mode the entry panel starts hidden.
   if (location !== BRAVARIJA) await codeField().waitFor();
-  return Number((await title.textContent())?.replace("INVENTURA: ", ""));
+  return broj;
 }
 
 const codeField = () => page.getByRole("textbox", { name: "Šifra" });
@@ -60,7 +36,7 @@ const cardTitle = () => page.locator(".kartica-naslov");
 const cardName = async () => (await cardTitle().textContent())?.trim();
 
 async function lines(broj: number): Promise<{ ArtiklID: number; Kolicina: number }[]> {
-  const rows = await stack.query(
+  const rows = await rig.stack.query(
     `select ArtiklID, Kolicina from InventuraDetalji where InventuraID = ${broj} order by IDSQL`,
   );
   return rows.map((row) => ({ ArtiklID: Number(row.ArtiklID), Kolicina: Number(row.Kolicina) }));
@@ -80,14 +56,12 @@ async function scannerBurst(code: string): Promise<void> {
   await page.keyboard.press("Enter");
 }
 
-async function tapKeys(keys: string): Promise<void> {
-  for (const key of keys) await page.locator(".tipkovnica-key", { hasText: key }).first().click();
-}
-
 describe("article entry", () => {
   it("records a stock-take typed on the keypad, and KOL takes the entry back", async () => {
-    const broj = await newStockTake(CENTAR);
-    const headers = await stack.query(`select OsobljeID, IDUredjaja from Inventura where IDSQL = ${broj}`);
+    const broj = await stockTake(CENTAR);
+    const headers = await rig.stack.query(
+      `select OsobljeID, IDUredjaja from Inventura where IDSQL = ${broj}`,
+    );
     expect(headers).toEqual([{ OsobljeID: PERSON_ID, IDUredjaja: "3" }]);
     // The hint is white, as the code itself.
     const hint = await codeField().evaluate((el) => {
@@ -97,7 +71,7 @@ describe("article entry", () => {
     expect(hint).toEqual({ color: "rgb(255, 255, 255)", opacity: "1" });
     await screenshot(page, "entry-keypad");
 
-    await tapKeys("1002");
+    await tapKeys(page, "1002");
     expect(await codeField().inputValue()).toBe("1002");
     await page.getByRole("button", { name: "DALJE" }).click();
     await expect.poll(cardName).toBe("SVJEŽE MLIJEKO 3,2%");
@@ -116,7 +90,7 @@ describe("article entry", () => {
   });
 
   it("takes a scanner's burst and Enter, with the soft keyboard kept down", async () => {
-    const broj = await newStockTake(CENTAR);
+    const broj = await stockTake(CENTAR);
     await fieldFocused();
     await expect.poll(() => codeField().getAttribute("inputmode")).toBe("none");
 
@@ -136,7 +110,7 @@ describe("article entry", () => {
   });
 
   it("records automatically at Skladište: green message, then KOL; repeated scans add up", async () => {
-    const broj = await newStockTake(SKLADISTE);
+    const broj = await stockTake(SKLADISTE);
     expect(await page.locator(".tipkovnica").count()).toBe(0);
 
     await scannerBurst("1002");
@@ -161,7 +135,7 @@ describe("article entry", () => {
   });
 
   it("keeps a second scanner burst that starts while the first code is recorded: each recorded once", async () => {
-    const broj = await newStockTake(SKLADISTE);
+    const broj = await stockTake(SKLADISTE);
     await fieldFocused();
     // SVJEŽE MLIJEKO by its code, then JOGURT by its barcode, typed on as the first run goes on and ends.
     await page.keyboard.type("1002", { delay: 5 });
@@ -181,7 +155,7 @@ describe("article entry", () => {
   });
 
   it("searches by name in keyboard mode", async () => {
-    await newStockTake(CENTAR);
+    await stockTake(CENTAR);
     await fieldFocused();
     await page.getByRole("button", { name: "Tipkovnica sustava" }).click();
     expect(await page.locator(".tipkovnica").count()).toBe(0);
@@ -202,22 +176,20 @@ describe("article entry", () => {
 
 describe("article entry in camera mode", () => {
   let videoDir: string;
-  let cameraBrowser: Browser;
+  let video: string;
 
-  beforeAll(async () => {
+  beforeAll(() => {
     videoDir = mkdtempSync(join(tmpdir(), "tuvak-entry-video-"));
     // A label the reader is not asked to read: the picture stays live and no code arrives.
-    const video = makeY4m({ bcid: "code11", text: "0123456789", file: join(videoDir, "label.y4m") });
-    cameraBrowser = await launchBrowser({ fakeCamera: video });
+    video = makeY4m({ bcid: "code11", text: "0123456789", file: join(videoDir, "label.y4m") });
   });
 
-  afterAll(async () => {
-    await cameraBrowser?.close();
+  afterAll(() => {
     rmSync(videoDir, { recursive: true, force: true });
   });
 
   it("shows the live picture with only the eye, and the panel over the picture when asked", async () => {
-    await newStockTake(BRAVARIJA, cameraBrowser);
+    await stockTake(BRAVARIJA, video);
     const eye = page.getByRole("button", { name: "Prikaži unos" });
     await page.locator("video.camera-preview").waitFor();
     await expect
