@@ -1,7 +1,7 @@
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import Fastify from "fastify";
-import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyError, FastifyInstance } from "fastify";
 import { wrappedError } from "./answer.ts";
 import type { Backend } from "./backends/backend.ts";
 import { createBackend } from "./backends/createBackend.ts";
@@ -9,7 +9,6 @@ import type { BackendOptions } from "./backends/createBackend.ts";
 import { ApiError } from "./errors.ts";
 import { lineWriter } from "./lineWriter.ts";
 import { requestLogLine } from "./requestLog.ts";
-import type { RequestFacts } from "./requestLog.ts";
 import { valuesRoute } from "./routes/values.ts";
 import type { Settings } from "./settings.ts";
 
@@ -31,7 +30,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   const log = options.log ?? lineWriter(process.stdout);
   const app = Fastify({ logger: false, bodyLimit: settings.bodyLimit });
   const backend = options.backend ?? createBackend(settings, options);
-  const facts = new WeakMap<FastifyRequest, RequestFacts>();
+  // a field of the request, not a side table: one less lookup and no weak entry per request
+  app.decorateRequest("facts", null);
 
   app.register(cors, {
     origin: settings.corsOrigins.includes("*") ? true : settings.corsOrigins,
@@ -43,9 +43,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.setErrorHandler((error, request, reply) => {
     const status = statusOf(error);
     const message = error instanceof Error ? error.message : String(error);
-    const known = facts.get(request) ?? {};
-    known.error = message;
-    facts.set(request, known);
+    request.facts ??= {};
+    request.facts.error = message;
     return reply.code(status).type("application/json; charset=utf-8").send(wrappedError(message));
   });
   app.setNotFoundHandler((request, reply) =>
@@ -55,11 +54,12 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
       .send(wrappedError(`There is no ${request.method} ${request.url} here.`)),
   );
   app.addHook("onResponse", (request, reply, done) => {
-    const known = facts.get(request) ?? {};
-    log(requestLogLine(request.method, request.url, reply.statusCode, reply.elapsedTime, known));
+    log(
+      requestLogLine(request.method, request.url, reply.statusCode, reply.elapsedTime, request.facts ?? {}),
+    );
     done();
   });
 
-  valuesRoute(app, backend, facts);
+  valuesRoute(app, backend);
   return app;
 }

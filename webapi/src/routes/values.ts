@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { resultJson, wrappedJson } from "../answer.ts";
 import type { Backend } from "../backends/backend.ts";
 import { readConnectionString } from "../connectionString.ts";
@@ -9,16 +9,12 @@ import type { RequestFacts } from "../requestLog.ts";
  * POST /api/Values with the form fields query (the SQL text) and baza (the connection string): runs the text
  * and answers its result as JSON, wrapped as one JSON string.
  */
-export function valuesRoute(
-  app: FastifyInstance,
-  backend: Backend,
-  facts: WeakMap<FastifyRequest, RequestFacts>,
-): void {
+export function valuesRoute(app: FastifyInstance, backend: Backend): void {
   app.post("/api/Values", async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const { query, baza } = body;
     const known: RequestFacts = {};
-    facts.set(request, known);
+    request.facts = known;
     if (typeof query === "string") known.query = query;
     if (typeof query !== "string" || query.trim() === "") {
       throw new BadRequestError('The form field "query" (the SQL text) is missing.');
