@@ -7,7 +7,7 @@ import { Common } from "../../src/core/Common.ts";
 import { Placeholder } from "../../src/core/Placeholder.ts";
 import { startEngine, type Engine } from "../fakes/engine.ts";
 import { FakePreferences, installFakeEnv, location, useLocation } from "../fakes/env.ts";
-import { APP_VIEWS } from "./schema.fixtures.ts";
+import { APP_VIEWS, VIEW_COLUMNS } from "./schema.fixtures.ts";
 
 // The app's schema upgrade, sent through the real gateway to the web API on the embedded engine.
 
@@ -82,79 +82,7 @@ afterAll(async () => {
 });
 
 describe("the schema upgrade on the embedded engine", () => {
-  it.each([
-    ["vOsoblje", ["IDSQL", "Sifra", "Osoba", "Otkaz"]],
-    ["vGrupe", ["IDSQL", "Sifra", "Naziv"]],
-    [
-      "vArtikli",
-      [
-        "IDSQL",
-        "Sifra",
-        "BarCode",
-        "GrupaSifra",
-        "Grupa",
-        "Naziv",
-        "Naziv2",
-        "Naziv3",
-        "JedinicaMjere",
-        "Kolicina",
-        "KolicinaBarCode",
-        "NabavnaCijena",
-        "ProdajnaCijena",
-        "Pakiranje",
-        "Rezervirano",
-        "Revers",
-        "Konsignacija",
-        "CijenaNabave",
-        "DatumNabave",
-        "DobavljacNabave",
-        "Porez",
-      ],
-    ],
-    ["vBrojEvidentiranihArtikalaInventure", ["IDSQL", "BrojEvidentiranihArtikalaInventure"]],
-    ["vBrojEvidentiranihArtikalaEvidencije", ["IDSQL", "BrojEvidentiranihArtikalaEvidencije"]],
-    [
-      "vInventure",
-      [
-        "Broj inventure",
-        "Evidentirana osoba",
-        "ID uređaja",
-        "Vrijeme početka",
-        "Vrijeme kraja",
-        "Broj evidentiranih artikala",
-      ],
-    ],
-    ["vInventuraDetalji", ["IDSQL", "InventuraID", "ArtiklID", "Šifra artikla", "Količina", "Naziv artikla"]],
-    [
-      "vEvidencije",
-      [
-        "Broj",
-        "Šifra sobe",
-        "Evidentirana soba",
-        "Šifra osobe",
-        "Evidentirana osoba",
-        "ID uređaja",
-        "Napomena",
-        "Vrijeme početka",
-        "Vrijeme kraja",
-        "Broj evidentiranih artikala",
-      ],
-    ],
-    [
-      "vEvidencijaDetalji",
-      [
-        "IDSQL",
-        "EvidencijaID",
-        "ArtiklID",
-        "Šifra artikla",
-        "Količina",
-        "Maloprodajna cijena",
-        "Veleprodajna cijena",
-        "Popust",
-        "Naziv artikla",
-      ],
-    ],
-  ])("%s answers with its columns, in order", async (view, columns) => {
+  it.each(Object.entries(VIEW_COLUMNS))("%s answers with its columns, in order", async (view, columns) => {
     const [first] = await rows(Common.getInstance(), `select top(1) * from ${view}`);
     expect(Object.keys(first ?? {})).toEqual(columns);
   });
