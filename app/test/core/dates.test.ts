@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { format } from "../../src/core/dates.ts";
+import { format, readIso } from "../../src/core/dates.ts";
 
 describe("format", () => {
   // Local time, single-digit fields padded.
@@ -20,5 +20,30 @@ describe("format", () => {
     const date = new Date(2000, 0, 1);
     date.setFullYear(987);
     expect(format(date, "yyyy")).toBe("0987");
+  });
+});
+
+describe("readIso", () => {
+  it.each([
+    ["a date-time without a zone is local time", "2026-11-28T09:15:00", new Date(2026, 10, 28, 9, 15, 0)],
+    ["fractions of a second", "2026-11-28T09:15:00.250", new Date(2026, 10, 28, 9, 15, 0, 250)],
+    ["a date alone is local midnight", "2026-11-28", new Date(2026, 10, 28)],
+    ["minutes without seconds", "2026-03-05 14:07", new Date(2026, 2, 5, 14, 7)],
+    ["a zone names the instant", "2026-11-28T09:15:00+01:00", new Date(Date.UTC(2026, 10, 28, 8, 15))],
+    ["UTC", "2026-11-28T09:15:00Z", new Date(Date.UTC(2026, 10, 28, 9, 15))],
+  ])("%s", (_case, text, expected) => {
+    expect(readIso(text)?.getTime()).toBe(expected.getTime());
+  });
+
+  it.each([
+    "",
+    "28.11.2026",
+    "2026-02-30T10:00:00",
+    "2026-13-01",
+    "2026-11-28T24:00:00",
+    "2026-11-28T09:60",
+    "x2026-11-28",
+  ])("reads no date from %j", (text) => {
+    expect(readIso(text)).toBeUndefined();
   });
 });
