@@ -1,13 +1,21 @@
-import { CapacitorHttp } from "@capacitor/core";
+import { Capacitor, CapacitorHttp, type HttpOptions } from "@capacitor/core";
 import { PlatformError, type Http, type HttpAnswer } from "./http.ts";
+import { rebuildBody, type NativePlatform, type PluginAnswer } from "./http.nativeBody.ts";
 
 const FORM = "application/x-www-form-urlencoded; charset=UTF-8";
+
+export type PluginRequest = (options: HttpOptions) => Promise<PluginAnswer>;
 
 /**
  * The platform's own HTTP stack: unlike the web view's fetch it may reach plain-http web APIs on the shop's
  * network. A rejection of the request itself is a network failure and passes on.
  */
 export class NativeHttp implements Http {
+  constructor(
+    private readonly platform: NativePlatform = Capacitor.getPlatform() === "ios" ? "ios" : "android",
+    private readonly request: PluginRequest = (options) => CapacitorHttp.request(options),
+  ) {}
+
   async postForm(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpAnswer> {
     try {
       new URL(url);
@@ -16,7 +24,7 @@ export class NativeHttp implements Http {
     }
     let response;
     try {
-      response = await CapacitorHttp.request({
+      response = await this.request({
         url,
         method: "POST",
         headers: { "Content-Type": FORM },
@@ -28,16 +36,11 @@ export class NativeHttp implements Http {
       if (isUnavailable(error)) throw new PlatformError("The HTTP plugin is not available", { cause: error });
       throw error;
     }
-    return { status: response.status, body: bodyText(response.data) };
+    return { status: response.status, body: rebuildBody(this.platform, response) };
   }
 }
 
 function isUnavailable(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === "UNIMPLEMENTED" || code === "UNAVAILABLE";
-}
-
-// The plugin parses a body it takes for JSON despite responseType "text"; give the caller the text back.
-function bodyText(data: unknown): string {
-  return typeof data === "string" ? data : JSON.stringify(data);
 }

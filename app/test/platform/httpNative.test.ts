@@ -1,0 +1,196 @@
+import fc from "fast-check";
+import { describe, expect, it, vi } from "vitest";
+import { unwrapAnswer } from "../../src/core/gateway.ts";
+import { PlatformError } from "../../src/platform/http.ts";
+import { NativeHttp, type PluginRequest } from "../../src/platform/http.native.ts";
+import { rebuildBody, type NativePlatform } from "../../src/platform/http.nativeBody.ts";
+import { androidJsonData, iosJsonData } from "./nativePlugins.ts";
+
+const JSON_TYPE = { "Content-Type": "application/json; charset=utf-8" };
+const URL_ = "http://192.168.1.10:5000/api/Values";
+
+interface Recorded {
+  name: string;
+  status: number;
+  headers: Record<string, string>;
+  /** The body as the web API sent it. */
+  body: string;
+  android: unknown;
+  ios: unknown;
+  /** What the gateway makes of the body. */
+  result: string;
+}
+
+// Each answer with what each plugin hands back for it (read off the plugins' sources).
+const recorded: Recorded[] = [
+  { name: "no rows", status: 200, headers: JSON_TYPE, body: '"[]"', android: "[]", ios: "[]", result: "[]" },
+  {
+    name: "a quote inside a value",
+    status: 200,
+    headers: JSON_TYPE,
+    body: String.raw`"[{\"a\":\"x\\\"y\"}]"`,
+    android: String.raw`[{\"a\":\"x\\\"y\"}]`,
+    ios: String.raw`[{"a":"x\"y"}]`,
+    result: String.raw`[{"a":"x\"y"}]`,
+  },
+  {
+    name: "a line break inside a value",
+    status: 200,
+    headers: JSON_TYPE,
+    body: String.raw`"[{\"a\":\"x\\ny\"}]"`,
+    android: String.raw`[{\"a\":\"x\\ny\"}]`,
+    ios: String.raw`[{"a":"x\ny"}]`,
+    result: String.raw`[{"a":"x\ny"}]`,
+  },
+  {
+    name: "non-ASCII letters",
+    status: 200,
+    headers: { "content-type": "application/json; charset=utf-8" },
+    body: String.raw`"[{\"Naziv\":\"ČOKOLADA Šimić\",\"IDSQL\":42}]"`,
+    android: String.raw`[{\"Naziv\":\"ČOKOLADA Šimić\",\"IDSQL\":42}]`,
+    ios: `[{"Naziv":"ČOKOLADA Šimić","IDSQL":42}]`,
+    result: `[{"Naziv":"ČOKOLADA Šimić","IDSQL":42}]`,
+  },
+  {
+    name: "an SQL error",
+    status: 500,
+    headers: JSON_TYPE,
+    body: String.raw`"{\"error\":\"Invalid column name 'x'.\"}"`,
+    android: String.raw`{\"error\":\"Invalid column name 'x'.\"}`,
+    ios: `{"error":"Invalid column name 'x'."}`,
+    result: `{"error":"Invalid column name 'x'."}`,
+  },
+  {
+    // Android's parseJSON does not take a string holding U+2028 for a string and hands the body back.
+    name: "a line separator inside a value",
+    status: 200,
+    headers: JSON_TYPE,
+    body: '"[{\\"a\\":\\"x\u2028y\\"}]"',
+    android: '"[{\\"a\\":\\"x\u2028y\\"}]"',
+    ios: '[{"a":"x\u2028y"}]',
+    result: '[{"a":"x\u2028y"}]',
+  },
+  {
+    name: "an error object not wrapped in a string",
+    status: 500,
+    headers: JSON_TYPE,
+    body: '{"error":"Timeout expired"}',
+    android: { error: "Timeout expired" },
+    ios: { error: "Timeout expired" },
+    result: '"error":"Timeout expired"',
+  },
+  {
+    name: "an array not wrapped in a string",
+    status: 200,
+    headers: JSON_TYPE,
+    body: '[{"IDSQL":42}]',
+    android: [{ IDSQL: 42 }],
+    ios: [{ IDSQL: 42 }],
+    result: '{"IDSQL":42}',
+  },
+  {
+    name: "plain text",
+    status: 502,
+    headers: { "Content-Type": "text/html" },
+    body: "<h1>Bad Gateway</h1>",
+    android: "<h1>Bad Gateway</h1>",
+    ios: "<h1>Bad Gateway</h1>",
+    result: "h1>Bad Gateway</h1",
+  },
+  {
+    name: "a JSON string served as text",
+    status: 200,
+    headers: { "Content-Type": "text/plain; charset=utf-8" },
+    body: String.raw`"[{\"a\":\"x\\\"y\"}]"`,
+    android: String.raw`"[{\"a\":\"x\\\"y\"}]"`,
+    ios: String.raw`"[{\"a\":\"x\\\"y\"}]"`,
+    result: String.raw`[{"a":"x\"y"}]`,
+  },
+];
+
+const cases = recorded.flatMap((answer) =>
+  (["android", "ios"] as const).map((platform) => ({ ...answer, platform, data: answer[platform] })),
+);
+
+function answering(status: number, headers: Record<string, string>, data: unknown) {
+  return vi.fn<PluginRequest>(async () => ({ status, headers, data }));
+}
+
+describe("NativeHttp", () => {
+  it.each(cases)(
+    "rebuilds the body on $platform for $name",
+    async ({ platform, status, headers, data, body, result }) => {
+      const http = new NativeHttp(platform, answering(status, headers, data));
+      const answer = await http.postForm(URL_, [["query", "select 1"]]);
+      expect(answer).toEqual({ status, body });
+      expect(unwrapAnswer(answer.body)).toBe(result);
+    },
+  );
+
+  it("asks for text with the fields as a form, in order", async () => {
+    const request = answering(200, JSON_TYPE, "[]");
+    await new NativeHttp("android", request).postForm(URL_, [
+      ["query", "select N'Šime & Co'"],
+      ["baza", "Server=.\\X,1433;Password=p;"],
+    ]);
+    const options = request.mock.calls[0]?.[0];
+    expect(options).toMatchObject({ url: URL_, method: "POST", responseType: "text" });
+    expect(options?.headers?.["Content-Type"]).toMatch(/^application\/x-www-form-urlencoded/);
+    expect(Object.entries(options?.data as Record<string, string>)).toEqual([
+      ["query", "select N'Šime & Co'"],
+      ["baza", "Server=.\\X,1433;Password=p;"],
+    ]);
+  });
+
+  it.each([
+    ["a URL that cannot be one", "http://192.168.1.10:null/api/Values", answering(200, JSON_TYPE, "[]")],
+    [
+      "a missing plugin",
+      URL_,
+      vi.fn<PluginRequest>(async () => {
+        throw Object.assign(new Error("not implemented"), { code: "UNIMPLEMENTED" });
+      }),
+    ],
+  ])("throws a platform error for %s", async (_case, url, request) => {
+    await expect(new NativeHttp("ios", request).postForm(url, [])).rejects.toBeInstanceOf(PlatformError);
+  });
+
+  it("passes a network failure on as it is", async () => {
+    const request = vi.fn<PluginRequest>(async () => {
+      throw new Error("Failed to connect to /192.168.1.10:5000");
+    });
+    const failure = new NativeHttp("android", request).postForm(URL_, []);
+    await expect(failure).rejects.toThrow("Failed to connect");
+    await expect(failure).rejects.not.toBeInstanceOf(PlatformError);
+  });
+});
+
+describe("rebuildBody", () => {
+  const models: Record<NativePlatform, (body: string) => unknown> = {
+    android: androidJsonData,
+    ios: iosJsonData,
+  };
+
+  it.each(recorded.filter((answer) => answer.headers === JSON_TYPE))(
+    "the plugins' models give the recorded forms for $name",
+    ({ body, android, ios }) => {
+      expect([androidJsonData(body), iosJsonData(body)]).toEqual([android, ios]);
+    },
+  );
+
+  it.each(["android", "ios"] as const)(
+    "gives the gateway any wrapped answer back exactly on %s",
+    (platform) => {
+      fc.assert(
+        fc.property(fc.string({ unit: "binary", maxLength: 300 }), (content) => {
+          const body = JSON.stringify(content);
+          const data = models[platform](body);
+          expect(unwrapAnswer(rebuildBody(platform, { status: 200, headers: JSON_TYPE, data }))).toBe(
+            content,
+          );
+        }),
+        { numRuns: 2000 },
+      );
+    },
+  );
+});
