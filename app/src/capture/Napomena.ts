@@ -5,7 +5,6 @@ import { getEnv } from "../core/env.ts";
 import { Screen } from "../core/Screen.ts";
 import { findHeaderSql, insertHeaderSql, readHeaderNumber, storeNoteSql } from "./noteSql.ts";
 import { queryRows, reportFailure } from "./screenQuery.ts";
-import { UnosArtikla } from "./UnosArtikla.ts";
 
 export const PLEASE_WAIT = "Molimo pričekajte...";
 export const NOT_CREATED = "Dokument nije kreiran, vratite se i pokušajte ponovno.";
@@ -81,15 +80,16 @@ export class Napomena extends Screen {
     } finally {
       this.#saving = false;
     }
-    const entry = new UnosArtikla({
-      invBroj: this.broj,
-      evidencija: !this.skeniraniKod,
-      history: "",
-      historyKOL: false,
-      skeniraniKod: this.skeniraniKod,
-    });
-    getEnv().nav.push(entry);
-    void entry._getCameras();
+    const env = getEnv();
+    env.nav.push(
+      env.routes.unosArtikla({
+        invBroj: this.broj,
+        evidencija: !this.skeniraniKod,
+        history: "",
+        historyKOL: false,
+        skeniraniKod: this.skeniraniKod,
+      }),
+    );
   }
 
   private _report(error: unknown): void {

@@ -2,7 +2,6 @@ import { Common } from "../core/Common.ts";
 import type { DialogHandle } from "../core/dialogs.ts";
 import { getEnv } from "../core/env.ts";
 import { sqlNumber, twoDecimals } from "../core/numbers.ts";
-import { Placeholder } from "../core/Placeholder.ts";
 import { Screen } from "../core/Screen.ts";
 import {
   EMPTY_QUANTITY,
@@ -27,7 +26,6 @@ import type { PregledArtiklaInputs } from "./inputs.ts";
 import { QuantityField } from "./QuantityField.ts";
 import { queryRows, QueryFailedError, reportFailure, sumOf, writtenLine, type Row } from "./screenQuery.ts";
 import { Tipkovnica } from "./Tipkovnica.ts";
-import { UnosArtikla } from "./UnosArtikla.ts";
 
 export class CardDataError extends Error {
   override name = "CardDataError";
@@ -190,7 +188,8 @@ export class PregledArtikla extends Screen {
 
   onBack(): void {
     if (this.inputs.samoPregled) {
-      getEnv().nav.push(new Placeholder("Pregled detalja"));
+      const env = getEnv();
+      env.nav.push(env.routes.pregledDetalja(this.inputs.invBroj, this.inputs.evidencija));
     } else {
       this.#otvoriUnos("", false);
     }
@@ -234,14 +233,15 @@ export class PregledArtikla extends Screen {
 
   #otvoriUnos(history: string, historyKOL: boolean): void {
     const { invBroj, evidencija, skeniraniKod } = this.inputs;
-    const unos = new UnosArtikla({
-      invBroj,
-      evidencija: skeniraniKod ? false : evidencija,
-      history,
-      historyKOL,
-      skeniraniKod,
-    });
-    void unos._getCameras();
-    getEnv().nav.push(unos);
+    const env = getEnv();
+    env.nav.push(
+      env.routes.unosArtikla({
+        invBroj,
+        evidencija: skeniraniKod ? false : evidencija,
+        history,
+        historyKOL,
+        skeniraniKod,
+      }),
+    );
   }
 }

@@ -1,10 +1,9 @@
 import { showWarning } from "../core/dialogs.ts";
 import { getEnv } from "../core/env.ts";
 import { twoDecimals } from "../core/numbers.ts";
-import { Placeholder } from "../core/Placeholder.ts";
 import { Screen } from "../core/Screen.ts";
-import { PregledArtikla } from "./PregledArtikla.ts";
 import { readDecimal } from "./cardValues.ts";
+import type { PretragaArtiklaInputs } from "./inputs.ts";
 import { queryRows, reportFailure, type Row } from "./screenQuery.ts";
 import { searchSql } from "./searchSql.ts";
 
@@ -49,12 +48,15 @@ export class PretragaArtikla extends Screen {
   selectedIndex = -1;
   rowSource: Row[] | undefined;
 
-  constructor(
-    readonly evidencija: boolean,
-    readonly invBroj: string,
-    readonly query: string,
-  ) {
+  readonly evidencija: boolean;
+  readonly invBroj: string;
+  readonly query: string;
+
+  constructor(inputs: PretragaArtiklaInputs) {
     super();
+    this.evidencija = inputs.evidencija;
+    this.invBroj = inputs.invBroj;
+    this.query = inputs.query;
   }
 
   get title(): string {
@@ -133,11 +135,11 @@ export class PretragaArtikla extends Screen {
     const env = getEnv();
     if (this.invBroj === "-1") {
       env.log(`${textOf(row.Naziv)} -> ${textOf(row.Sifra)}`);
-      env.nav.push(new Placeholder("Pregled artikla"));
+      env.nav.push(env.routes.detalji(textOf(row.Sifra)));
       return;
     }
     env.nav.push(
-      new PregledArtikla({
+      env.routes.pregledArtikla({
         artikl: `[${JSON.stringify(row)}]`,
         invBroj: this.invBroj,
         kodSifra: "",

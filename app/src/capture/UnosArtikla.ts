@@ -4,7 +4,6 @@ import { getEnv } from "../core/env.ts";
 import type { PostavkeDTO } from "../core/PostavkeDTO.ts";
 import { Screen } from "../core/Screen.ts";
 import type { CameraController, CameraDescription, CodeFormat } from "../platform/camera.ts";
-import { GlavniIzbornik } from "../signin/GlavniIzbornik.ts";
 import type { UnosArtiklaInputs } from "./inputs.ts";
 import { Tipkovnica } from "./Tipkovnica.ts";
 import { interpret, recordedForArticle, recordedForCode } from "./UnosArtiklaDalje.ts";
@@ -245,7 +244,8 @@ export class UnosArtikla extends Screen {
 
   toMainMenu(): void {
     const current = this.current;
-    getEnv().nav.push(new GlavniIzbornik(current.sifra ?? "", current.korisnik ?? ""));
+    const env = getEnv();
+    env.nav.push(env.routes.glavniIzbornik(current.sifra ?? "", current.korisnik ?? ""));
   }
 
   /** A tap on the code field or the end of its edit. */

@@ -19,8 +19,6 @@ import {
   weightOf,
 } from "./codeInterpretation.ts";
 import { lookupSql } from "./entrySql.ts";
-import { PregledArtikla } from "./PregledArtikla.ts";
-import { PretragaArtikla } from "./PretragaArtikla.ts";
 import { queryAnswer, queryRows, sumOf, writtenLine, type Row } from "./screenQuery.ts";
 import type { UnosArtikla } from "./UnosArtikla.ts";
 import { AT_LEAST_THREE, MUST_ENTER_CODE, NO_SUCH_ARTICLE } from "./UnosArtiklaTexts.ts";
@@ -69,7 +67,13 @@ function rejectEmpty(screen: UnosArtikla): void {
 function searchByName(screen: UnosArtikla, text: string): void {
   if (text.length > 2) {
     screen.endRun();
-    screen.openAbove(new PretragaArtikla(screen.evidencija, screen.documentNumber, text));
+    screen.openAbove(
+      getEnv().routes.pretragaArtikla({
+        evidencija: screen.evidencija,
+        invBroj: screen.documentNumber,
+        query: text,
+      }),
+    );
     return;
   }
   Common.getInstance(screen).playError();
@@ -109,8 +113,9 @@ async function found(screen: UnosArtikla, hit: Found): Promise<void> {
   if (weight !== undefined) current.kolicinaZaOdvagu = weight;
   if (current.automatskaEvidencija !== true) {
     screen.endRun();
-    getEnv().nav.push(
-      new PregledArtikla({
+    const env = getEnv();
+    env.nav.push(
+      env.routes.pregledArtikla({
         artikl: hit.answer,
         invBroj: screen.documentNumber,
         kodSifra: "",
@@ -164,8 +169,9 @@ async function codeBatch(screen: UnosArtikla, code: string): Promise<void> {
   if (current.automatskaEvidencija !== true) {
     common.playSuccess();
     screen.endRun();
-    getEnv().nav.push(
-      new PregledArtikla({
+    const env = getEnv();
+    env.nav.push(
+      env.routes.pregledArtikla({
         artikl: "{}",
         invBroj: screen.documentNumber,
         kodSifra: code,

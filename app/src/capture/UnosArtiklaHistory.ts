@@ -2,7 +2,6 @@ import { Common } from "../core/Common.ts";
 import { getEnv } from "../core/env.ts";
 import { numberOf, readDecimal, textForm } from "./cardValues.ts";
 import { articleByIdSql, deleteLineSql, lastLineSql, setLineQuantitySql } from "./entrySql.ts";
-import { PregledArtikla } from "./PregledArtikla.ts";
 import { queryAnswer, queryRows } from "./screenQuery.ts";
 import type { UnosArtikla } from "./UnosArtikla.ts";
 import { LAST_ENTRY_GONE } from "./UnosArtiklaTexts.ts";
@@ -36,8 +35,9 @@ export async function correctLastEntry(screen: UnosArtikla): Promise<void> {
       ? ""
       : (await queryAnswer(screen, articleByIdSql(textForm(row.ArtiklID)))).text;
     screen.endRun();
-    getEnv().nav.push(
-      new PregledArtikla({
+    const env = getEnv();
+    env.nav.push(
+      env.routes.pregledArtikla({
         artikl,
         invBroj: screen.documentNumber,
         kodSifra: kind.skeniraniKod ? textForm(row.Kod) : "",

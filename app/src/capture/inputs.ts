@@ -20,3 +20,12 @@ export interface PregledArtiklaInputs {
   skeniraniKod: boolean;
   barcode: boolean;
 }
+
+/** What an opener hands the article search. */
+export interface PretragaArtiklaInputs {
+  evidencija: boolean;
+  /** The document number as decimal text; "-1" when searching for the article information screen. */
+  invBroj: string;
+  /** The fragment of the name typed into the code field. */
+  query: string;
+}

@@ -21,7 +21,6 @@ import "./theme.css";
 import "../views.ts";
 import { getEnv } from "./env.ts";
 import { NavigatorView } from "./NavigatorView.tsx";
-import { Prijava } from "../signin/Prijava.ts";
 
 setupIonicReact();
 
@@ -32,8 +31,4 @@ export function MyApp() {
       <NavigatorView nav={getEnv().nav} />
     </IonApp>
   );
-}
-
-export function firstScreen(): Prijava {
-  return new Prijava();
 }

@@ -9,6 +9,7 @@ import type { Preferences } from "../platform/preferences.ts";
 import type { BuildConfig } from "./config.ts";
 import type { Dialogs } from "./dialogs.ts";
 import type { Navigator } from "./navigator.ts";
+import type { Routes } from "./routes.ts";
 
 /** Everything a screen reaches outside itself; main.tsx installs the real one, tests install fakes. */
 export interface AppEnv {
@@ -23,6 +24,7 @@ export interface AppEnv {
   backButton: BackButton;
   dialogs: Dialogs;
   nav: Navigator;
+  routes: Routes;
   log: (line: string) => void;
 }
 

@@ -1,12 +1,8 @@
-import { Napomena } from "../capture/Napomena.ts";
 import { Common } from "../core/Common.ts";
 import { getEnv } from "../core/env.ts";
-import { Placeholder } from "../core/Placeholder.ts";
 import { Screen } from "../core/Screen.ts";
 import type { UnosArtiklaInputs } from "../capture/inputs.ts";
-import { UnosArtikla } from "../capture/UnosArtikla.ts";
 import { isAdminCode } from "./admin.ts";
-import { Prijava } from "./Prijava.ts";
 
 export const NOVA_EVIDENCIJA = "Nova\nevidencija\n(košarica)";
 export const PREGLED_EVIDENCIJA = "Pregled\nevidencija\n(košarica)";
@@ -34,13 +30,13 @@ export function menuHeader(personName: string, naziv: string): string {
   return `${personName.trim()}  ( ${naziv} )`;
 }
 
-const newBasket = (): Screen => new Napomena(false);
-const newCodeBatch = (): Screen => new Napomena(true);
-// Targets still being built open a placeholder titled with the button's label; each is one line to swap.
-const basketList = (): Screen => new Placeholder(PREGLED_EVIDENCIJA);
-const stockTakeList = (): Screen => new Placeholder(PREGLED_INVENTURA);
-const codeBatchList = (): Screen => new Placeholder(PREGLED_KODOVA);
-const articleInfo = (): Screen => new Placeholder(PREGLED_ARTIKLA);
+const routes = () => getEnv().routes;
+const newBasket = (): Screen => routes().napomena(false);
+const newCodeBatch = (): Screen => routes().napomena(true);
+const basketList = (): Screen => routes().pregledInventure(true);
+const stockTakeList = (): Screen => routes().pregledInventure(false);
+const codeBatchList = (): Screen => routes().pregledKodovaGlava();
+const articleInfo = (): Screen => routes().detalji("");
 
 /** A new stock-take: the entry screen without a document number. */
 const NEW_STOCK_TAKE: UnosArtiklaInputs = {
@@ -56,7 +52,7 @@ export class GlavniIzbornik extends Screen {
   readonly adminMode: boolean;
   readonly buttons: readonly MenuButton[];
   /** Made with the menu, so that its camera list is ready when it opens. */
-  readonly #stockTake = new UnosArtikla(NEW_STOCK_TAKE);
+  readonly #stockTake = routes().unosArtikla(NEW_STOCK_TAKE);
   #stockTakeOpened = false;
 
   constructor(
@@ -65,7 +61,6 @@ export class GlavniIzbornik extends Screen {
   ) {
     super();
     this.adminMode = isAdminCode(personCode);
-    void this.#stockTake._getCameras();
     this.buttons = [
       { label: NOVA_EVIDENCIJA, adminOnly: false, target: newBasket },
       { label: PREGLED_EVIDENCIJA, adminOnly: false, target: basketList },
@@ -74,7 +69,7 @@ export class GlavniIzbornik extends Screen {
       { label: UNOS_KODOVA, adminOnly: false, target: newCodeBatch },
       { label: PREGLED_KODOVA, adminOnly: false, target: codeBatchList },
       { label: PREGLED_ARTIKLA, adminOnly: false, target: articleInfo },
-      { label: IZLAZ, adminOnly: true, target: () => new Prijava() },
+      { label: IZLAZ, adminOnly: true, target: () => routes().prijava() },
     ];
   }
 
@@ -91,7 +86,7 @@ export class GlavniIzbornik extends Screen {
   }
 
   onBack(): void {
-    getEnv().nav.push(new Prijava());
+    getEnv().nav.push(routes().prijava());
   }
 
   #openStockTake(): Screen {

@@ -5,7 +5,6 @@ import { getEnv } from "../core/env.ts";
 import { compareNaziv } from "../core/postavkeFetch.ts";
 import { SchemaUpgradeError } from "../core/schemaUpgrade.ts";
 import { Screen } from "../core/Screen.ts";
-import { UnosOsobe } from "./UnosOsobe.ts";
 
 export const CHECKING_DATABASE = "Provjeravam bazu...";
 export const LOCATION_FAILED = "Došlo je do pogreške kod odabrane lokacije, molimo pokušajte kasnije!";
@@ -106,7 +105,7 @@ export class Prijava extends Screen {
     const ok = await this.provjeriBazu();
     this.#closeCheckDialog();
     if (this.isReleased) return;
-    if (ok) getEnv().nav.push(new UnosOsobe());
+    if (ok) getEnv().nav.push(getEnv().routes.unosOsobe());
     else showWarning(getEnv().dialogs, LOCATION_FAILED);
   }
 

@@ -3,7 +3,6 @@ import { getEnv } from "../core/env.ts";
 import { PLATFORM_ERROR_RESULT } from "../core/gateway.ts";
 import { Screen } from "../core/Screen.ts";
 import { isAdminCode } from "./admin.ts";
-import { GlavniIzbornik } from "./GlavniIzbornik.ts";
 import { isPlainNumber, personQuery, readPersonRows, type PersonRow } from "./osobljeSql.ts";
 
 export const EMPTY_CODE = "Molimo unesite šifru";
@@ -36,7 +35,7 @@ export class UnosOsobe extends Screen {
     const kod = this.kod;
     const common = Common.getInstance(this);
     if (isAdminCode(kod)) {
-      getEnv().nav.push(new GlavniIzbornik(kod, ADMINISTRATOR));
+      getEnv().nav.push(getEnv().routes.glavniIzbornik(kod, ADMINISTRATOR));
     } else if (kod === "") {
       this.#showError(common, EMPTY_CODE);
     } else if (!isPlainNumber(kod)) {
@@ -83,7 +82,7 @@ export class UnosOsobe extends Screen {
       current.korisnik = name;
       current.sifra = String(row.IDSQL);
     }
-    getEnv().nav.push(new GlavniIzbornik(kod, name ?? ""));
+    getEnv().nav.push(getEnv().routes.glavniIzbornik(kod, name ?? ""));
   }
 
   #showError(common: Common, text: string): void {

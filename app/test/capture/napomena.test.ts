@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Napomena, NOT_CREATED, PLEASE_WAIT } from "../../src/capture/Napomena.ts";
 import { findHeaderSql, insertHeaderSql, storeNoteSql } from "../../src/capture/noteSql.ts";
-import { UnosArtikla } from "../../src/capture/UnosArtikla.ts";
 import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
 import { Screen } from "../../src/core/Screen.ts";
 import { PlatformError, type HttpAnswer } from "../../src/platform/http.ts";
@@ -14,6 +13,7 @@ import {
   type FakeEnv,
   type SentRequest,
 } from "../fakes/env.ts";
+import { routeOf } from "../fakes/routes.ts";
 
 class Menu extends Screen {
   onBack(): void {}
@@ -133,18 +133,10 @@ describe("Napomena DALJE", () => {
     note._setNapomena(text);
     await note._dalje();
     expect(env.http.queries.at(-1)).toBe(storeNoteSql(kod, "41", text));
-    const entry = env.nav.top;
-    expect(entry).toBeInstanceOf(UnosArtikla);
-    const { invBroj, evidencija, history, historyKOL, skeniraniKod } = entry as UnosArtikla;
-    expect({ invBroj, evidencija, history, historyKOL, skeniraniKod }).toEqual({
-      invBroj: "41",
-      evidencija: !kod,
-      history: "",
-      historyKOL: false,
-      skeniraniKod: kod,
+    expect(routeOf(env.nav.top)).toEqual({
+      route: "unosArtikla",
+      args: [{ invBroj: "41", evidencija: !kod, history: "", historyKOL: false, skeniraniKod: kod }],
     });
-    await settle();
-    expect(env.camera.listed).toBe(1);
   });
 
   it.each<[string, Answer]>([
@@ -170,7 +162,7 @@ describe("Napomena DALJE", () => {
       storeNoteSql(true, "41", "Regal 4"),
       storeNoteSql(true, "41", "Regal 4"),
     ]);
-    expect(env.nav.top).toBeInstanceOf(UnosArtikla);
+    expect(routeOf(env.nav.top).route).toBe("unosArtikla");
   });
 
   it("ignores a second DALJE while the first is storing", async () => {
@@ -185,7 +177,7 @@ describe("Napomena DALJE", () => {
     expect(env.http.queries.filter((q) => q.startsWith("UPDATE"))).toHaveLength(1);
     stored(ok([]));
     await first;
-    expect(env.nav.getSnapshot().filter((s) => s instanceof UnosArtikla)).toHaveLength(1);
+    expect(env.routes.opened.filter((o) => o.route === "unosArtikla")).toHaveLength(1);
   });
 });
 

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { PregledArtikla } from "../../src/capture/PregledArtikla.ts";
 import { Placeholder } from "../../src/core/Placeholder.ts";
 import { PlatformError } from "../../src/platform/http.ts";
-import { UnosArtikla } from "../../src/capture/UnosArtikla.ts";
+import { createRoutes } from "../../src/screens.ts";
 import { installFakeEnv, location, useLocation, type FakeEnv } from "../fakes/env.ts";
+import { routeOf } from "../fakes/routes.ts";
 import { articleInputs, articleRow, codeInputs, script } from "./pregledArtikla.fixtures.ts";
 
 let env: FakeEnv;
@@ -241,15 +242,14 @@ describe("the back action", () => {
   ])("of $case opens a new entry screen for the same document", async ({ inputs, entry }) => {
     const card = await openCard(inputs);
     card.onBack();
-    const top = env.nav.top;
-    expect(top).toBeInstanceOf(UnosArtikla);
-    expect((top as UnosArtikla).inputs).toEqual(entry);
-    expect(env.camera.listed).toBe(1);
+    expect(routeOf(env.nav.top)).toEqual({ route: "unosArtikla", args: [entry] });
   });
 
   it("of a view-only card opens the document's lines and keeps the card beneath", async () => {
-    const card = await openCard(articleInputs({ samoPregled: true }));
+    env.routes.real = createRoutes();
+    const card = await openCard(articleInputs({ samoPregled: true, evidencija: true }));
     card.onBack();
+    expect(env.routes.last).toEqual({ route: "pregledDetalja", args: ["5", true] });
     expect(env.nav.top).toBeInstanceOf(Placeholder);
     expect(env.nav.getSnapshot()[0]).toBe(card);
   });

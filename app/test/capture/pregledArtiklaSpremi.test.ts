@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PregledArtiklaInputs } from "../../src/capture/inputs.ts";
+import type { PregledArtiklaInputs, UnosArtiklaInputs } from "../../src/capture/inputs.ts";
 import { PregledArtikla } from "../../src/capture/PregledArtikla.ts";
-import { UnosArtikla } from "../../src/capture/UnosArtikla.ts";
 import { PlatformError, type HttpAnswer } from "../../src/platform/http.ts";
 import { installFakeEnv, location, ok, settle, useLocation, type FakeEnv } from "../fakes/env.ts";
+import { routeOf } from "../fakes/routes.ts";
 import { articleInputs, articleRow, codeInputs, script, type Script } from "./pregledArtikla.fixtures.ts";
 
 const SQL_ERROR = "Došlo je do pogreške kod upita na bazu, molimo Vas provjerite konekciju na server!";
@@ -39,10 +39,11 @@ async function save(card: PregledArtikla, quantity: string): Promise<void> {
   await saving;
 }
 
-function entry(): UnosArtikla {
-  const top = env.nav.top;
-  if (!(top instanceof UnosArtikla)) throw new Error(`The entry screen is not open: ${String(top)}`);
-  return top;
+/** The inputs the entry screen on top was opened with. */
+function entry(): { inputs: UnosArtiklaInputs } {
+  const opened = routeOf(env.nav.top);
+  if (opened.route !== "unosArtikla") throw new Error(`The entry screen is not open: ${opened.route}`);
+  return { inputs: opened.args[0] as UnosArtiklaInputs };
 }
 
 const writes = () => env.http.queries.filter((sql) => !/^select/.test(sql));

@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { NO_ROW_SELECTED, PretragaArtikla, SEARCHING } from "../../src/capture/PretragaArtikla.ts";
-import { PregledArtikla } from "../../src/capture/PregledArtikla.ts";
+import type { PregledArtiklaInputs } from "../../src/capture/inputs.ts";
 import { searchSql } from "../../src/capture/searchSql.ts";
 import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
 import { Placeholder } from "../../src/core/Placeholder.ts";
 import { Screen } from "../../src/core/Screen.ts";
 import { PlatformError, type HttpAnswer } from "../../src/platform/http.ts";
+import { createRoutes } from "../../src/screens.ts";
 import { installFakeEnv, location, ok, settle, useLocation, type FakeEnv } from "../fakes/env.ts";
+import { routeOf } from "../fakes/routes.ts";
 
 class Opener extends Screen {
   onBack(): void {}
@@ -49,7 +51,7 @@ beforeEach(() => {
 async function open(answer: () => HttpAnswer | Promise<HttpAnswer>, invBroj = "12", evidencija = false) {
   env.http.respond = answer;
   const opener = new Opener();
-  const search = new PretragaArtikla(evidencija, invBroj, "mlij");
+  const search = new PretragaArtikla({ evidencija, invBroj, query: "mlij" });
   env.nav.push(opener);
   env.nav.push(search);
   search.firstFrame();
@@ -67,7 +69,7 @@ describe("PretragaArtikla title", () => {
     [true, "-1", "Pregled artikala"],
     [false, "-1", "Pregled artikala"],
   ])("evidencija %s, invBroj %s: %s", (evidencija, invBroj, title) => {
-    expect(new PretragaArtikla(evidencija, invBroj, "mlij").title).toBe(title);
+    expect(new PretragaArtikla({ evidencija, invBroj, query: "mlij" }).title).toBe(title);
   });
 });
 
@@ -75,7 +77,7 @@ describe("PretragaArtikla search", () => {
   it("searches behind its loading dialog, with all orientations allowed, and lists what it found", async () => {
     let answer!: (value: HttpAnswer) => void;
     env.http.respond = () => new Promise((resolve) => (answer = resolve));
-    const search = new PretragaArtikla(false, "12", "mlij");
+    const search = new PretragaArtikla({ evidencija: false, invBroj: "12", query: "mlij" });
     env.nav.push(new Opener());
     env.nav.push(search);
     expect(search.tableRows).toEqual([]);
@@ -159,9 +161,9 @@ describe("PretragaArtikla choice", () => {
       search._oznaci(1);
       env.http.respond = () => ok([]);
       search._odaberiArtikl();
-      const card = env.nav.top;
-      expect(card).toBeInstanceOf(PregledArtikla);
-      const { artikl, ...rest } = (card as PregledArtikla).inputs;
+      const card = routeOf(env.nav.top);
+      expect(card.route).toBe("pregledArtikla");
+      const { artikl, ...rest } = card.args[0] as PregledArtiklaInputs;
       expect(JSON.parse(artikl)).toEqual([MILK[1]]);
       expect(rest).toEqual({
         invBroj: "12",
@@ -178,9 +180,11 @@ describe("PretragaArtikla choice", () => {
   );
 
   it("without a document opens the article information for the chosen code and stays beneath", async () => {
+    env.routes.real = createRoutes();
     const { search } = await open(() => ok(MILK), "-1");
     search._oznaci(0);
     search._odaberiArtikl();
+    expect(env.routes.last).toEqual({ route: "detalji", args: ["1001"] });
     expect(env.nav.top).toBeInstanceOf(Placeholder);
     expect((env.nav.top as Placeholder).title).toBe("Pregled artikla");
     expect(env.logs).toContain("Mlijeko  -> 1001");

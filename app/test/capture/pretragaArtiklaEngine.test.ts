@@ -8,7 +8,7 @@ import { useEngine } from "../fakes/useEngine.ts";
 const suite = useEngine({});
 
 async function search(query: string): Promise<string[][]> {
-  const screen = new PretragaArtikla(false, "5", query);
+  const screen = new PretragaArtikla({ evidencija: false, invBroj: "5", query });
   suite.env.nav.push(screen);
   screen.firstFrame();
   await vi.waitFor(() => expect(suite.env.dialogs.open).toEqual([]));

@@ -19,7 +19,7 @@ async function draw() {
       { Naziv: "Mlijeko", Naziv2: "", Naziv3: " 1L", Sifra: "1001", Kolicina: 12, ProdajnaCijena: 1.2 },
       { Naziv: "Jogurt", Naziv2: null, Naziv3: null, Sifra: "1002", Kolicina: 0, ProdajnaCijena: 0.8 },
     ]);
-  const search = new PretragaArtikla(true, "41", "mlij");
+  const search = new PretragaArtikla({ evidencija: true, invBroj: "41", query: "mlij" });
   env.nav.push(search);
   search.firstFrame();
   await settle();

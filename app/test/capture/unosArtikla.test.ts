@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CODE_FORMATS, UnosArtikla } from "../../src/capture/UnosArtikla.ts";
 import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
-import { GlavniIzbornik } from "../../src/signin/GlavniIzbornik.ts";
 import { installFakeEnv, location, settle, useLocation } from "../fakes/env.ts";
+import { routeOf } from "../fakes/routes.ts";
 import { article, enter, entryInputs, openEntry, script, type Rule } from "./unosArtikla.fixtures.ts";
 
 beforeEach(() => {
@@ -92,8 +92,7 @@ describe("opening", () => {
   it("when the header fails, can leave to the main menu of the signed-in person", async () => {
     const { env } = await openNewStockTake([["INSERT", "sql-error"]]);
     env.dialogs.find(DEFAULT_SQL_ERROR).press("Izlaz");
-    expect(env.nav.top).toBeInstanceOf(GlavniIzbornik);
-    expect(env.nav.top).toMatchObject({ personCode: "1", personName: "pda" });
+    expect(routeOf(env.nav.top)).toEqual({ route: "glavniIzbornik", args: ["1", "pda"] });
   });
 });
 
@@ -296,8 +295,7 @@ describe("leaving", () => {
     ]);
     expect(env.nav.top).toBe(screen);
     env.dialogs.find(inputs.invBroj).press("OK");
-    expect(env.nav.top).toBeInstanceOf(GlavniIzbornik);
-    expect(env.nav.top).toMatchObject({ personCode: "1", personName: "pda" });
+    expect(routeOf(env.nav.top)).toEqual({ route: "glavniIzbornik", args: ["1", "pda"] });
   });
 
   it("opens one main menu when a double tap has shown the number twice", async () => {
@@ -309,14 +307,14 @@ describe("leaving", () => {
     const menu = env.nav.top;
     second?.press("OK");
     expect(env.nav.getSnapshot()).toEqual([menu]);
-    expect(menu).toBeInstanceOf(GlavniIzbornik);
+    expect(routeOf(menu).route).toBe("glavniIzbornik");
   });
 
   it("from a code batch opens the main menu without the number", async () => {
     const { env, screen } = await openEntry({}, { invBroj: "7", skeniraniKod: true });
     screen._izlaz();
     expect(env.dialogs.open).toEqual([]);
-    expect(env.nav.top).toBeInstanceOf(GlavniIzbornik);
+    expect(routeOf(env.nav.top).route).toBe("glavniIzbornik");
   });
 
   it("by the back action opens the main menu anew and disposes the camera", async () => {
@@ -325,7 +323,7 @@ describe("leaving", () => {
     await settle();
     env.nav.back();
     expect(env.dialogs.open).toEqual([]);
-    expect(env.nav.top).toBeInstanceOf(GlavniIzbornik);
+    expect(routeOf(env.nav.top).route).toBe("glavniIzbornik");
     expect(env.camera.controllers[0]?.disposed).toBe(true);
     expect(screen.isReleased).toBe(true);
   });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PregledArtikla } from "../../src/capture/PregledArtikla.ts";
-import { PretragaArtikla } from "../../src/capture/PretragaArtikla.ts";
+import type { PregledArtiklaInputs } from "../../src/capture/inputs.ts";
 import { Common, DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
 import { settle } from "../fakes/env.ts";
+import { routeOf } from "../fakes/routes.ts";
 import { article, enter, openEntry, type Rule } from "./unosArtikla.fixtures.ts";
 
 const LOOKUP_SIFRA = "select * from vArtikli where Sifra = ";
@@ -15,9 +15,11 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function cardOf(top: unknown): PregledArtikla {
-  expect(top).toBeInstanceOf(PregledArtikla);
-  return top as PregledArtikla;
+/** The inputs the card on top was opened with. */
+function cardOf(top: Parameters<typeof routeOf>[0]): { inputs: PregledArtiklaInputs } {
+  const opened = routeOf(top);
+  expect(opened.route).toBe("pregledArtikla");
+  return { inputs: opened.args[0] as PregledArtiklaInputs };
 }
 
 describe("_dalje looks a code up by article code, then by barcode", () => {
@@ -162,8 +164,10 @@ describe("_dalje without a lookup", () => {
     screen._showKeyboard();
     await enter(screen, "abc");
     const search = env.nav.top;
-    expect(search).toBeInstanceOf(PretragaArtikla);
-    expect(search).toMatchObject({ evidencija: true, invBroj: "5", query: "abc" });
+    expect(routeOf(search)).toEqual({
+      route: "pretragaArtikla",
+      args: [{ evidencija: true, invBroj: "5", query: "abc" }],
+    });
     expect(env.nav.getSnapshot()).toEqual([screen, search]);
     expect(env.dialogs.open).toEqual([]);
   });
@@ -466,7 +470,7 @@ describe("a failed lookup", () => {
     env.dialogs.find(DEFAULT_SQL_ERROR).press("Zatvori");
     script200(env);
     await enter(screen, "1002");
-    expect(env.nav.top).toBeInstanceOf(PregledArtikla);
+    expect(routeOf(env.nav.top).route).toBe("pregledArtikla");
   });
 
   function script200(env: Awaited<ReturnType<typeof openEntry>>["env"]): void {

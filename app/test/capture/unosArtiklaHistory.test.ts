@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PregledArtikla } from "../../src/capture/PregledArtikla.ts";
+import type { PregledArtiklaInputs } from "../../src/capture/inputs.ts";
 import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
 import { settle } from "../fakes/env.ts";
+import { routeOf } from "../fakes/routes.ts";
 import { openEntry, type Rule } from "./unosArtikla.fixtures.ts";
 
 beforeEach(() => vi.useFakeTimers());
@@ -58,9 +59,7 @@ describe('"KOL" takes the last entry back', () => {
       change,
       "SELECT * FROM vArtikli where IDSQL = 9",
     ]);
-    const card = env.nav.top;
-    expect(card).toBeInstanceOf(PregledArtikla);
-    expect((card as PregledArtikla).inputs).toEqual({
+    const card: PregledArtiklaInputs = {
       artikl: ARTICLE_TEXT,
       invBroj: "5",
       kodSifra: "",
@@ -68,7 +67,8 @@ describe('"KOL" takes the last entry back', () => {
       evidencija: false,
       skeniraniKod: false,
       barcode: false,
-    });
+    };
+    expect(routeOf(env.nav.top)).toEqual({ route: "pregledArtikla", args: [card] });
     expect(env.dialogs.open).toEqual([]);
     expect(screen.isReleased).toBe(true);
   });
@@ -91,11 +91,16 @@ describe('"KOL" takes the last entry back', () => {
       "select * from SkeniraniKodDetalji where IDSQL = 3",
       "update SkeniraniKodDetalji set Kolicina = 3.0 where IDSQL = 3",
     ]);
-    expect((env.nav.top as PregledArtikla).inputs).toMatchObject({
-      artikl: "",
-      invBroj: "12",
-      kodSifra: "O'NEIL",
-      skeniraniKod: true,
+    expect(routeOf(env.nav.top)).toMatchObject({
+      route: "pregledArtikla",
+      args: [
+        {
+          artikl: "",
+          invBroj: "12",
+          kodSifra: "O'NEIL",
+          skeniraniKod: true,
+        },
+      ],
     });
   });
 

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PregledArtikla } from "../../src/capture/PregledArtikla.ts";
-import { PretragaArtikla } from "../../src/capture/PretragaArtikla.ts";
 import { UnosArtikla } from "../../src/capture/UnosArtikla.ts";
 import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
 import { installFakeEnv, location, settle, useLocation } from "../fakes/env.ts";
+import { RoutedScreen } from "../fakes/routes.ts";
 import {
   answer,
   article,
@@ -33,14 +32,10 @@ function type(screen: UnosArtikla, keys: string): boolean[] {
   return [...keys].map((key) => screen.onKeyTyped(key === "\n" ? "Enter" : key));
 }
 
+const OPENED: Record<string, string> = { pregledArtikla: "card", pretragaArtikla: "search" };
+
 const top = (screen: UnosArtikla, on: unknown) =>
-  on === screen
-    ? "entry"
-    : on instanceof PregledArtikla
-      ? "card"
-      : on instanceof PretragaArtikla
-        ? "search"
-        : "?";
+  on === screen ? "entry" : on instanceof RoutedScreen ? (OPENED[on.opened.route] ?? "?") : "?";
 
 describe("keys typed while a run goes on", () => {
   const auto = { automatskaEvidencija: true };

@@ -7,6 +7,7 @@ import type { AudioCache } from "../../src/platform/audio.ts";
 import type { CameraController, CameraDescription, CameraReader } from "../../src/platform/camera.ts";
 import type { Http, HttpAnswer } from "../../src/platform/http.ts";
 import type { PreferenceStore } from "../../src/platform/preferences.ts";
+import { FakeRoutes } from "./routes.ts";
 
 export interface SentRequest {
   url: string;
@@ -207,6 +208,7 @@ export class FakeCamera implements CameraReader {
 export interface FakeEnv extends AppEnv {
   http: FakeHttp;
   dialogs: FakeDialogs;
+  routes: FakeRoutes;
   audio: FakeAudio;
   camera: FakeCamera;
   prefsStore: FakePreferences;
@@ -216,7 +218,7 @@ export interface FakeEnv extends AppEnv {
 }
 
 /** A fresh environment of fakes, installed, with a new application context. */
-export function installFakeEnv(overrides: Partial<AppEnv> = {}): FakeEnv {
+export function installFakeEnv(overrides: Partial<Omit<AppEnv, "routes">> = {}): FakeEnv {
   const prefsStore = new FakePreferences();
   const logs: string[] = [];
   const keyboardCalls: FakeEnv["keyboardCalls"] = [];
@@ -239,6 +241,7 @@ export function installFakeEnv(overrides: Partial<AppEnv> = {}): FakeEnv {
     backButton: { listen: () => undefined },
     dialogs: new FakeDialogs(),
     nav: new Navigator(),
+    routes: new FakeRoutes(),
     log: (line) => void logs.push(line),
     prefsStore,
     logs,

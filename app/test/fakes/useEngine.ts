@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach } from "vitest";
+import { createRoutes } from "../../src/screens.ts";
 import { startEngine, type Engine } from "./engine.ts";
 import { installFakeEnv, location, useLocation, type FakeEnv } from "./env.ts";
 
@@ -27,6 +28,8 @@ export function useEngine(settings?: Record<string, unknown>): EngineSuite {
 
   beforeEach(() => {
     env = installFakeEnv({ http: suite.engine.http });
+    // Journeys on the engine go on into the next screen.
+    env.routes.real = createRoutes();
     if (settings) useLocation(location(settings));
   });
 

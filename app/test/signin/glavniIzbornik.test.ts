@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { Napomena } from "../../src/capture/Napomena.ts";
 import { UnosArtikla } from "../../src/capture/UnosArtikla.ts";
-import { Placeholder } from "../../src/core/Placeholder.ts";
+import { createRoutes } from "../../src/screens.ts";
 import { GlavniIzbornik, isDisabled, type MenuButton } from "../../src/signin/GlavniIzbornik.ts";
-import { Prijava } from "../../src/signin/Prijava.ts";
 import { installFakeEnv, location, useLocation, type FakeEnv } from "../fakes/env.ts";
+import { routeOf, type OpenedRoute } from "../fakes/routes.ts";
 
 const LABELS = [
   "Nova\nevidencija\n(košarica)",
@@ -69,20 +68,33 @@ describe("GlavniIzbornik", () => {
     for (const label of LABELS.slice(0, 7)) menu.press(button(menu, label));
     expect(env.nav.top).toBe(menu);
     menu.press(button(menu, "Izlaz"));
-    expect(env.nav.top).toBeInstanceOf(Prijava);
+    expect(routeOf(env.nav.top).route).toBe("prijava");
   });
 
-  it.each<[string, typeof Napomena | typeof Placeholder, object]>([
-    ["Nova\nevidencija\n(košarica)", Napomena, { skeniraniKod: false }],
-    ["Unos\nkodova", Napomena, { skeniraniKod: true }],
-    ...["Pregled\nevidencija\n(košarica)", "Pregled\ninventura", "Pregled\nkodova", "Pregled artikla"].map(
-      (label): [string, typeof Placeholder, object] => [label, Placeholder, { title: label }],
-    ),
-  ])("for a person opens %j on top, and back uncovers the menu", (label, screenClass, fields) => {
+  it.each<[string, OpenedRoute]>([
+    ["Nova\nevidencija\n(košarica)", { route: "napomena", args: [false] }],
+    ["Pregled\nevidencija\n(košarica)", { route: "pregledInventure", args: [true] }],
+    ["Pregled\ninventura", { route: "pregledInventure", args: [false] }],
+    ["Unos\nkodova", { route: "napomena", args: [true] }],
+    ["Pregled\nkodova", { route: "pregledKodovaGlava", args: [] }],
+    ["Pregled artikla", { route: "detalji", args: [""] }],
+  ])("for a person %j opens %j on top of the menu", (label, opened) => {
     const menu = openMenu("1001", "ANA HORVAT");
     menu.press(button(menu, label));
-    expect(env.nav.top).toBeInstanceOf(screenClass);
-    expect(env.nav.top).toMatchObject(fields);
+    expect(routeOf(env.nav.top)).toEqual(opened);
+  });
+
+  it.each([
+    ["Nova\nevidencija\n(košarica)", "KOŠARICA: 0"],
+    ["Unos\nkodova", "UNOS KODA: 0"],
+    ...["Pregled\nevidencija\n(košarica)", "Pregled\ninventura", "Pregled\nkodova", "Pregled artikla"].map(
+      (label) => [label, label],
+    ),
+  ])("for a person %j opens a screen titled %j on top, and back uncovers the menu", (label, title) => {
+    env.routes.real = createRoutes();
+    const menu = openMenu("1001", "ANA HORVAT");
+    menu.press(button(menu, label));
+    expect(env.nav.top).toMatchObject({ title });
     env.nav.back();
     expect(env.nav.top).toBe(menu);
   });
@@ -90,13 +102,9 @@ describe("GlavniIzbornik", () => {
   it('"Nova\ninventura" opens the entry screen for a new stock-take', () => {
     const menu = openMenu("1001", "ANA HORVAT");
     menu.press(button(menu, "Nova\ninventura"));
-    expect(env.nav.top).toBeInstanceOf(UnosArtikla);
-    expect((env.nav.top as UnosArtikla).inputs).toEqual({
-      invBroj: null,
-      evidencija: false,
-      history: "",
-      historyKOL: false,
-      skeniraniKod: false,
+    expect(routeOf(env.nav.top)).toEqual({
+      route: "unosArtikla",
+      args: [{ invBroj: null, evidencija: false, history: "", historyKOL: false, skeniraniKod: false }],
     });
   });
 
@@ -106,11 +114,12 @@ describe("GlavniIzbornik", () => {
   ])("%s opens a new location selection on top", (_, leave) => {
     const menu = openMenu("1001", "ANA HORVAT");
     leave(menu);
-    expect(env.nav.top).toBeInstanceOf(Prijava);
+    expect(routeOf(env.nav.top).route).toBe("prijava");
     expect(menu.isReleased).toBe(true);
   });
 
   it("leaving it fetches the configuration again", async () => {
+    env.routes.real = createRoutes();
     const menu = openMenu("1001", "ANA HORVAT");
     menu.onBack();
     env.nav.top?.firstFrame();
@@ -119,6 +128,7 @@ describe("GlavniIzbornik", () => {
 
   it("asks the camera reader for the entry screen's cameras when it is made", async () => {
     UnosArtikla.cameras = [];
+    env.routes.real = createRoutes();
     openMenu("1001", "ANA HORVAT");
     expect(env.camera.listed).toBe(1);
     await expect.poll(() => UnosArtikla.cameras).toEqual(env.camera.cameras);
@@ -137,6 +147,7 @@ describe("GlavniIzbornik", () => {
     vi.useFakeTimers();
     try {
       useLocation(location({ barcodeScanner: true }));
+      env.routes.real = createRoutes();
       openMenu("1001", "ANA HORVAT");
       await vi.advanceTimersByTimeAsync(3000);
       expect(env.camera.controllers).toEqual([]);

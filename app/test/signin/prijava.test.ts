@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Common } from "../../src/core/Common.ts";
 import { PlatformError } from "../../src/platform/http.ts";
 import { LOCATION_FAILED, Prijava } from "../../src/signin/Prijava.ts";
-import { UnosOsobe } from "../../src/signin/UnosOsobe.ts";
 import { installFakeEnv, type FakeEnv } from "../fakes/env.ts";
+import { routeOf } from "../fakes/routes.ts";
 import { LOCATIONS, offline, serveDemo } from "./fixtures.ts";
 
 let env: FakeEnv;
@@ -108,7 +108,7 @@ describe('"ODABERI"', () => {
   it("checks and upgrades the database behind its dialogs, then opens the person sign-in on top", async () => {
     const prijava = await openPrijava();
     await prijava._napraviPrijavu();
-    expect(env.nav.top).toBeInstanceOf(UnosOsobe);
+    expect(routeOf(env.nav.top).route).toBe("unosOsobe");
     expect(env.nav.getSnapshot()[0]).toBe(prijava);
     expect(env.dialogs.shown.slice(-3).map((d) => d.message)).toEqual([
       "Provjeravam bazu...",
@@ -152,7 +152,7 @@ describe('"ODABERI"', () => {
       throw new PlatformError("refused by the platform");
     };
     await prijava._napraviPrijavu();
-    expect(env.nav.top).toBeInstanceOf(UnosOsobe);
+    expect(routeOf(env.nav.top).route).toBe("unosOsobe");
     expect(env.http.queries).toEqual(["select top(1) * from OSOBLJE"]);
     expect(env.dialogs.open.map((d) => d.title)).toEqual(["Upozorenje!"]);
   });

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Common } from "../../src/core/Common.ts";
 import { PlatformError } from "../../src/platform/http.ts";
-import { GlavniIzbornik } from "../../src/signin/GlavniIzbornik.ts";
 import { Prijava } from "../../src/signin/Prijava.ts";
 import { UnosOsobe } from "../../src/signin/UnosOsobe.ts";
 import { installFakeEnv, location, ok, useLocation, type FakeEnv } from "../fakes/env.ts";
+import { routeOf } from "../fakes/routes.ts";
 import { offline, serveDemo } from "./fixtures.ts";
 
 const SUCCESS = "barcode_sound.mp3";
@@ -55,8 +55,7 @@ describe("_napraviPrijavu", () => {
     expect(env.http.queries).toEqual(queries);
     const top = env.nav.top;
     if (menu) {
-      expect(top).toBeInstanceOf(GlavniIzbornik);
-      expect([(top as GlavniIzbornik).personCode, (top as GlavniIzbornik).personName]).toEqual(menu);
+      expect(routeOf(top)).toEqual({ route: "glavniIzbornik", args: menu });
     } else {
       expect(top).toBe(screen);
     }
@@ -77,7 +76,7 @@ describe("_napraviPrijavu", () => {
   it("opens administrator mode without the database, even for a person whose own code it is", async () => {
     env.http.respond = offline;
     await signIn(openUnosOsobe(), "9999");
-    expect(env.nav.top).toBeInstanceOf(GlavniIzbornik);
+    expect(routeOf(env.nav.top)).toEqual({ route: "glavniIzbornik", args: ["9999", "Administrator"] });
     expect(env.http.sent).toEqual([]);
     expect([common.current?.korisnik, common.current?.sifra]).toEqual(["pda", "1"]);
   });
@@ -121,7 +120,7 @@ describe("_napraviPrijavu", () => {
     answer(JSON.stringify([{ IDSQL: 42, OSOBA: "ANA HORVAT" }]));
     await Promise.all([first, second]);
     expect(env.http.queries).toHaveLength(1);
-    expect(env.nav.getSnapshot().filter((s) => s instanceof GlavniIzbornik)).toHaveLength(1);
+    expect(env.routes.opened.filter((o) => o.route === "glavniIzbornik")).toHaveLength(1);
   });
 });
 
@@ -145,7 +144,7 @@ describe("a failed lookup", () => {
 
       serveDemo(env);
       await screen._napraviPrijavu();
-      expect(env.nav.top).toBeInstanceOf(GlavniIzbornik);
+      expect(routeOf(env.nav.top).route).toBe("glavniIzbornik");
     },
   );
 
