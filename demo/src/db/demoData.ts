@@ -7,6 +7,8 @@ export interface DemoData {
   primaryKeys: Record<string, string>;
   types: Record<string, Record<string, string>>;
   databases: Record<string, Record<string, Row[]>>;
+  /** The locations' databases: each working database with its master database. */
+  locations: { db: string; dbMaticni: string }[];
 }
 
 export function readDemoData(): DemoData {

@@ -1,17 +1,26 @@
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { EmbeddedEngine } from "@tuvak/webapi";
-import { readDemoData } from "./demoData.ts";
+import { readDemoData, type DemoData } from "./demoData.ts";
 import { customerTableStatements } from "./demoSchema.ts";
+import { addStockTake } from "./demoStockTake.ts";
 import { syntheticArticles } from "./syntheticArticles.ts";
 
 export interface DemoDatabaseOptions {
   /** Adds this many articles, each with one barcode, to the first working database (for load tests). */
   syntheticArticles?: number;
+  /** Adds the app's own tables and one stock-take of this many lines to the first working database. */
+  stockTakeLines?: number;
 }
 
 /** The working database that receives the synthetic articles. */
 export const syntheticDatabase = "TRGOVINA";
+
+function masterOf(data: DemoData, database: string): string {
+  const location = data.locations.find((l) => l.db === database);
+  if (!location) throw new Error(`No demo location works on ${database}`);
+  return location.dbMaticni;
+}
 
 /**
  * Creates fresh demo databases in `dir` (TRGOVINA, BRAVARIJA and MATICNI, one file each, replacing old ones)
@@ -40,6 +49,12 @@ export function createDemoDatabases(dir: string, options: DemoDatabaseOptions = 
         database.insertRows("BARCODE", synthetic.barcodes);
       }
       files.push(file);
+    }
+    const lines = options.stockTakeLines ?? 0;
+    if (lines > 0) {
+      // After the loop: the staff view reads the master database, which must exist by then.
+      const articles = data.databases[syntheticDatabase]?.ARTIKLI ?? [];
+      addStockTake(engine.database(syntheticDatabase), masterOf(data, syntheticDatabase), articles, lines);
     }
   } finally {
     engine.close();

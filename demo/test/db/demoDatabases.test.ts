@@ -93,6 +93,19 @@ describe("the demo databases", () => {
     expect(query(dir, "BRAVARIJA", "select count(*) from ARTIKLI")).toEqual([[5]]);
   });
 
+  it("adds one stock-take of Centar's device with the lines asked for, which the app's views read", () => {
+    const dir = folder();
+    createDemoDatabases(dir, { stockTakeLines: 60 });
+    expect(
+      query(
+        dir,
+        "TRGOVINA",
+        "select [Broj inventure], [Evidentirana osoba], [ID uređaja], [Broj evidentiranih artikala] from vInventure",
+      ),
+    ).toEqual([[1, "ANA HORVAT", "3", 60]]);
+    expect(query(dir, "TRGOVINA", "select count(distinct ArtiklID) from InventuraDetalji")).toEqual([[24]]);
+  });
+
   it("gives synthetic barcodes a valid EAN-13 check digit", () => {
     expect(ean13CheckDigit("385000001000")).toBe("7");
     expect(syntheticCodes(1)).toEqual({ sifra: "9000001", barCode: "3859000000018" });
