@@ -19,6 +19,8 @@ export interface DemoStackOptions {
   appPort: number;
   /** Port of the web API on 127.0.0.1. */
   webApiPort: number;
+  /** The web API port the locations name, when something else stands in front of it; `webApiPort` if left out. */
+  locationsWebPort?: number;
   /** The built app. */
   appDir?: string;
   log?: (line: string) => void;
@@ -52,9 +54,10 @@ export async function startDemoStack(options: DemoStackOptions): Promise<DemoSta
 
   const { appPort, webApiPort } = options;
   // The demo's locations name this machine's web API; point them at the port it really has.
+  const webport = String(options.locationsWebPort ?? webApiPort);
   const demoLocations = loadLocations(join(repo, "configsvc/data/locations.json"));
   const locations = new Map(
-    [...demoLocations].map(([key, list]) => [key, list.map((l) => ({ ...l, webport: String(webApiPort) }))]),
+    [...demoLocations].map(([key, list]) => [key, list.map((l) => ({ ...l, webport }))]),
   );
 
   const servers: FastifyInstance[] = [];

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { collectConsole, launchBrowser, phoneContext } from "./browser.ts";
-import { startStack, type TestStack } from "./stack.ts";
+import type { FaultyWebApi } from "./faults.ts";
+import { startStack, type StackOptions, type TestStack } from "./stack.ts";
 
 export interface Phone {
   page: Page;
@@ -19,6 +20,8 @@ export interface PhoneOptions {
 export interface Rig {
   /** The file's demo stack, started before its first test. */
   readonly stack: TestStack;
+  /** The web API's door (a rig asked for with `faults`); healed and emptied after each test. */
+  readonly faults: FaultyWebApi;
   /** A new phone on the app; closed after the test, its console printed when the test failed. */
   phone(options?: PhoneOptions): Promise<Phone>;
 }
@@ -30,16 +33,17 @@ interface OpenPhone {
 }
 
 /** For a browser test file: one demo stack, one browser (launched by the first phone), a new phone per test. */
-export function useRig(): Rig {
+export function useRig(options: StackOptions = {}): Rig {
   let stack: TestStack | undefined;
   let browser: Browser | undefined;
   let open: OpenPhone[] = [];
 
   beforeAll(async () => {
-    stack = await startStack();
+    stack = await startStack(options);
   });
 
   afterEach(async (test) => {
+    await stack?.faults?.reset();
     const closing = open;
     open = [];
     for (const { context, consoleLines, ownBrowser } of closing) {
@@ -58,6 +62,11 @@ export function useRig(): Rig {
     get stack() {
       if (!stack) throw new Error("The demo stack has not started");
       return stack;
+    },
+    get faults() {
+      const faults = rig.stack.faults;
+      if (!faults) throw new Error("This rig has no faults: useRig({ faults: true })");
+      return faults;
     },
     async phone({ location, fakeCamera } = {}) {
       // Kept from the start, so that a phone failing half-way is closed all the same.

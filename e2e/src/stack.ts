@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startDemoStack } from "../../demo/src/stack.ts";
 import { inject } from "vitest";
+import { startFaultyWebApi, type FaultyWebApi } from "./faults.ts";
 import { freePort } from "./freePort.ts";
 import "./provided.ts";
 
@@ -10,9 +11,11 @@ export interface TestStack {
   /** The app, e.g. http://localhost:41234/ */
   appUrl: string;
   webApiUrl: string;
+  /** The door the app reaches the web API through, when the stack was asked for one. */
+  faults: FaultyWebApi | undefined;
   /** The servers' log lines so far. */
   logs: readonly string[];
-  /** Runs SQL on a demo database through the web API, as the app does, and gives the rows. */
+  /** Runs SQL on a demo database through the web API (never through the faults), as the app does, and gives the rows. */
   query(sql: string, database?: string): Promise<Record<string, unknown>[]>;
   stop(): Promise<void>;
 }
@@ -22,21 +25,37 @@ export function demoConnection(database: string): string {
   return `Server=DEMOHOST\\DEMO,1433;Database=${database};User Id=pda;Password=demo-lozinka;`;
 }
 
+export interface StackOptions {
+  /** The app reaches the web API through a door that can stop, slow down or hang it (`faults`). */
+  faults?: boolean;
+}
+
 /** The whole demo stack on fresh demo databases in a temporary folder, on ports of its own. */
-export async function startStack(): Promise<TestStack> {
+export async function startStack({ faults: withFaults = false }: StackOptions = {}): Promise<TestStack> {
   const dataDir = mkdtempSync(join(tmpdir(), "tuvak-e2e-"));
   const lines: string[] = [];
+  const webApiPort = await freePort();
+  const doorPort = withFaults ? await freePort() : undefined;
   const stack = await startDemoStack({
     dataDir,
     freshDatabases: true,
     appPort: inject("appPort"),
-    webApiPort: await freePort(),
+    webApiPort,
+    locationsWebPort: doorPort,
     appDir: inject("appDir"),
     log: (line) => lines.push(line),
   });
+  let faults: FaultyWebApi | undefined;
+  try {
+    if (doorPort !== undefined) faults = await startFaultyWebApi(webApiPort, doorPort);
+  } catch (error) {
+    await stack.close();
+    throw error;
+  }
   return {
     appUrl: `${stack.appUrl}/`,
     webApiUrl: stack.webApiUrl,
+    faults,
     logs: lines,
     async query(sql, database = "TRGOVINA") {
       const response = await fetch(`${stack.webApiUrl}/api/Values`, {
@@ -48,6 +67,7 @@ export async function startStack(): Promise<TestStack> {
       return text === "" ? [] : (JSON.parse(text) as Record<string, unknown>[]);
     },
     async stop() {
+      await faults?.close();
       await stack.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

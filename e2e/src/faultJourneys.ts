@@ -1,0 +1,27 @@
+import { expect } from "vitest";
+import type { Page } from "playwright-core";
+
+// Long enough for the gateway's time limit on a web API that never answers.
+export const FAILURE_SHOWN_MS = 40_000;
+
+export const WARNING = "Upozorenje!";
+export const SQL_ERROR = "Došlo je do pogreške kod upita na bazu, molimo Vas provjerite konekciju na server!";
+
+/** Dialogs still on screen (one on its way out counts until it has gone). */
+export function openDialogs(page: Page) {
+  return page.locator("ion-alert, ion-loading").filter({ visible: true });
+}
+
+export async function noDialogOpen(page: Page): Promise<void> {
+  await expect.poll(() => openDialogs(page).count()).toBe(0);
+}
+
+/** The warning of a failed query is shown (and nothing else is open); the user closes it with "Zatvori". */
+export async function closeWarning(page: Page, text = SQL_ERROR): Promise<void> {
+  const warning = page.locator("ion-alert").filter({ hasText: WARNING });
+  await warning.waitFor({ timeout: FAILURE_SHOWN_MS });
+  expect(await warning.locator(".alert-message").textContent()).toBe(text);
+  expect(await page.locator("ion-loading").filter({ visible: true }).count()).toBe(0);
+  await warning.getByRole("button", { name: "Zatvori" }).click();
+  await noDialogOpen(page);
+}

@@ -1,0 +1,79 @@
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { CODE_HINT, PERSON_CODE, signInToMenu } from "../src/journeys.ts";
+import { useRig } from "../src/rig.ts";
+import { closeWarning, FAILURE_SHOWN_MS, noDialogOpen } from "../src/faultJourneys.ts";
+
+const rig = useRig({ faults: true });
+let page: Page;
+
+const codeField = () => page.getByPlaceholder(CODE_HINT);
+const header = () => page.locator(".gi-header");
+
+async function toSignIn(): Promise<void> {
+  ({ page } = await rig.phone());
+  await page.goto("/");
+  await page.getByRole("button", { name: "ODABERI" }).click();
+  await codeField().waitFor();
+  await noDialogOpen(page);
+}
+
+describe.each(["stopped"] as const)("sign-in on a web API that has %s", (fault) => {
+  it("tells the person, keeps the code, and signs in once the web API is back", async () => {
+    await toSignIn();
+    if (fault === "stopped") rig.faults.stop();
+    else rig.faults.hang();
+    await codeField().fill(PERSON_CODE);
+    await page.getByRole("button", { name: "PRIJAVA" }).click();
+    await closeWarning(page);
+    expect(await codeField().inputValue()).toBe(PERSON_CODE);
+    await noDialogOpen(page);
+
+    await rig.faults.heal();
+    await page.getByRole("button", { name: "PRIJAVA" }).click();
+    await expect.poll(() => header().textContent()).toBe("ANA HORVAT  ( Centar )");
+    await noDialogOpen(page);
+  });
+});
+
+describe("sign-in on a slow web API", () => {
+  it("opens one main menu however often PRIJAVA is pressed meanwhile", async () => {
+    await toSignIn();
+    rig.faults.slow();
+    await codeField().fill(PERSON_CODE);
+    for (let press = 0; press < 3; press++) {
+      await page.getByRole("button", { name: "PRIJAVA" }).click();
+      await page.waitForTimeout(300);
+    }
+    await expect.poll(() => header().textContent(), { timeout: 10_000 }).toBe("ANA HORVAT  ( Centar )");
+    expect(rig.faults.queries.filter((query) => /from OSOBLJE where/.test(query.sql))).toHaveLength(1);
+    await page.waitForTimeout(1000);
+    expect(await page.locator(".gi-header").count()).toBe(1);
+  });
+});
+
+describe("a new stock-take on a web API that goes away", () => {
+  it.each([
+    ["stopped", "the header's insert", /^INSERT INTO Inventura/],
+    ["stopped", "the search for the new header", /^SELECT IDSQL FROM Inventura/],
+  ] as const)("%s at %s: the try again makes one header", async (fault, _step, from) => {
+    ({ page } = await rig.phone());
+    await signInToMenu(page);
+    await header().waitFor();
+    const before = await rig.stack.query("select IDSQL from Inventura");
+    if (fault === "stopped") rig.faults.stop({ from });
+    else rig.faults.hang({ from });
+    await page.getByRole("button", { name: /Nova\s+inventura/ }).click();
+    const warning = page.locator("ion-alert").filter({ hasText: "Upozorenje!" });
+    await warning.waitFor({ timeout: FAILURE_SHOWN_MS });
+
+    await rig.faults.heal();
+    await warning.getByRole("button", { name: "Pokušaj ponovno" }).click();
+    const title = page.locator("ion-title").filter({ hasText: /^INVENTURA: [1-9]\d*$/ });
+    await title.waitFor();
+    await noDialogOpen(page);
+    const after = await rig.stack.query("select IDSQL from Inventura");
+    expect(after).toHaveLength(before.length + 1);
+    expect(await title.textContent()).toBe(`INVENTURA: ${String(after.at(-1)?.IDSQL)}`);
+  });
+});
