@@ -1,15 +1,19 @@
 // Makes the app's sounds and pictures from nothing but code: tones written as WAV and encoded with LAME
 // (apt-get install lame), shelves drawn as SVG and photographed by Chromium (apt-get install chromium).
-// Run: node --import tsx app/scripts/make-assets.ts   (the results are committed; npm start needs neither tool)
+// Run: node --import tsx app/scripts/make-assets.ts [sounds|pictures]   (both when neither is named; the results
+// are committed, so npm start needs neither tool). The app icon's source picture lands in app/resources/icon.png,
+// from which scripts/native-assets.ts makes the shells' launcher icons and splash screens.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
+import { appIconSvg, ICON_SIZE } from "./appIcon.ts";
 import { shelvesSvg } from "./shelves.ts";
 
 const ASSETS = fileURLToPath(new URL("../public/assets/", import.meta.url));
+const ICON = fileURLToPath(new URL("../resources/icon.png", import.meta.url));
 const RATE = 44100;
 
 /** A tone: partials (frequency, amplitude) under an attack/release envelope. */
@@ -89,18 +93,25 @@ async function pictures(): Promise<void> {
       await page.setContent(`<body style="margin:0">${shelvesSvg(variant, 900, 900)}</body>`);
       await page.screenshot({ path: join(ASSETS, name), type: "jpeg", quality: 82 });
     }
+    await page.setViewportSize({ width: ICON_SIZE, height: ICON_SIZE });
+    await page.setContent(`<body style="margin:0">${appIconSvg()}</body>`);
+    await page.screenshot({ path: ICON, type: "png" });
   } finally {
     await browser.close();
   }
 }
 
+const only = process.argv[2];
 mkdirSync(ASSETS, { recursive: true });
+mkdirSync(dirname(ICON), { recursive: true });
 const work = mkdtempSync(join(tmpdir(), "tuvak-assets-"));
 try {
-  mp3("barcode_sound.mp3", join16([silence(0.005), beep, silence(0.02)]), work);
-  mp3("barcode_error.mp3", join16([silence(0.005), buzz, silence(0.07), buzz, silence(0.02)], 0.95), work);
-  await pictures();
-  console.log(`Assets written to ${ASSETS}`);
+  if (only !== "pictures") {
+    mp3("barcode_sound.mp3", join16([silence(0.005), beep, silence(0.02)]), work);
+    mp3("barcode_error.mp3", join16([silence(0.005), buzz, silence(0.07), buzz, silence(0.02)], 0.95), work);
+  }
+  if (only !== "sounds") await pictures();
+  console.log(`Assets written to ${ASSETS} and ${ICON}`);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -1,0 +1,5 @@
+package hr.tuvak.pda;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
