@@ -1,7 +1,7 @@
 import type { CapacitorConfig } from "@capacitor/cli";
 
-// The Android and iOS shells around the built app (npx cap add android / ios, then npx cap sync).
-// Portrait only: the app locks it at start; the shells' manifest and Info.plist should say so too (README).
+// The Android and iOS shells around the built app: app/android and app/ios, filled by the cap sync that ends the build.
+// Portrait only: the app locks it at start, and the manifest and Info.plist declare it too.
 const config: CapacitorConfig = {
   appId: "hr.tuvak.pda",
   appName: "TUVAK.pda",
