@@ -34,13 +34,8 @@ const steps: Step[] = [
   },
   // a new stock-take
   {
-    does: "inserts a stock-take header",
-    sql: "INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) VALUES (42, '4', '2026-12-19 08:05:09');",
-    answers: "[]",
-  },
-  {
-    does: "finds the header again by person, device and time",
-    sql: "SELECT IDSQL FROM Inventura WHERE OsobljeID = 42 AND IDUredjaja = 4 AND VrijemePocetka = '2026-12-19 08:05:09'",
+    does: "inserts a stock-take header and answers its number",
+    sql: "INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) OUTPUT inserted.IDSQL VALUES (42, N'4', N'2026-12-19 08:05:09');",
     answers: '[{"IDSQL":1}]',
   },
   // the two-pass lookup
@@ -142,13 +137,8 @@ const steps: Step[] = [
   },
   // a basket
   {
-    does: "inserts a basket header",
-    sql: "INSERT INTO Evidencija (OsobljeID, IDUredjaja, VrijemePocetka) VALUES (42, '4', '2026-12-19 09:00:00');",
-    answers: "[]",
-  },
-  {
-    does: "finds the basket again",
-    sql: "SELECT IDSQL FROM Evidencija WHERE OsobljeID = 42 AND IDUredjaja = 4 AND VrijemePocetka = '2026-12-19 09:00:00'",
+    does: "inserts a basket header and answers its number",
+    sql: "INSERT INTO Evidencija (OsobljeID, IDUredjaja, VrijemePocetka) OUTPUT inserted.IDSQL VALUES (42, '4', '2026-12-19 09:00:00');",
     answers: '[{"IDSQL":1}]',
   },
   {
@@ -175,13 +165,8 @@ const steps: Step[] = [
   },
   // a code batch
   {
-    does: "inserts a code batch header",
-    sql: "INSERT INTO SkeniraniKod (OsobljeID, IDUredjaja, Datum, Povucen) VALUES (42, '4', '2026-12-19 10:00:00', 0);",
-    answers: "[]",
-  },
-  {
-    does: "finds the code batch again",
-    sql: "SELECT IDSQL FROM SkeniraniKod WHERE OsobljeID = 42 AND IDUredjaja = 4 AND Datum = '2026-12-19 10:00:00'",
+    does: "inserts a code batch header and answers its number",
+    sql: "INSERT INTO SkeniraniKod (OsobljeID, IDUredjaja, Datum, Povucen) OUTPUT inserted.IDSQL VALUES (42, '4', '2026-12-19 10:00:00', 0);",
     answers: '[{"IDSQL":1}]',
   },
   {

@@ -3,7 +3,7 @@ import { format } from "../core/dates.ts";
 import { showWarning } from "../core/dialogs.ts";
 import { getEnv } from "../core/env.ts";
 import { Screen } from "../core/Screen.ts";
-import { findHeaderSql, insertHeaderSql, readHeaderNumber, storeNoteSql } from "./noteSql.ts";
+import { insertHeaderSql, readHeaderNumber, storeNoteSql } from "./noteSql.ts";
 import { queryRows, reportFailure } from "./screenQuery.ts";
 
 export const PLEASE_WAIT = "Molimo pričekajte...";
@@ -54,8 +54,7 @@ export class Napomena extends Screen {
     env.log(header.sifra);
     const insert = insertHeaderSql(header);
     env.log(insert);
-    await queryRows(this, insert);
-    this.broj = readHeaderNumber(await queryRows(this, findHeaderSql(header)));
+    this.broj = readHeaderNumber(await queryRows(this, insert));
     this.redraw();
   }
 

@@ -2,32 +2,20 @@ import { DEFAULT_SQL_ERROR } from "../core/Common.ts";
 import { format } from "../core/dates.ts";
 import { WARNING_TITLE } from "../core/dialogs.ts";
 import { getEnv } from "../core/env.ts";
-import { textForm } from "./cardValues.ts";
-import { findStockTakeSql, newStockTakeSql, type NewStockTake } from "./entrySql.ts";
-import { queryRows, QueryFailedError } from "./screenQuery.ts";
+import { newStockTakeSql } from "./entrySql.ts";
+import { queryRows, writtenLine } from "./screenQuery.ts";
 import type { UnosArtikla } from "./UnosArtikla.ts";
 import { LEAVE, PLEASE_WAIT, TRY_AGAIN } from "./UnosArtiklaTexts.ts";
 
-// A header already written is looked for again on a retry, so that no second one is made.
-const written = new WeakMap<UnosArtikla, NewStockTake>();
-
-/** The new stock-take header: written, then found again by person, device and the same start time. */
+/** The new stock-take header; its number comes back from the insert. */
 export async function novaInventura(screen: UnosArtikla): Promise<void> {
   const env = getEnv();
-  let header = written.get(screen);
-  if (!header) {
-    const current = screen.current;
-    header = { sifra: current.sifra, id: current.id, time: format(new Date(), "yyyy-MM-dd HH:mm:ss") };
-    env.log(String(header.sifra));
-    const insert = newStockTakeSql(header);
-    env.log(insert);
-    await queryRows(screen, insert);
-    written.set(screen, header);
-  }
-  env.log("**** ISAP");
-  const id = (await queryRows(screen, findStockTakeSql(header)))[0]?.IDSQL;
-  if (id === undefined || id === null) throw new QueryFailedError("The new stock-take was not found", false);
-  screen.documentNumber = textForm(id);
+  const current = screen.current;
+  const header = { sifra: current.sifra, id: current.id, time: format(new Date(), "yyyy-MM-dd HH:mm:ss") };
+  env.log(String(header.sifra));
+  const insert = newStockTakeSql(header);
+  env.log(insert);
+  screen.documentNumber = writtenLine(await queryRows(screen, insert));
   screen.redraw();
 }
 

@@ -2,7 +2,7 @@ import { sqlNumber } from "../core/numbers.ts";
 import { sqlText } from "../core/sql.ts";
 import { wholeNumber } from "./wholeNumber.ts";
 
-/** The new stock-take header: person, device and start time, by which it is found again. */
+/** The new stock-take header: person, device and start time. */
 export interface NewStockTake {
   sifra: string | null;
   id: string | null;
@@ -10,18 +10,14 @@ export interface NewStockTake {
   time: string;
 }
 
+/**
+ * The insert answers the header's number itself: two terminals of one device id starting in the same second
+ * would find each other's header by person, device and time.
+ */
 export function newStockTakeSql(header: NewStockTake): string {
   return (
-    "INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) VALUES (" +
+    "INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) OUTPUT inserted.IDSQL VALUES (" +
     `${wholeNumber("sifra", header.sifra)}, ${sqlText(header.id ?? "")}, ${sqlText(header.time)});`
-  );
-}
-
-/** Newest first: a second header of the same person and device within the same second is the one just made. */
-export function findStockTakeSql(header: NewStockTake): string {
-  return (
-    `SELECT IDSQL FROM Inventura WHERE OsobljeID = ${wholeNumber("sifra", header.sifra)} AND IDUredjaja = ` +
-    `${sqlText(header.id ?? "")} AND VrijemePocetka = ${sqlText(header.time)} ORDER BY IDSQL DESC`
   );
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Napomena, NOT_CREATED, PLEASE_WAIT } from "../../src/capture/Napomena.ts";
-import { findHeaderSql, insertHeaderSql, storeNoteSql } from "../../src/capture/noteSql.ts";
+import { insertHeaderSql, storeNoteSql } from "../../src/capture/noteSql.ts";
 import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
 import { Screen } from "../../src/core/Screen.ts";
 import { PlatformError, type HttpAnswer } from "../../src/platform/http.ts";
@@ -39,10 +39,10 @@ afterEach(() => {
 
 const starts = (request: SentRequest, word: string) => request.fields.query?.startsWith(word) ?? false;
 
-/** The header lookup answers 41, the note's UPDATE answers `update`, the rest no rows. */
+/** The header's insert answers 41, the note's UPDATE answers `update`, the rest no rows. */
 function database(update: Answer = () => ok([])): Answer {
   return (request) =>
-    starts(request, "SELECT") ? ok([{ IDSQL: 41 }]) : starts(request, "UPDATE") ? update(request) : ok([]);
+    starts(request, "INSERT") ? ok([{ IDSQL: 41 }]) : starts(request, "UPDATE") ? update(request) : ok([]);
 }
 
 async function open(skeniraniKod: boolean, answer: Answer = database()) {
@@ -65,9 +65,8 @@ describe("Napomena header creation", () => {
   ])(
     "code batch %s: creates the header behind the loading dialog, then titles %s with its number",
     async (kod, prefix) => {
-      let lookup!: (answer: HttpAnswer) => void;
-      env.http.respond = (request) =>
-        starts(request, "SELECT") ? new Promise((resolve) => (lookup = resolve)) : ok([]);
+      let insert!: (answer: HttpAnswer) => void;
+      env.http.respond = () => new Promise((resolve) => (insert = resolve));
       const note = new Napomena(kod);
       env.nav.push(new Menu());
       env.nav.push(note);
@@ -75,10 +74,10 @@ describe("Napomena header creation", () => {
       await settle();
       expect(note.title).toBe(`${prefix}0`);
       expect(env.dialogs.find(PLEASE_WAIT).kind).toBe("loading");
-      expect(env.http.queries).toEqual([insertHeaderSql(header(kod)), findHeaderSql(header(kod))]);
+      expect(env.http.queries).toEqual([insertHeaderSql(header(kod))]);
       expect(env.logs).toContain("12");
 
-      lookup(ok([{ IDSQL: 41 }]));
+      insert(ok([{ IDSQL: 41 }]));
       await settle();
       expect(note.title).toBe(`${prefix}41`);
       expect(env.dialogs.open).toEqual([]);
@@ -95,8 +94,8 @@ describe("Napomena header creation", () => {
     ["the insert cannot reach the web API", () => Promise.reject(new TypeError("Failed to fetch"))],
     ["the insert is refused by the database", (r) => (starts(r, "INSERT") ? ok({ error: "NULL" }) : ok([]))],
     ["the platform cannot send (the gateway reports it)", () => Promise.reject(new PlatformError("no"))],
-    ["the lookup finds nothing", () => ok([])],
-    ["the lookup answers no JSON", (r) => (starts(r, "SELECT") ? ok("<html>") : ok([]))],
+    ["the insert answers no number", () => ok([])],
+    ["the insert answers no JSON", () => ok("<html>")],
   ])(
     "when %s: the dialog closes, one SQL error, the title keeps 0 and DALJE only warns",
     async (_, answer) => {

@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Napomena } from "../../src/capture/Napomena.ts";
 import { UnosArtikla } from "../../src/capture/UnosArtikla.ts";
+import { installFakeEnv, location, useLocation } from "../fakes/env.ts";
+import { together } from "../fakes/together.ts";
 import { useEngine } from "../fakes/useEngine.ts";
 
 // The real screen against the web API on the embedded engine: what the database holds afterwards.
@@ -44,19 +46,30 @@ describe("Napomena on the embedded engine", () => {
     expect(header).toEqual({ OsobljeID: 42, IDUredjaja: 3, Povucen: false, Napomena: "" });
   });
 
-  it("gives two notes opened in the same second two headers with their own numbers", async () => {
-    vi.useFakeTimers({ toFake: ["Date"] });
-    vi.setSystemTime(new Date(2026, 11, 19, 9, 6, 0));
-    const first = await create(true);
-    const second = await create(true);
-    expect(Number(second.broj)).toBeGreaterThan(Number(first.broj));
-    await store(second, "drugi");
-    const rows = await suite.engine.sql(
-      `select IDSQL, Napomena from SkeniraniKod where IDSQL in (${first.broj}, ${second.broj}) order by IDSQL`,
-    );
-    expect(rows).toEqual([
-      { IDSQL: Number(first.broj), Napomena: null },
-      { IDSQL: Number(second.broj), Napomena: "drugi" },
-    ]);
-  });
+  it.each([false, true])(
+    "code batch %s: two terminals of one device and person starting in the same second get two headers",
+    async (skeniraniKod) => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(new Date(2026, 11, 19, 9, 6, 0));
+      const env = installFakeEnv({ http: together(suite.engine.http, 2, (sql) => sql.startsWith("INSERT")) });
+      useLocation(location({ sifra: "42", id: "3" }));
+      const notes = [0, 1].map(() => new Napomena(skeniraniKod));
+      for (const note of notes) {
+        env.nav.push(note);
+        note.firstFrame();
+      }
+      await vi.waitFor(() => expect(notes.map((n) => n.broj)).not.toContain("0"));
+      const [first, second] = notes as [Napomena, Napomena];
+      expect(first.broj).not.toBe(second.broj);
+      second._setNapomena("drugi");
+      await second._dalje();
+      const table = skeniraniKod ? "SkeniraniKod" : "Evidencija";
+      const rows = await suite.engine.sql(
+        `select IDSQL, OsobljeID, Napomena from ${table} where IDSQL in (${first.broj}, ${second.broj})`,
+      );
+      expect(rows).toHaveLength(2);
+      expect(rows).toContainEqual({ IDSQL: Number(first.broj), OsobljeID: 42, Napomena: null });
+      expect(rows).toContainEqual({ IDSQL: Number(second.broj), OsobljeID: 42, Napomena: "drugi" });
+    },
+  );
 });

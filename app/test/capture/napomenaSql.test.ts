@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import {
-  findHeaderSql,
   HeaderNotFoundError,
   insertHeaderSql,
   NotAWholeNumberError,
@@ -11,24 +10,19 @@ import {
 const at = { sifra: "12", id: "7", time: "2026-03-05 14:07:09" };
 
 describe("header texts", () => {
-  it("creates and finds a basket with the same time text", () => {
-    const basket = { ...at, skeniraniKod: false };
-    expect(insertHeaderSql(basket)).toBe(
-      "INSERT INTO Evidencija (OsobljeID, IDUredjaja, VrijemePocetka) VALUES (12, '7', '2026-03-05 14:07:09');",
-    );
-    expect(findHeaderSql(basket)).toBe(
-      "SELECT IDSQL FROM Evidencija WHERE OsobljeID = 12 AND IDUredjaja = 7 AND VrijemePocetka = '2026-03-05 14:07:09' ORDER BY IDSQL DESC",
-    );
-  });
-
-  it("creates a code batch not yet taken (Povucen 0) and finds it by Datum", () => {
-    const batch = { ...at, skeniraniKod: true };
-    expect(insertHeaderSql(batch)).toBe(
-      "INSERT INTO SkeniraniKod (OsobljeID, IDUredjaja, Datum, Povucen) VALUES (12, '7', '2026-03-05 14:07:09', 0);",
-    );
-    expect(findHeaderSql(batch)).toBe(
-      "SELECT IDSQL FROM SkeniraniKod WHERE OsobljeID = 12 AND IDUredjaja = 7 AND Datum = '2026-03-05 14:07:09' ORDER BY IDSQL DESC",
-    );
+  it.each([
+    [
+      "a basket",
+      false,
+      "INSERT INTO Evidencija (OsobljeID, IDUredjaja, VrijemePocetka) OUTPUT inserted.IDSQL VALUES (12, '7', '2026-03-05 14:07:09');",
+    ],
+    [
+      "a code batch not yet taken (Povucen 0)",
+      true,
+      "INSERT INTO SkeniraniKod (OsobljeID, IDUredjaja, Datum, Povucen) OUTPUT inserted.IDSQL VALUES (12, '7', '2026-03-05 14:07:09', 0);",
+    ],
+  ])("creates %s and answers its number", (_case, skeniraniKod, expected) => {
+    expect(insertHeaderSql({ ...at, skeniraniKod })).toBe(expected);
   });
 
   it.each([
@@ -38,7 +32,6 @@ describe("header texts", () => {
   ])("refuses a setting that is not a whole number: %s", (_, header) => {
     for (const skeniraniKod of [false, true]) {
       expect(() => insertHeaderSql({ ...header, skeniraniKod })).toThrow(NotAWholeNumberError);
-      expect(() => findHeaderSql({ ...header, skeniraniKod })).toThrow(NotAWholeNumberError);
     }
   });
 });

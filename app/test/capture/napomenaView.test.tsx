@@ -15,7 +15,7 @@ afterEach(cleanup);
 
 describe("NapomenaView", () => {
   it("shows the number once created, takes a multi-line note and stores it with DALJE", async () => {
-    env.http.respond = (r) => (r.fields.query?.startsWith("SELECT") ? ok([{ IDSQL: 8 }]) : ok([]));
+    env.http.respond = (r) => (r.fields.query?.startsWith("INSERT") ? ok([{ IDSQL: 8 }]) : ok([]));
     const note = new Napomena(true);
     env.nav.push(note);
     render(<NapomenaView screen={note} />);

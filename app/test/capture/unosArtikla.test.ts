@@ -13,10 +13,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const INSERT_HEADER =
-  "INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) VALUES (1, N'7', N'2021-03-05 14:07:09');";
-const FIND_HEADER =
-  "SELECT IDSQL FROM Inventura WHERE OsobljeID = 1 AND IDUredjaja = N'7' AND VrijemePocetka = N'2021-03-05 14:07:09' " +
-  "ORDER BY IDSQL DESC";
+  "INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) OUTPUT inserted.IDSQL VALUES (1, N'7', N'2021-03-05 14:07:09');";
 
 /** Opens a new stock-take as the main menu does, and waits for its header. */
 async function openNewStockTake(rules: readonly Rule[]) {
@@ -32,8 +29,8 @@ async function openNewStockTake(rules: readonly Rule[]) {
 
 describe("opening", () => {
   it("without a document creates a stock-take header and shows its number", async () => {
-    const { env, screen } = await openNewStockTake([["SELECT IDSQL", [{ IDSQL: 31 }]]]);
-    expect(env.http.queries).toEqual([INSERT_HEADER, FIND_HEADER]);
+    const { env, screen } = await openNewStockTake([["INSERT", [{ IDSQL: 31 }]]]);
+    expect(env.http.queries).toEqual([INSERT_HEADER]);
     expect(screen.title).toBe("INVENTURA: 31");
     expect(env.dialogs.shown.map((d) => [d.kind, d.message, d.open])).toEqual([
       ["loading", "Molimo pričekajte...", false],
@@ -70,22 +67,21 @@ describe("opening", () => {
   });
 
   it.each([
-    { case: "the header cannot be written", rules: [["INSERT", "network"]] as Rule[], sent: 1, inserts: 2 },
-    // A header already written is only looked for again.
-    { case: "the header is not found again", rules: [["SELECT IDSQL", []]] as Rule[], sent: 2, inserts: 1 },
-  ])("when $case, closes the dialog and offers to try again", async ({ rules, sent, inserts }) => {
+    { case: "the header cannot be written", rules: [["INSERT", "network"]] as Rule[] },
+    { case: "the insert answers no number", rules: [["INSERT", []]] as Rule[] },
+  ])("when $case, closes the dialog and offers to try again", async ({ rules }) => {
     const { env, screen } = await openNewStockTake(rules);
-    expect(env.http.queries).toHaveLength(sent);
+    expect(env.http.queries).toHaveLength(1);
     expect(screen.title).toBe("INVENTURA: 0");
     const failure = env.dialogs.find(DEFAULT_SQL_ERROR);
     expect(failure.buttons.map((b) => b.text)).toEqual(["Pokušaj ponovno", "Izlaz"]);
     expect(env.dialogs.open).toEqual([failure]);
 
-    script(env, [["SELECT IDSQL", [{ IDSQL: 32 }]]]);
+    script(env, [["INSERT", [{ IDSQL: 32 }]]]);
     failure.press("Pokušaj ponovno");
     await settle();
     expect(screen.title).toBe("INVENTURA: 32");
-    expect(env.http.queries.filter((q) => q.startsWith("INSERT"))).toHaveLength(inserts);
+    expect(env.http.queries).toEqual([INSERT_HEADER, INSERT_HEADER]);
     expect(env.dialogs.open).toEqual([]);
   });
 

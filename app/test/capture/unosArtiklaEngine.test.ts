@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { UnosArtikla } from "../../src/capture/UnosArtikla.ts";
 import { Common, DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
-import { location, useLocation } from "../fakes/env.ts";
+import { installFakeEnv, location, useLocation } from "../fakes/env.ts";
+import { together } from "../fakes/together.ts";
 import { useEngine } from "../fakes/useEngine.ts";
 import { entryInputs } from "./unosArtikla.fixtures.ts";
 
@@ -139,16 +140,23 @@ describe('"KOL" on the embedded engine', () => {
 });
 
 describe("a new stock-take on the embedded engine", () => {
-  it("finds its own header again, also when the same person and device made one in the same second", async () => {
+  it("two terminals of one device and person starting in the same second each get their own header", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2026, 11, 19, 11, 30, 0));
+    const env = installFakeEnv({ http: together(suite.engine.http, 2, (sql) => sql.startsWith("INSERT")) });
     useLocation(location());
-    const first = await newStockTake();
-    const second = await newStockTake();
-    expect(Number(second)).toBeGreaterThan(Number(first));
-    const [header] = await suite.engine.sql(
-      `select OsobljeID, IDUredjaja, VrijemePocetka from Inventura where IDSQL = ${second}`,
+    const screens = [0, 1].map(() => new UnosArtikla(entryInputs({ invBroj: null })));
+    for (const screen of screens) {
+      env.nav.push(screen);
+      screen.firstFrame();
+    }
+    await vi.waitFor(() => expect(screens.map((s) => s.documentNumber)).not.toContain("0"));
+    const numbers = screens.map((s) => Number(s.documentNumber));
+    expect(new Set(numbers).size).toBe(2);
+    const headers = await suite.engine.sql(
+      `select IDSQL, OsobljeID, IDUredjaja, VrijemePocetka from Inventura where IDSQL in (${numbers.join(", ")})`,
     );
-    expect(header).toEqual({ OsobljeID: 1, IDUredjaja: "7", VrijemePocetka: "2026-12-19T11:30:00" });
+    const header = { OsobljeID: 1, IDUredjaja: "7", VrijemePocetka: "2026-12-19T11:30:00" };
+    expect(headers).toEqual(numbers.sort((a, b) => a - b).map((IDSQL) => ({ IDSQL, ...header })));
   });
 });

@@ -196,14 +196,14 @@ describe("keys typed while the new stock-take is made", () => {
 
   it("are looked up in the new document once it exists; a camera code meanwhile starts no run", async () => {
     const { env, screen } = await opening([
-      ["SELECT IDSQL", [{ IDSQL: 31 }]],
+      ["INSERT INTO Inventura (", [{ IDSQL: 31 }]],
       [`${SIFRA}N'1002'`, [article()]],
       ["INSERT INTO InventuraDetalji", [{ IDSQL: 40 }]],
     ]);
     expect(type(screen, "1002\n").every(Boolean)).toBe(true);
     screen.onCodeRead("777");
     for (let i = 0; i < 6; i++) await settle();
-    expect(env.http.queries.slice(2)).toEqual([
+    expect(env.http.queries.slice(1)).toEqual([
       `${SIFRA}N'1002'`,
       "select * from vInventuraDetalji where InventuraID = 31 and ArtiklID = 9",
       "INSERT INTO InventuraDetalji (InventuraID, ArtiklID, SifraArtikla, Kolicina) output inserted.IDSQL " +
