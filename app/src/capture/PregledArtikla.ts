@@ -1,3 +1,4 @@
+import { readRows, textForm, type Row } from "../core/answers.ts";
 import { Common } from "../core/Common.ts";
 import type { DialogHandle } from "../core/dialogs.ts";
 import { getEnv } from "../core/env.ts";
@@ -21,10 +22,10 @@ import {
   recordedArticleSql,
   recordedCodeSql,
 } from "./cardSql.ts";
-import { numberOf, readDecimal, textForm } from "./cardValues.ts";
+import { numberOf, readDecimal } from "./cardValues.ts";
 import type { PregledArtiklaInputs } from "./inputs.ts";
 import { QuantityField } from "./QuantityField.ts";
-import { queryRows, QueryFailedError, reportFailure, sumOf, writtenLine, type Row } from "./screenQuery.ts";
+import { queryRows, QueryFailedError, reportFailure, sumOf, writtenLine } from "./screenQuery.ts";
 import { Tipkovnica } from "./Tipkovnica.ts";
 
 export class CardDataError extends Error {
@@ -32,10 +33,14 @@ export class CardDataError extends Error {
 }
 
 function firstRow(artikl: string): Row {
-  const decoded: unknown = JSON.parse(artikl);
-  const row: unknown = Array.isArray(decoded) ? decoded[0] : undefined;
-  if (typeof row !== "object" || row === null) throw new CardDataError(`No article row in: ${artikl}`);
-  return row as Row;
+  let row: Row | undefined;
+  try {
+    row = readRows(artikl)[0];
+  } catch {
+    // told below, as for an empty answer
+  }
+  if (!row) throw new CardDataError(`No article row in: ${artikl}`);
+  return row;
 }
 
 /** The article card: shows one article (or scanned code) of the document and records one quantity for it. */

@@ -1,10 +1,11 @@
+import { textForm, writeRows, type Row } from "../core/answers.ts";
 import { showWarning } from "../core/dialogs.ts";
 import { getEnv } from "../core/env.ts";
 import { twoDecimals } from "../core/numbers.ts";
 import { Screen } from "../core/Screen.ts";
 import { readDecimal } from "./cardValues.ts";
 import type { PretragaArtiklaInputs } from "./inputs.ts";
-import { queryRows, reportFailure, type Row } from "./screenQuery.ts";
+import { queryRows, reportFailure } from "./screenQuery.ts";
 import { searchSql } from "./searchSql.ts";
 
 export const SEARCHING = "Pretražujem artikle...";
@@ -27,7 +28,7 @@ export interface ColumnOptions {
 }
 
 function textOf(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value);
+  return value === null || value === undefined ? "" : textForm(value);
 }
 
 // Stock and prices arrive as decimals, whole numbers or texts; all show with two decimals.
@@ -140,7 +141,7 @@ export class PretragaArtikla extends Screen {
     }
     env.nav.push(
       env.routes.pregledArtikla({
-        artikl: `[${JSON.stringify(row)}]`,
+        artikl: writeRows([row]),
         invBroj: this.invBroj,
         kodSifra: "",
         samoPregled: false,

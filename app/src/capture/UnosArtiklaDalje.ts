@@ -1,3 +1,4 @@
+import { textForm, type Row } from "../core/answers.ts";
 import { Common } from "../core/Common.ts";
 import { getEnv } from "../core/env.ts";
 import { sqlNumber } from "../core/numbers.ts";
@@ -9,7 +10,6 @@ import {
   insertCodeLineSql,
   recordedCodeSql,
 } from "./cardSql.ts";
-import { textForm } from "./cardValues.ts";
 import {
   cutCode,
   defaultQuantity,
@@ -19,7 +19,7 @@ import {
   weightOf,
 } from "./codeInterpretation.ts";
 import { lookupSql } from "./entrySql.ts";
-import { queryAnswer, queryRows, sumOf, writtenLine, type Row } from "./screenQuery.ts";
+import { queryAnswer, queryRows, sumOf, writtenLine } from "./screenQuery.ts";
 import type { UnosArtikla } from "./UnosArtikla.ts";
 import { AT_LEAST_THREE, MUST_ENTER_CODE, NO_SUCH_ARTICLE } from "./UnosArtiklaTexts.ts";
 

@@ -1,6 +1,7 @@
 import { Common } from "../core/Common.ts";
 import { getEnv } from "../core/env.ts";
-import { numberOf, readDecimal, textForm } from "./cardValues.ts";
+import { textForm } from "../core/answers.ts";
+import { numberOf, readDecimal } from "./cardValues.ts";
 import { articleByIdSql, deleteLineSql, lastLineSql, setLineQuantitySql } from "./entrySql.ts";
 import { queryAnswer, queryRows } from "./screenQuery.ts";
 import type { UnosArtikla } from "./UnosArtikla.ts";

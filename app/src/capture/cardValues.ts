@@ -1,9 +1,4 @@
-/** A value of an answer row as text: numbers and strings as they read, anything else (null, missing) as JSON. */
-export function textForm(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number") return String(value);
-  return JSON.stringify(value) ?? "undefined";
-}
+import { textForm } from "../core/answers.ts";
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 

@@ -1,5 +1,6 @@
 import type { PostavkeDTO } from "../core/PostavkeDTO.ts";
-import { readDecimal, textForm } from "./cardValues.ts";
+import { textForm } from "../core/answers.ts";
+import { readDecimal } from "./cardValues.ts";
 
 /** In-store weight barcodes start with one of these, in this order. */
 const WEIGHT_PREFIXES = ["21", "22", "27", "28", "29"] as const;

@@ -1,5 +1,5 @@
+import { textForm, writeRows, type Row } from "../core/answers.ts";
 import { sqlText } from "../core/sql.ts";
-import type { Row } from "./screenQuery.ts";
 import { isWholeNumber, wholeNumber } from "./wholeNumber.ts";
 
 export { NotAWholeNumberError } from "./wholeNumber.ts";
@@ -44,9 +44,9 @@ export function storeNoteSql(skeniraniKod: boolean, broj: string, note: string):
 /** The number of the header just written: the first row's IDSQL as decimal text. */
 export function readHeaderNumber(rows: readonly Row[]): string {
   const id = rows[0]?.IDSQL;
-  const text = typeof id === "number" || typeof id === "string" ? String(id) : "";
+  const text = id === undefined || id === null ? "" : textForm(id);
   if (!isWholeNumber(text)) {
-    throw new HeaderNotFoundError(`The insert answered no header number: ${JSON.stringify(rows)}`);
+    throw new HeaderNotFoundError(`The insert answered no header number: ${writeRows(rows)}`);
   }
   return text;
 }

@@ -1,9 +1,8 @@
+import { AnswerFormatError, readRows, textForm, type Row } from "../core/answers.ts";
 import { Common } from "../core/Common.ts";
 import { PLATFORM_ERROR_RESULT } from "../core/gateway.ts";
 import type { Screen } from "../core/Screen.ts";
 import { numberOf } from "./cardValues.ts";
-
-export type Row = Record<string, unknown>;
 
 /** A query that gave no usable answer; `reported` when the gateway has already shown its dialog. */
 export class QueryFailedError extends Error {
@@ -22,10 +21,6 @@ export interface Answer {
   rows: Row[];
 }
 
-function isRow(value: unknown): value is Row {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** Runs one SQL text on the working database and decodes its rows; every other outcome is a failure. */
 export async function queryAnswer(screen: Screen, sql: string): Promise<Answer> {
   let text: string;
@@ -35,17 +30,12 @@ export async function queryAnswer(screen: Screen, sql: string): Promise<Answer> 
     throw new QueryFailedError(`The query failed: ${String(error)}`, false);
   }
   if (text === PLATFORM_ERROR_RESULT) throw new QueryFailedError("The gateway reported an error", true);
-  let decoded: unknown;
   try {
-    decoded = JSON.parse(text);
-  } catch {
-    throw new QueryFailedError(`The answer is not JSON: ${text}`, false);
+    return { text, rows: readRows(text) };
+  } catch (error) {
+    if (error instanceof AnswerFormatError) throw new QueryFailedError(error.message, false);
+    throw error;
   }
-  // An SQL error comes back as an object with its message, not as rows.
-  if (!Array.isArray(decoded) || !decoded.every(isRow)) {
-    throw new QueryFailedError(`The answer holds no rows: ${text}`, false);
-  }
-  return { text, rows: decoded };
 }
 
 /** As `queryAnswer`, for a caller that needs only the rows. */
@@ -63,7 +53,7 @@ export function reportFailure(screen: Screen, error: unknown): void {
 export function writtenLine(rows: readonly Row[]): string {
   const id = rows[0]?.IDSQL;
   if (id === undefined || id === null) throw new QueryFailedError("The write returned no line", false);
-  return String(id);
+  return textForm(id);
 }
 
 /** The sum of one column over the rows; a line without a quantity adds nothing, as in an SQL sum. */

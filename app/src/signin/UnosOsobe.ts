@@ -1,9 +1,10 @@
+import { textForm, type Row } from "../core/answers.ts";
 import { Common } from "../core/Common.ts";
 import { getEnv } from "../core/env.ts";
 import { PLATFORM_ERROR_RESULT } from "../core/gateway.ts";
 import { Screen } from "../core/Screen.ts";
 import { isAdminCode } from "./admin.ts";
-import { isPlainNumber, personQuery, readPersonRows, type PersonRow } from "./osobljeSql.ts";
+import { isPlainNumber, personQuery, readPersonRows } from "./osobljeSql.ts";
 
 export const EMPTY_CODE = "Molimo unesite šifru";
 export const INVALID_CODE = "Neispravna šifra";
@@ -52,7 +53,7 @@ export class UnosOsobe extends Screen {
     this.#lookingUp = true;
     const sql = personQuery(kod);
     getEnv().log(`Radim upit:${sql}`);
-    let rows: PersonRow[] | undefined;
+    let rows: Row[] | undefined;
     try {
       const answer = await common.makeQuery(sql, this, true);
       // "ERROR": the gateway has shown its SQL error dialog already.
@@ -80,7 +81,7 @@ export class UnosOsobe extends Screen {
     const current = common.current;
     if (current) {
       current.korisnik = name;
-      current.sifra = String(row.IDSQL);
+      current.sifra = textForm(row.IDSQL);
     }
     getEnv().nav.push(getEnv().routes.glavniIzbornik(kod, name ?? ""));
   }

@@ -1,3 +1,4 @@
+import { AnswerFormatError, readRows, type Row } from "../core/answers.ts";
 /** A typed personal code that may go into the lookup: decimal digits only. */
 export function isPlainNumber(code: string): boolean {
   return /^[0-9]+$/.test(code);
@@ -9,19 +10,12 @@ export function personQuery(code: string): string {
   return `select * from OSOBLJE where Otkaz = 0 and Sifra = ${code}`;
 }
 
-export interface PersonRow {
-  IDSQL: unknown;
-  OSOBA: unknown;
-}
-
 /** The rows of the lookup's answer, or undefined when the answer is not a JSON array of objects. */
-export function readPersonRows(answer: string): PersonRow[] | undefined {
-  let json: unknown;
+export function readPersonRows(answer: string): Row[] | undefined {
   try {
-    json = JSON.parse(answer);
-  } catch {
-    return undefined;
+    return readRows(answer);
+  } catch (error) {
+    if (error instanceof AnswerFormatError) return undefined;
+    throw error;
   }
-  if (!Array.isArray(json) || !json.every((row) => typeof row === "object" && row !== null)) return undefined;
-  return json as PersonRow[];
 }
