@@ -24,6 +24,23 @@ export default tseslint.config(
     },
   },
   {
+    // SQLite is reached through the embedded back end's own small interface (its sqlite/ folder)
+    ignores: ["webapi/src/backends/embedded/sqlite/**"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "better-sqlite3",
+              message: "Only webapi/src/backends/embedded/sqlite/ imports better-sqlite3; use its SqliteDb.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["app/src/**/*.tsx"],
     plugins: { "react-hooks": reactHooks },
     rules: reactHooks.configs.recommended.rules,

@@ -20,9 +20,17 @@ describe("readSettings", () => {
       { CONFIGSVC_TLS_CERT: "/nope.pem", CONFIGSVC_TLS_KEY: here },
       /nope/,
     ],
-    ["a port that is not one", { CONFIGSVC_PORT: "80a" }, /CONFIGSVC_PORT/],
+    ["a port that is not one", { CONFIGSVC_PORT: "80a" }, /CONFIGSVC_PORT must be a port number/],
+    ["a port set to nothing (not port 0)", { CONFIGSVC_PORT: "" }, /CONFIGSVC_PORT is set but empty/],
+    ["a port out of range", { CONFIGSVC_PORT: "65536" }, /CONFIGSVC_PORT must be a port number/],
   ])("refuses %s", (_case, env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it("lists every problem at once", () => {
+    expect(() => readSettings({ CONFIGSVC_PORT: "x", CONFIGSVC_HOST: "0.0.0.0" })).toThrow(
+      /CONFIGSVC_PORT[\s\S]*loopback/,
+    );
   });
 
   it("accepts any host with a certificate and key", () => {

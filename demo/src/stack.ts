@@ -2,7 +2,8 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadLocations } from "@tuvak/configsvc/src/locations.ts";
-import { buildApp as buildWebApi, readSettings } from "@tuvak/webapi";
+import { readSettings, webApi, webApiServerOptions } from "@tuvak/webapi";
+import Fastify from "fastify";
 import type { FastifyInstance } from "fastify";
 import { buildAppServer } from "./appServer.ts";
 import { createDemoDatabases } from "./db/demoDatabases.ts";
@@ -65,18 +66,17 @@ export async function startDemoStack(options: DemoStackOptions): Promise<DemoSta
     for (const server of servers.reverse()) await server.close();
   };
   try {
-    const webApi = await buildWebApi(
-      readSettings({
-        WEBAPI_BACKEND: "embedded",
-        WEBAPI_HOST: "127.0.0.1",
-        WEBAPI_PORT: String(webApiPort),
-        WEBAPI_DATA_DIR: options.dataDir,
-        WEBAPI_CORS_ORIGINS: `http://localhost:${appPort},http://127.0.0.1:${appPort}`,
-      }),
-      { log },
-    );
-    servers.push(webApi);
-    await webApi.listen({ host: "127.0.0.1", port: webApiPort });
+    const settings = readSettings({
+      WEBAPI_BACKEND: "embedded",
+      WEBAPI_HOST: "127.0.0.1",
+      WEBAPI_PORT: String(webApiPort),
+      WEBAPI_DATA_DIR: options.dataDir,
+      WEBAPI_CORS_ORIGINS: `http://localhost:${appPort},http://127.0.0.1:${appPort}`,
+    });
+    const webApiServer = Fastify(webApiServerOptions(settings));
+    servers.push(webApiServer);
+    await webApiServer.register(webApi, { settings, log });
+    await webApiServer.listen({ host: settings.host, port: settings.port });
 
     const appServer = await buildAppServer({ appDir, locations, log });
     servers.push(appServer);

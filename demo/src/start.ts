@@ -1,29 +1,36 @@
 // npm start: the demo on this machine. Settings: DEMO_APP_PORT (8080), DEMO_WEBAPI_PORT (5000), DEMO_DATA_DIR.
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { Type } from "@sinclair/typebox";
+import { readEnv, SettingsError } from "@tuvak/webapi/settings";
 import { demoCodes } from "./demoCodes.ts";
 import { readDemoData, startDemoStack } from "./stack.ts";
 
 const repo = fileURLToPath(new URL("../../", import.meta.url));
 
-function portSetting(name: string, fallback: number): number {
-  const text = process.env[name];
-  const value = text === undefined || text === "" ? fallback : Number(text);
-  if (!Number.isInteger(value) || value < 1 || value > 65535) {
-    console.error(`${name} must be a port number (it is "${text}")`);
-    process.exit(2);
-  }
-  return value;
+function port(fallback: number) {
+  return Type.Integer({ minimum: 1, maximum: 65535, default: fallback, description: "a port number" });
 }
 
-const appPort = portSetting("DEMO_APP_PORT", 8080);
-const webApiPort = portSetting("DEMO_WEBAPI_PORT", 5000);
+const demoEnvSchema = Type.Object({
+  DEMO_APP_PORT: port(8080),
+  DEMO_WEBAPI_PORT: port(5000),
+  DEMO_DATA_DIR: Type.String({ default: resolve(repo, ".data/demo"), description: "a folder" }),
+});
+
+const { values, problems } = readEnv(demoEnvSchema, process.env);
+if (problems.length > 0) {
+  console.error(new SettingsError("demo", problems).message);
+  process.exit(2);
+}
+const appPort = values.DEMO_APP_PORT;
+const webApiPort = values.DEMO_WEBAPI_PORT;
 if (appPort !== 8080 && !process.env.VITE_CONFIG_URL) {
   console.warn(
     `The app was built for http://localhost:8080/config: build it with VITE_CONFIG_URL=http://localhost:${appPort}/config`,
   );
 }
-const dataDir = resolve(process.env.DEMO_DATA_DIR || resolve(repo, ".data/demo"));
+const dataDir = resolve(values.DEMO_DATA_DIR);
 
 try {
   const stack = await startDemoStack({ dataDir, appPort, webApiPort });

@@ -6,10 +6,10 @@ import { mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { createDemoDatabases } from "../../demo/src/db/demoDatabases.ts";
 import { syntheticCodes } from "../../demo/src/db/syntheticArticles.ts";
-import { EmbeddedEngine } from "../src/backends/embedded/engine.ts";
+import { EmbeddedEngine } from "../src/backends/embedded/runtime/engine.ts";
+import { openSqlite } from "../src/backends/embedded/sqlite/sqliteDatabase.ts";
 import { schemaStatements } from "../test/fixtures/schemaStatements.ts";
 import type { ClientJob } from "./lookupClient.ts";
 
@@ -121,7 +121,7 @@ async function waitForServer(port: number): Promise<void> {
 }
 
 function measureFloor(dir: string): number {
-  const db = new Database(join(dir, "TRGOVINA.sqlite"), { readonly: true });
+  const db = openSqlite(join(dir, "TRGOVINA.sqlite"), { readonly: true });
   const sifra = db.prepare('SELECT * FROM "vArtikli" WHERE "Sifra" = ?');
   const barCode = db.prepare('SELECT * FROM "vArtikli" WHERE "BarCode" = ?');
   const times = new Float64Array(200_000);

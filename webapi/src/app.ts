@@ -1,7 +1,7 @@
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import Fastify from "fastify";
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyServerOptions } from "fastify";
 import { wrappedError } from "./answer.ts";
 import type { Backend } from "./backends/backend.ts";
 import { createBackend } from "./backends/createBackend.ts";
@@ -10,9 +10,10 @@ import { ApiError } from "./errors.ts";
 import { lineWriter } from "./lineWriter.ts";
 import { requestLogLine } from "./requestLog.ts";
 import { valuesRoute } from "./routes/values.ts";
-import type { Settings } from "./settings.ts";
+import type { Settings } from "./settings/webApiSettings.ts";
 
-export interface AppOptions extends BackendOptions {
+export interface WebApiOptions extends BackendOptions {
+  settings: Settings;
   /** Where the request lines go; the console by default. */
   log?: (line: string) => void;
   /** A back end made elsewhere (otherwise the one the settings name). */
@@ -25,20 +26,28 @@ function statusOf(error: unknown): number {
   return typeof status === "number" && status >= 400 && status < 600 ? status : 500;
 }
 
-/** The web API as a Fastify instance, not yet listening; closing it closes the back end's connections. */
-export function buildApp(settings: Settings, options: AppOptions = {}): FastifyInstance {
+/** The options of the Fastify server that carries the web API. */
+export function webApiServerOptions(settings: Settings): FastifyServerOptions {
+  return { logger: false, bodyLimit: settings.bodyLimit };
+}
+
+/**
+ * The web API as a Fastify plugin: POST /api/Values and its answers, errors and log lines. Closing the server
+ * closes the back end's connections.
+ */
+export const webApi: FastifyPluginAsync<WebApiOptions> = async (app, options) => {
+  const { settings } = options;
   const log = options.log ?? lineWriter(process.stdout);
-  const app = Fastify({ logger: false, bodyLimit: settings.bodyLimit });
   const backend = options.backend ?? createBackend(settings, options);
   // a field of the request, not a side table: one less lookup and no weak entry per request
   app.decorateRequest("facts", null);
+  app.addHook("onClose", async () => backend.close());
 
-  app.register(cors, {
+  await app.register(cors, {
     origin: settings.corsOrigins.includes("*") ? true : settings.corsOrigins,
     methods: ["POST"],
   });
-  app.register(formbody);
-  app.addHook("onClose", async () => backend.close());
+  await app.register(formbody);
 
   app.setErrorHandler((error, request, reply) => {
     const status = statusOf(error);
@@ -61,5 +70,14 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   });
 
   valuesRoute(app, backend);
+};
+
+/** A server that carries only the web API, not yet listening. */
+export async function buildWebApi(
+  settings: Settings,
+  options: Omit<WebApiOptions, "settings"> = {},
+): Promise<FastifyInstance> {
+  const app = Fastify(webApiServerOptions(settings));
+  await app.register(webApi, { ...options, settings });
   return app;
 }

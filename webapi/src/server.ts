@@ -1,6 +1,8 @@
-import { buildApp } from "./app.ts";
-import { readSettings, SettingsError } from "./settings.ts";
-import type { Settings } from "./settings.ts";
+import Fastify from "fastify";
+import { webApi, webApiServerOptions } from "./app.ts";
+import { SettingsError } from "./settings/envSettings.ts";
+import { readSettings } from "./settings/webApiSettings.ts";
+import type { Settings } from "./settings/webApiSettings.ts";
 
 let settings: Settings;
 try {
@@ -10,12 +12,13 @@ try {
   process.exit(1);
 }
 
-const app = buildApp(settings);
+const app = Fastify(webApiServerOptions(settings));
 try {
+  await app.register(webApi, { settings });
   await app.listen({ host: settings.host, port: settings.port });
 } catch (error) {
   console.error(
-    `The web API could not listen on ${settings.host}:${settings.port}: ${error instanceof Error ? error.message : String(error)}`,
+    `The web API could not start on ${settings.host}:${settings.port}: ${error instanceof Error ? error.message : String(error)}`,
   );
   process.exit(1);
 }

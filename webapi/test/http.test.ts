@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { connectionString, startDemoApi, testPassword } from "./helpers/demoApi.ts";
-import type { DemoApi } from "./helpers/demoApi.ts";
+import { connectionString, startDemoApi, testPassword } from "../testing/demoApi.ts";
+import type { DemoApi } from "../testing/demoApi.ts";
 
 describe("POST /api/Values over HTTP", () => {
   let api: DemoApi;

@@ -1,14 +1,14 @@
 import { createServer } from "node:net";
 import type { config as MssqlConfig } from "mssql";
 import { describe, expect, it } from "vitest";
-import { buildApp } from "../src/app.ts";
+import { buildWebApi } from "../src/app.ts";
 import { MssqlBackend } from "../src/backends/mssql/mssqlBackend.ts";
 import type { MssqlPool } from "../src/backends/mssql/mssqlBackend.ts";
 import { isAllowedServer, mssqlConfig } from "../src/backends/mssql/mssqlConfig.ts";
 import { lastResultSet } from "../src/backends/mssql/mssqlResult.ts";
 import { readConnectionString } from "../src/connectionString.ts";
 import { ForbiddenError, SqlError } from "../src/errors.ts";
-import { readSettings } from "../src/settings.ts";
+import { readSettings } from "../src/settings/webApiSettings.ts";
 
 // No SQL Server can run on these machines: these tests cover what the mssql back end does without one.
 
@@ -138,10 +138,13 @@ describe("the mssql back end", () => {
   describe("over HTTP", () => {
     it("answers 403 for a server that is not allowed", async () => {
       const { factory } = fakePools();
-      const app = buildApp(readSettings({ WEBAPI_BACKEND: "mssql", WEBAPI_ALLOWED_SERVERS: "sqlhost" }), {
-        log: () => undefined,
-        mssqlPoolFactory: factory,
-      });
+      const app = await buildWebApi(
+        readSettings({ WEBAPI_BACKEND: "mssql", WEBAPI_ALLOWED_SERVERS: "sqlhost" }),
+        {
+          log: () => undefined,
+          mssqlPoolFactory: factory,
+        },
+      );
       const response = await app.inject({
         method: "POST",
         url: "/api/Values",
@@ -164,9 +167,12 @@ describe("the mssql back end", () => {
         });
       });
       const lines: string[] = [];
-      const app = buildApp(readSettings({ WEBAPI_BACKEND: "mssql", WEBAPI_ALLOWED_SERVERS: "127.0.0.1" }), {
-        log: (line) => lines.push(line),
-      });
+      const app = await buildWebApi(
+        readSettings({ WEBAPI_BACKEND: "mssql", WEBAPI_ALLOWED_SERVERS: "127.0.0.1" }),
+        {
+          log: (line) => lines.push(line),
+        },
+      );
       const response = await app.inject({
         method: "POST",
         url: "/api/Values",

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectionCheck, schemaStatements, viewColumns } from "./fixtures/schemaStatements.ts";
-import { runAll, startDemoApi } from "./helpers/demoApi.ts";
-import type { DemoApi } from "./helpers/demoApi.ts";
+import { runAll, startDemoApi } from "../testing/demoApi.ts";
+import type { DemoApi } from "../testing/demoApi.ts";
 
 const statements = schemaStatements("MATICNI");
 

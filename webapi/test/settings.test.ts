@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { readSettings, SettingsError } from "../src/settings.ts";
+import { SettingsError } from "../src/settings/envSettings.ts";
+import { readSettings } from "../src/settings/webApiSettings.ts";
 
 describe("settings from WEBAPI_* variables", () => {
   const dataDir = mkdtempSync(join(tmpdir(), "tuvak-settings-"));
@@ -45,10 +46,13 @@ describe("settings from WEBAPI_* variables", () => {
     [{ WEBAPI_BODY_LIMIT: "-1" }, "WEBAPI_BODY_LIMIT must be a whole number"],
     [
       { WEBAPI_CORS_ORIGINS: "localhost:8080" },
-      'WEBAPI_CORS_ORIGINS must list origins such as http://localhost:8080 ("localhost:8080" is not one).',
+      'WEBAPI_CORS_ORIGINS must be a comma list of origins such as http://localhost:8080 (it is "localhost:8080").',
     ],
     [{ WEBAPI_DATA_DIR: join(dataDir, "nema") }, "WEBAPI_DATA_DIR must be an existing folder"],
     [{ WEBAPI_BACKEND: "mssql" }, "WEBAPI_ALLOWED_SERVERS must name the SQL servers"],
+    // set to nothing is not 0, nor the default
+    [{ WEBAPI_PORT: "" }, "WEBAPI_PORT is set but empty"],
+    [{ WEBAPI_HOST: " " }, "WEBAPI_HOST is set but empty"],
   ])("refuses %o with a clear message", (env, message) => {
     expect(() => readSettings({ WEBAPI_DATA_DIR: dataDir, ...env })).toThrow(SettingsError);
     expect(() => readSettings({ WEBAPI_DATA_DIR: dataDir, ...env })).toThrow(message);

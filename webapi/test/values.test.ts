@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { answerNames, resultJson, valueJson } from "../src/answer.ts";
-import { convertValue } from "../src/backends/embedded/storeValue.ts";
+import { convertValue } from "../src/backends/embedded/runtime/storeValue.ts";
 import { plainDecimalText, roundDecimalText } from "../src/values/decimal.ts";
 import {
   isoDateTimeText,

@@ -1,7 +1,4 @@
 // @vitest-environment node
-import { readdirSync } from "node:fs";
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Common } from "../../src/core/Common.ts";
 import { Placeholder } from "../../src/core/Placeholder.ts";
@@ -41,15 +38,7 @@ const OBJECTS = [
 
 /** What the databases hold: each file's tables, views and indexes, and what each app object answers. */
 async function snapshot(common: Common): Promise<Record<string, unknown>> {
-  const state: Record<string, unknown> = {};
-  for (const file of readdirSync(engine.dir).filter((f) => f.endsWith(".sqlite"))) {
-    const db = new Database(join(engine.dir, file), { readonly: true });
-    try {
-      state[file] = db.prepare("select type, name, sql from sqlite_master order by type, name").all();
-    } finally {
-      db.close();
-    }
-  }
+  const state: Record<string, unknown> = { ...engine.fileObjects() };
   for (const name of OBJECTS) state[name] = await common.makeQuery(`select * from ${name}`, screen);
   return state;
 }

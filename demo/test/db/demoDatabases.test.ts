@@ -58,8 +58,8 @@ describe("the demo databases", () => {
       const indexes = engine
         .database("TRGOVINA")
         .db.prepare("SELECT name FROM sqlite_schema WHERE type = 'index' AND name LIKE 'IX_%' ORDER BY name")
-        .pluck()
-        .all();
+        .all()
+        .map((row) => (row as { name: string }).name);
       expect(indexes).toEqual([
         "IX_ARTIKLI_Sifra",
         "IX_BARCODE_BarCode",

@@ -1,4 +1,4 @@
-import type { Settings } from "../settings.ts";
+import type { Settings } from "../settings/webApiSettings.ts";
 import type { Backend } from "./backend.ts";
 import { EmbeddedBackend } from "./embedded/embeddedBackend.ts";
 import { MssqlBackend } from "./mssql/mssqlBackend.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { likePattern } from "../../src/backends/embedded/like.ts";
+import { likePattern } from "../../src/backends/embedded/runtime/like.ts";
 
 describe("LIKE patterns", () => {
   it.each([

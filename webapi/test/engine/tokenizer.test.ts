@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { shapeKey, tokenize } from "../../src/backends/embedded/tokenizer.ts";
-import type { Token } from "../../src/backends/embedded/tokenizer.ts";
+import { shapeKey, tokenize } from "../../src/backends/embedded/tsql/tokenizer.ts";
+import type { Token } from "../../src/backends/embedded/tsql/tokenizer.ts";
 
 function summary(token: Token): string {
   switch (token.kind) {

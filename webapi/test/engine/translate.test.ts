@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { EmbeddedDatabase } from "../../src/backends/embedded/database.ts";
-import { EmbeddedEngine } from "../../src/backends/embedded/engine.ts";
-import { parseText } from "../../src/backends/embedded/parser/statements.ts";
-import { tokenize } from "../../src/backends/embedded/tokenizer.ts";
+import type { EmbeddedDatabase } from "../../src/backends/embedded/runtime/database.ts";
+import { EmbeddedEngine } from "../../src/backends/embedded/runtime/engine.ts";
+import { parseText } from "../../src/backends/embedded/tsql/parser/statements.ts";
+import { tokenize } from "../../src/backends/embedded/tsql/tokenizer.ts";
 import { TranslateContext } from "../../src/backends/embedded/translate/context.ts";
 import { isDataStatement, translateDataStatement } from "../../src/backends/embedded/translate/dml.ts";
 

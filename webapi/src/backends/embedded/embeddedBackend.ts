@@ -1,8 +1,7 @@
 import { readConnectionString } from "../../connectionString.ts";
-import { BadRequestError } from "../../errors.ts";
 import type { Backend, ResultSet } from "../backend.ts";
-import { isPlainDatabaseName } from "./databaseNames.ts";
-import { EmbeddedEngine } from "./engine.ts";
+import { embeddedDatabase } from "./embeddedConfig.ts";
+import { EmbeddedEngine } from "./runtime/engine.ts";
 
 /** The embedded back end: reads Server= but reaches no server; Database= names a file of the data folder. */
 export class EmbeddedBackend implements Backend {
@@ -13,13 +12,7 @@ export class EmbeddedBackend implements Backend {
   }
 
   async run(connectionString: string, sql: string): Promise<ResultSet | null> {
-    const { database } = readConnectionString(connectionString);
-    if (!database) throw new BadRequestError("The connection string (baza) names no database (Database=).");
-    if (!isPlainDatabaseName(database)) {
-      throw new BadRequestError(
-        "The database of the connection string (baza) must be a plain name: letters, digits, _, - and spaces.",
-      );
-    }
+    const database = embeddedDatabase(readConnectionString(connectionString));
     return this.engine.database(database).run(sql);
   }
 

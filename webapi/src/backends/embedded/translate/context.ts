@@ -1,6 +1,6 @@
-import type { MultipartName } from "../ast.ts";
-import type { Catalogue, ResolvedTable } from "../catalogue.ts";
-import type { LiteralValue } from "../tokenizer.ts";
+import type { MultipartName } from "../tsql/ast.ts";
+import type { Catalogue, ResolvedTable } from "../runtime/catalogue.ts";
+import type { LiteralValue } from "../tsql/tokenizer.ts";
 
 /** What the translator asks of the connection it translates for. */
 export interface TranslateHost {

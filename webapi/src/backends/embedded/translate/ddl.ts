@@ -1,9 +1,9 @@
 import { SqlError } from "../../../errors.ts";
 import { declaredTypeText, typeFromName } from "../../../values/sqlType.ts";
 import type { SqlType } from "../../../values/sqlType.ts";
-import type { Expr, ForeignKeyDefinition, TableDefinition } from "../ast.ts";
-import { fold, quoteName, writtenName } from "../catalogue.ts";
-import { unsupported } from "../parser/tokenStream.ts";
+import type { Expr, ForeignKeyDefinition, TableDefinition } from "../tsql/ast.ts";
+import { fold, quoteName, writtenName } from "../runtime/catalogue.ts";
+import { unsupported } from "../tsql/parser/tokenStream.ts";
 import type { TranslateContext } from "./context.ts";
 import { translateExpression } from "./expressions.ts";
 

@@ -1,9 +1,9 @@
 import { SqlError } from "../../../errors.ts";
 import type { SqlType } from "../../../values/sqlType.ts";
-import type { Expr, MultipartName, OutputItem, Statement } from "../ast.ts";
-import type { CatalogueColumn, ResolvedTable } from "../catalogue.ts";
-import { fold, quoteName, writtenName } from "../catalogue.ts";
-import { unsupported } from "../parser/tokenStream.ts";
+import type { Expr, MultipartName, OutputItem, Statement } from "../tsql/ast.ts";
+import type { CatalogueColumn, ResolvedTable } from "../runtime/catalogue.ts";
+import { fold, quoteName, writtenName } from "../runtime/catalogue.ts";
+import { unsupported } from "../tsql/parser/tokenStream.ts";
 import type { TranslateContext } from "./context.ts";
 import { translateExpression } from "./expressions.ts";
 import type { Scope, SourceColumn } from "./scope.ts";

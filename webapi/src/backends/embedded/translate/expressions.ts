@@ -1,9 +1,10 @@
 import { SqlError } from "../../../errors.ts";
 import { declaredTypeText, isNumericType, typeFromName, unknownType } from "../../../values/sqlType.ts";
 import type { SqlType } from "../../../values/sqlType.ts";
-import type { Expr, SelectQuery } from "../ast.ts";
-import { unsupported } from "../parser/tokenStream.ts";
-import { hasWideCase } from "../tokenizer.ts";
+import { assertNever, isComparison } from "../tsql/ast.ts";
+import type { ArithmeticOperator, ComparisonOperator, Expr, SelectQuery } from "../tsql/ast.ts";
+import { unsupported } from "../tsql/parser/tokenStream.ts";
+import { hasWideCase } from "../tsql/tokenizer.ts";
 import type { TranslateContext } from "./context.ts";
 import { resolveColumn } from "./scope.ts";
 import type { Scope } from "./scope.ts";
@@ -86,7 +87,7 @@ function comparable(
   return { left: leftSql, right: rightSql, text, wide: text && (left.wide || right.wide) };
 }
 
-function comparison(op: string, left: Typed, right: Typed, ctx: TranslateContext): Typed {
+function comparison(op: ComparisonOperator, left: Typed, right: Typed, ctx: TranslateContext): Typed {
   const sides = comparable(left, right, ctx);
   // text comparisons ignore case, as under SQL Server's default collation
   if (sides.wide && (op === "=" || op === "<>")) {
@@ -134,7 +135,7 @@ function subquery(select: SelectQuery, scope: Scope, ctx: TranslateContext): Typ
   return typed(translated.sql, only?.type ?? unknownType);
 }
 
-function translateArithmetic(op: string, left: Typed, right: Typed): Typed {
+function translateArithmetic(op: ArithmeticOperator, left: Typed, right: Typed): Typed {
   if (isDateType(left.type) || isDateType(right.type)) throw unsupported("arithmetic on date-times");
   if (op === "+") {
     // + joins texts (NULL stays NULL) and adds numbers; which one is decided by the operand types
@@ -194,92 +195,76 @@ function aggregate(expr: Extract<Expr, { type: "call" }>, args: Typed[]): Typed 
 }
 
 const aggregates = new Set(["COUNT", "COUNT_BIG", "SUM", "MIN", "MAX", "AVG"]);
-const scalarFunctions = new Set(
-  (
-    "LOWER UPPER REPLACE LEN LTRIM RTRIM TRIM SUBSTRING LEFT RIGHT CHARINDEX ISNULL COALESCE NULLIF IIF CONCAT " +
-    "GETDATE SYSDATETIME CURRENT_TIMESTAMP ABS FLOOR SIGN CEILING ROUND"
-  ).split(" "),
-);
+
+/** A scalar function: how many arguments it takes and its translation. */
+interface ScalarFunction {
+  min: number;
+  max: number;
+  translate(args: Typed[], sqlArgs: string): Typed;
+}
+
+function fixed(count: number, translate: ScalarFunction["translate"]): ScalarFunction {
+  return { min: count, max: count, translate };
+}
+
+/** The same function in SQLite, answering the type of its first argument (or the given one). */
+function sameIn(sqliteName: string, count: number, type?: SqlType): ScalarFunction {
+  return fixed(count, (args, sqlArgs) => typed(`${sqliteName}(${sqlArgs})`, type ?? (args[0] as Typed).type));
+}
+
+const now: ScalarFunction = fixed(0, () => typed("tsql_now()", { kind: "datetime" }));
+
+/** Every scalar function the engine knows; a new one is one entry. */
+const scalarFunctions: Readonly<Record<string, ScalarFunction>> = {
+  LOWER: sameIn("tsql_lower", 1, textType),
+  UPPER: sameIn("tsql_upper", 1, textType),
+  REPLACE: sameIn("tsql_replace", 3, textType),
+  LEN: sameIn("tsql_len", 1, intType),
+  LTRIM: sameIn("ltrim", 1, textType),
+  RTRIM: sameIn("rtrim", 1, textType),
+  TRIM: sameIn("trim", 1, textType),
+  SUBSTRING: sameIn("substr", 3, textType),
+  LEFT: fixed(2, ([text, count]) => typed(`substr(${text?.sql}, 1, ${count?.sql})`, textType)),
+  RIGHT: sameIn("tsql_right", 2, textType),
+  CHARINDEX: { min: 2, max: 3, translate: (_args, sqlArgs) => typed(`tsql_charindex(${sqlArgs})`, intType) },
+  ISNULL: sameIn("ifnull", 2),
+  COALESCE: {
+    min: 2,
+    max: 100,
+    translate: (args, sqlArgs) =>
+      typed(`coalesce(${sqlArgs})`, args.find((arg) => arg.type.kind !== "unknown")?.type ?? unknownType),
+  },
+  NULLIF: sameIn("nullif", 2),
+  IIF: fixed(3, ([test, then, otherwise]) =>
+    typed(`CASE WHEN ${test?.sql} THEN ${then?.sql} ELSE ${otherwise?.sql} END`, (then as Typed).type),
+  ),
+  CONCAT: {
+    min: 2,
+    max: 254,
+    translate: (args) => typed(`(${args.map((arg) => `ifnull(${arg.sql}, '')`).join(" || ")})`, textType),
+  },
+  GETDATE: now,
+  SYSDATETIME: now,
+  CURRENT_TIMESTAMP: now,
+  ABS: sameIn("abs", 1),
+  FLOOR: sameIn("floor", 1),
+  SIGN: sameIn("sign", 1),
+  CEILING: sameIn("ceil", 1),
+  ROUND: sameIn("round", 2),
+};
 
 function translateCall(expr: Extract<Expr, { type: "call" }>, scope: Scope, ctx: TranslateContext): Typed {
   const name = expr.name;
   if (name === "OBJECT_ID") return objectId(expr, scope, ctx);
-  if (!aggregates.has(name) && !scalarFunctions.has(name)) throw unsupported(`the function ${name}`);
+  const scalar = Object.hasOwn(scalarFunctions, name) ? scalarFunctions[name] : undefined;
+  if (!aggregates.has(name) && !scalar) throw unsupported(`the function ${name}`);
   const args = expr.args
     .filter((arg) => arg.type !== "star")
     .map((arg) => translateExpression(arg, scope, ctx));
-  if (aggregates.has(name)) return aggregate(expr, args);
+  if (!scalar) return aggregate(expr, args);
   if (expr.distinct) throw new SqlError(`Incorrect syntax near 'DISTINCT'.`);
-  const sqlArgs = args.map((arg) => arg.sql).join(", ");
-  const first = (): Typed => argument(args, 0, name);
-  switch (name) {
-    case "LOWER":
-    case "UPPER":
-      expectArguments(name, args, 1);
-      return typed(`tsql_${name.toLowerCase()}(${sqlArgs})`, textType);
-    case "REPLACE":
-      expectArguments(name, args, 3);
-      return typed(`tsql_replace(${sqlArgs})`, textType);
-    case "LEN":
-      expectArguments(name, args, 1);
-      return typed(`tsql_len(${sqlArgs})`, intType);
-    case "LTRIM":
-    case "RTRIM":
-    case "TRIM":
-      expectArguments(name, args, 1);
-      return typed(`${name.toLowerCase()}(${sqlArgs})`, textType);
-    case "SUBSTRING":
-      expectArguments(name, args, 3);
-      return typed(`substr(${sqlArgs})`, textType);
-    case "LEFT":
-      expectArguments(name, args, 2);
-      return typed(`substr(${first().sql}, 1, ${argument(args, 1, name).sql})`, textType);
-    case "RIGHT":
-      expectArguments(name, args, 2);
-      return typed(`tsql_right(${sqlArgs})`, textType);
-    case "CHARINDEX":
-      expectArguments(name, args, 2, 3);
-      return typed(`tsql_charindex(${sqlArgs})`, intType);
-    case "ISNULL":
-      expectArguments(name, args, 2);
-      return typed(`ifnull(${sqlArgs})`, first().type);
-    case "COALESCE":
-      expectArguments(name, args, 2, 100);
-      return typed(
-        `coalesce(${sqlArgs})`,
-        args.find((arg) => arg.type.kind !== "unknown")?.type ?? unknownType,
-      );
-    case "NULLIF":
-      expectArguments(name, args, 2);
-      return typed(`nullif(${sqlArgs})`, first().type);
-    case "IIF":
-      expectArguments(name, args, 3);
-      return typed(
-        `CASE WHEN ${first().sql} THEN ${argument(args, 1, name).sql} ELSE ${argument(args, 2, name).sql} END`,
-        argument(args, 1, name).type,
-      );
-    case "CONCAT":
-      expectArguments(name, args, 2, 254);
-      return typed(`(${args.map((arg) => `ifnull(${arg.sql}, '')`).join(" || ")})`, textType);
-    case "GETDATE":
-    case "SYSDATETIME":
-    case "CURRENT_TIMESTAMP":
-      expectArguments(name, args, 0);
-      return typed("tsql_now()", { kind: "datetime" });
-    case "ABS":
-    case "FLOOR":
-    case "SIGN":
-      expectArguments(name, args, 1);
-      return typed(`${name.toLowerCase()}(${sqlArgs})`, first().type);
-    case "CEILING":
-      expectArguments(name, args, 1);
-      return typed(`ceil(${sqlArgs})`, first().type);
-    case "ROUND":
-      expectArguments(name, args, 2);
-      return typed(`round(${sqlArgs})`, first().type);
-    default:
-      throw unsupported(`the function ${name}`);
-  }
+  expectArguments(name, args, scalar.min, scalar.max);
+  return scalar.translate(args, args.map((arg) => arg.sql).join(", "));
 }
 
 /** OBJECT_ID(N'[dbo].[X]'[, N'U']): the id of a table or view of this database, or NULL. */
@@ -343,7 +328,7 @@ export function translateExpression(expr: Expr, scope: Scope, ctx: TranslateCont
       const right = translateExpression(expr.right, scope, ctx);
       if (expr.op === "AND" || expr.op === "OR")
         return typed(`(${left.sql} ${expr.op} ${right.sql})`, intType);
-      if (["=", "<>", "<", ">", "<=", ">="].includes(expr.op)) return comparison(expr.op, left, right, ctx);
+      if (isComparison(expr.op)) return comparison(expr.op, left, right, ctx);
       return translateArithmetic(expr.op, left, right);
     }
     case "like": {
@@ -391,5 +376,7 @@ export function translateExpression(expr: Expr, scope: Scope, ctx: TranslateCont
       if (expr.otherwise) sql += ` ELSE ${translateExpression(expr.otherwise, scope, ctx).sql}`;
       return typed(`${sql} END`, type);
     }
+    default:
+      return assertNever(expr);
   }
 }

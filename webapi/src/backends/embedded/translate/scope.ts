@@ -1,8 +1,8 @@
 import { SqlError } from "../../../errors.ts";
 import type { SqlType } from "../../../values/sqlType.ts";
 import { unknownType } from "../../../values/sqlType.ts";
-import type { MultipartName } from "../ast.ts";
-import { fold, quoteName, writtenName } from "../catalogue.ts";
+import type { MultipartName } from "../tsql/ast.ts";
+import { fold, quoteName, writtenName } from "../runtime/catalogue.ts";
 
 export interface SourceColumn {
   name: string;

@@ -1,7 +1,7 @@
 import { SqlError } from "../../../errors.ts";
-import type { SelectCore, SelectQuery, TableSource } from "../ast.ts";
-import { fold, quoteName, writtenName } from "../catalogue.ts";
-import { unsupported } from "../parser/tokenStream.ts";
+import type { SelectCore, SelectQuery, TableSource } from "../tsql/ast.ts";
+import { fold, quoteName, writtenName } from "../runtime/catalogue.ts";
+import { unsupported } from "../tsql/parser/tokenStream.ts";
 import type { TranslateContext } from "./context.ts";
 import { systemObjectsColumns, systemObjectsSql, translateExpression } from "./expressions.ts";
 import type { Scope, Source, SourceColumn } from "./scope.ts";

@@ -1,4 +1,4 @@
-import { SqlError } from "../../errors.ts";
+import { SqlError } from "../../../errors.ts";
 
 /**
  * One lexical unit of a T-SQL text. Literals keep their value apart from the text around them, so that a quote

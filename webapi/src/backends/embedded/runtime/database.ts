@@ -1,24 +1,25 @@
-import Database from "better-sqlite3";
-import { SqlError } from "../../errors.ts";
-import type { ResultSet } from "../backend.ts";
-import type { MultipartName } from "./ast.ts";
+import { openSqlite } from "../sqlite/sqliteDatabase.ts";
+import type { SqliteDb } from "../sqlite/sqliteDatabase.ts";
+import { SqlError } from "../../../errors.ts";
+import type { ResultSet } from "../../backend.ts";
+import type { MultipartName } from "../tsql/ast.ts";
 import { Catalogue, fold, invalidObject, quoteName } from "./catalogue.ts";
 import type { ResolvedTable } from "./catalogue.ts";
 import type { Connection } from "./connection.ts";
 import type { DatabaseFile } from "./databaseNames.ts";
 import { EngineTables } from "./engineTables.ts";
-import { BatchRunner } from "./executor.ts";
+import { BatchRunner } from "./batchRunner.ts";
 import { registerFunctions } from "./functions.ts";
-import { parseBatch } from "./parser/statements.ts";
-import { unsupported } from "./parser/tokenStream.ts";
-import { preparePlan, runPlan } from "./resultSet.ts";
-import type { PreparedPlan } from "./resultSet.ts";
+import { parseBatch } from "../tsql/parser/statements.ts";
+import { unsupported } from "../tsql/parser/tokenStream.ts";
+import { preparePlan, runPlan } from "../embeddedResult.ts";
+import type { PreparedPlan } from "../embeddedResult.ts";
 import { sqlServerError } from "./sqliteErrors.ts";
 import { convertValue } from "./storeValue.ts";
 import type { SqliteValue } from "./storeValue.ts";
-import { shapeKey, tokenize } from "./tokenizer.ts";
-import { TranslateContext } from "./translate/context.ts";
-import { isDataStatement, translateDataStatement } from "./translate/dml.ts";
+import { shapeKey, tokenize } from "../tsql/tokenizer.ts";
+import { TranslateContext } from "../translate/context.ts";
+import { isDataStatement, translateDataStatement } from "../translate/dml.ts";
 
 /** What a database needs of the engine that opened it. */
 export interface EngineLink {
@@ -43,7 +44,7 @@ const statementKinds = { select: "SELECT", insert: "INSERT", update: "UPDATE", d
  * (attached), the engine's own views, and the translations of the texts it has run, kept by their shape.
  */
 export class EmbeddedDatabase implements Connection {
-  readonly db: Database.Database;
+  readonly db: SqliteDb;
   readonly catalogue: Catalogue;
   readonly tables: EngineTables;
   private readonly attached = new Map<string, string>();
@@ -55,7 +56,7 @@ export class EmbeddedDatabase implements Connection {
     private readonly engine: EngineLink,
     { create = false }: { create?: boolean } = {},
   ) {
-    this.db = new Database(file, { fileMustExist: !create, timeout: 5000 });
+    this.db = openSqlite(file, { create });
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("foreign_keys = ON");
     registerFunctions(this.db);

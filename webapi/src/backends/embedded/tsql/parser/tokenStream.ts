@@ -1,4 +1,4 @@
-import { SqlError } from "../../../errors.ts";
+import { SqlError } from "../../../../errors.ts";
 import type { NamePart } from "../ast.ts";
 import type { Token } from "../tokenizer.ts";
 import { reservedWords } from "./keywords.ts";

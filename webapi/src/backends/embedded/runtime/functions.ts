@@ -1,11 +1,11 @@
-import type Database from "better-sqlite3";
-import { storedDateTimeText, roundToDateTimeTicks } from "../../values/dateTime.ts";
-import { typeFromDeclared } from "../../values/sqlType.ts";
-import type { SqlType } from "../../values/sqlType.ts";
+import type { SqliteDb } from "../sqlite/sqliteDatabase.ts";
+import { storedDateTimeText, roundToDateTimeTicks } from "../../../values/dateTime.ts";
+import { typeFromDeclared } from "../../../values/sqlType.ts";
+import type { SqlType } from "../../../values/sqlType.ts";
 import { likePattern } from "./like.ts";
 import { convertValue, textAsNumber } from "./storeValue.ts";
 import type { SqliteValue } from "./storeValue.ts";
-import { tokenize } from "./tokenizer.ts";
+import { tokenize } from "../tsql/tokenizer.ts";
 
 const declaredTypes = new Map<string, SqlType>();
 
@@ -82,7 +82,7 @@ function plus(left: SqliteValue, right: SqliteValue): SqliteValue {
 }
 
 /** Registers the functions that the translated statements call. */
-export function registerFunctions(db: Database.Database): void {
+export function registerFunctions(db: SqliteDb): void {
   const deterministic = { deterministic: true };
   db.function(
     "tsql_store",

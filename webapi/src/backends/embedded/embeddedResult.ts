@@ -1,16 +1,16 @@
-import type Database from "better-sqlite3";
+import type { SqliteDb, SqliteStatement } from "./sqlite/sqliteDatabase.ts";
 import { typeFromDeclared } from "../../values/sqlType.ts";
 import type { ResultColumn, ResultSet } from "../backend.ts";
-import type { LiteralValue } from "./tokenizer.ts";
+import type { LiteralValue } from "./tsql/tokenizer.ts";
 import type { StatementPlan } from "./translate/dml.ts";
 
 /** A translated statement prepared on its connection, with the columns it answers worked out once. */
 export interface PreparedPlan {
-  statement: Database.Statement;
+  statement: SqliteStatement;
   columns: ResultColumn[] | null;
 }
 
-export function preparePlan(db: Database.Database, plan: StatementPlan): PreparedPlan {
+export function preparePlan(db: SqliteDb, plan: StatementPlan): PreparedPlan {
   const statement = db.prepare(plan.sql);
   if (!statement.reader) return { statement, columns: null };
   statement.raw(true);

@@ -1,4 +1,4 @@
-import type { Expr, MultipartName, NamePart, OutputItem, Statement } from "../ast.ts";
+import type { ArithmeticOperator, Expr, MultipartName, NamePart, OutputItem, Statement } from "../ast.ts";
 import { tokenize } from "../tokenizer.ts";
 import type { Token } from "../tokenizer.ts";
 import { parseAlter, parseCreate, parseDrop } from "./ddl.ts";
@@ -58,6 +58,14 @@ function parseInsert(stream: TokenStream): Statement {
   return { type: "insert", table, columns, output, values: null, select };
 }
 
+/** SET x += 1 is SET x = x + 1. */
+const compoundAssignments: Readonly<Record<string, ArithmeticOperator>> = {
+  "+=": "+",
+  "-=": "-",
+  "*=": "*",
+  "/=": "/",
+};
+
 function parseUpdate(stream: TokenStream): Statement {
   stream.expectWord("UPDATE");
   if (stream.isWord("TOP")) throw unsupported("UPDATE TOP");
@@ -71,17 +79,12 @@ function parseUpdate(stream: TokenStream): Statement {
     const operator = stream.next();
     if (operator.kind !== "symbol") throw stream.syntaxError();
     const value = parseExpression(stream);
-    const compound = ["+=", "-=", "*=", "/="].includes(operator.text);
+    const compound = compoundAssignments[operator.text];
     if (!compound && operator.text !== "=") throw stream.syntaxError();
     set.push({
       column,
       value: compound
-        ? {
-            type: "binary",
-            op: operator.text[0] as string,
-            left: { type: "column", name: column },
-            right: value,
-          }
+        ? { type: "binary", op: compound, left: { type: "column", name: column }, right: value }
         : value,
     });
   } while (stream.acceptSymbol(","));

@@ -1,4 +1,4 @@
-import type { TypeArgument } from "../../values/sqlType.ts";
+import type { TypeArgument } from "../../../values/sqlType.ts";
 
 /** One part of a name as written: Sifra, [Šifra artikla]. */
 export interface NamePart {
@@ -14,14 +14,45 @@ export interface TypeName {
   args: TypeArgument[];
 }
 
+export type LogicalOperator = "AND" | "OR";
+export type ComparisonOperator = "=" | "<>" | "<" | ">" | "<=" | ">=";
+export type ArithmeticOperator = "+" | "-" | "*" | "/" | "%" | "&" | "|" | "^";
+export type BinaryOperator = LogicalOperator | ComparisonOperator | ArithmeticOperator;
+export type UnaryOperator = "-" | "+" | "~" | "NOT";
+
+/** Comparisons as written, each with the operator it means (!= is <>, !< is >=). */
+export const comparisonSpellings: Readonly<Record<string, ComparisonOperator>> = {
+  "=": "=",
+  "<>": "<>",
+  "!=": "<>",
+  "<": "<",
+  ">": ">",
+  "<=": "<=",
+  ">=": ">=",
+  "!<": ">=",
+  "!>": "<=",
+};
+
+export const additiveOperators: readonly ArithmeticOperator[] = ["+", "-", "&", "|", "^"];
+export const multiplicativeOperators: readonly ArithmeticOperator[] = ["*", "/", "%"];
+
+export function isComparison(op: BinaryOperator): op is ComparisonOperator {
+  return op === "=" || op === "<>" || op === "<" || op === ">" || op === "<=" || op === ">=";
+}
+
+/** Fails to compile when a switch over a union misses a member; throws should a value get past the types. */
+export function assertNever(value: never): never {
+  throw new Error(`Unhandled case: ${JSON.stringify(value)}`);
+}
+
 export type Expr =
   | { type: "literal"; literal: number; literalKind: "string" | "int" | "decimal" | "float"; text: string }
   | { type: "null" }
   | { type: "default" }
   | { type: "column"; name: MultipartName }
   | { type: "star"; qualifier: MultipartName | null }
-  | { type: "unary"; op: "-" | "+" | "~" | "NOT"; operand: Expr }
-  | { type: "binary"; op: string; left: Expr; right: Expr }
+  | { type: "unary"; op: UnaryOperator; operand: Expr }
+  | { type: "binary"; op: BinaryOperator; left: Expr; right: Expr }
   | { type: "like"; not: boolean; value: Expr; pattern: Expr; escape: Expr | null }
   | { type: "in"; not: boolean; value: Expr; list: Expr[] | null; select: SelectQuery | null }
   | { type: "between"; not: boolean; value: Expr; low: Expr; high: Expr }

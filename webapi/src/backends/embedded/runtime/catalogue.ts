@@ -1,8 +1,8 @@
-import type Database from "better-sqlite3";
-import { SqlError } from "../../errors.ts";
-import { typeFromDeclared } from "../../values/sqlType.ts";
-import type { SqlType } from "../../values/sqlType.ts";
-import type { MultipartName } from "./ast.ts";
+import type { SqliteDb } from "../sqlite/sqliteDatabase.ts";
+import { SqlError } from "../../../errors.ts";
+import { typeFromDeclared } from "../../../values/sqlType.ts";
+import type { SqlType } from "../../../values/sqlType.ts";
+import type { MultipartName } from "../tsql/ast.ts";
 
 export interface CatalogueColumn {
   name: string;
@@ -70,7 +70,7 @@ export class Catalogue {
   private seenGeneration = -1;
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: SqliteDb,
     private readonly generation: () => number,
   ) {}
 

@@ -1,9 +1,8 @@
-import type { Expr, MultipartName, TypeName } from "../ast.ts";
-import type { TypeArgument } from "../../../values/sqlType.ts";
+import { additiveOperators, comparisonSpellings, multiplicativeOperators } from "../ast.ts";
+import type { ArithmeticOperator, Expr, MultipartName, TypeName } from "../ast.ts";
+import type { TypeArgument } from "../../../../values/sqlType.ts";
 import { parseSelectQuery } from "./select.ts";
 import { TokenStream, unsupported } from "./tokenStream.ts";
-
-const comparisonOperators = new Set(["=", "<>", "!=", "<", ">", "<=", ">=", "!<", "!>"]);
 
 /** A name of parts joined by dots; an empty middle part (MATICNI..OSOBLJE) stands for the default schema. */
 export function parseMultipartName(stream: TokenStream): MultipartName {
@@ -63,14 +62,13 @@ function parsePredicate(stream: TokenStream): Expr {
   if (stream.acceptWord("EXISTS")) return { type: "exists", select: parseSubqueryInParentheses(stream) };
   const value = parseAdditive(stream);
   const token = stream.peek();
-  if (token.kind === "symbol" && comparisonOperators.has(token.text)) {
+  const comparison = token.kind === "symbol" ? comparisonSpellings[token.text] : undefined;
+  if (comparison) {
     stream.next();
     if (stream.isWord("ALL") || stream.isWord("ANY") || stream.isWord("SOME")) {
       throw unsupported("comparisons with ALL, ANY or SOME");
     }
-    const op =
-      token.text === "!=" ? "<>" : token.text === "!<" ? ">=" : token.text === "!>" ? "<=" : token.text;
-    return { type: "binary", op, left: value, right: parseAdditive(stream) };
+    return { type: "binary", op: comparison, left: value, right: parseAdditive(stream) };
   }
   if (stream.acceptWord("IS")) {
     const not = stream.acceptWord("NOT");
@@ -106,24 +104,32 @@ function parsePredicate(stream: TokenStream): Expr {
   return value;
 }
 
+/** The operator of the next token when it is one of these. */
+function operatorOf(stream: TokenStream, ops: readonly ArithmeticOperator[]): ArithmeticOperator | undefined {
+  const token = stream.peek();
+  return token.kind === "symbol" ? ops.find((op) => op === token.text) : undefined;
+}
+
 function parseAdditive(stream: TokenStream): Expr {
   let left = parseMultiplicative(stream);
-  for (;;) {
-    const token = stream.peek();
-    if (token.kind !== "symbol" || !["+", "-", "&", "|", "^"].includes(token.text)) return left;
+  for (let op = operatorOf(stream, additiveOperators); op; op = operatorOf(stream, additiveOperators)) {
     stream.next();
-    left = { type: "binary", op: token.text, left, right: parseMultiplicative(stream) };
+    left = { type: "binary", op, left, right: parseMultiplicative(stream) };
   }
+  return left;
 }
 
 function parseMultiplicative(stream: TokenStream): Expr {
   let left = parseUnary(stream);
-  for (;;) {
-    const token = stream.peek();
-    if (token.kind !== "symbol" || !["*", "/", "%"].includes(token.text)) return left;
+  for (
+    let op = operatorOf(stream, multiplicativeOperators);
+    op;
+    op = operatorOf(stream, multiplicativeOperators)
+  ) {
     stream.next();
-    left = { type: "binary", op: token.text, left, right: parseUnary(stream) };
+    left = { type: "binary", op, left, right: parseUnary(stream) };
   }
+  return left;
 }
 
 function parseUnary(stream: TokenStream): Expr {

@@ -1,7 +1,18 @@
-import Database from "better-sqlite3";
-import { SqlError } from "../../errors.ts";
+import { sqliteErrorCode } from "../sqlite/sqliteDatabase.ts";
+import { SqlError } from "../../../errors.ts";
 
-type StatementKind = "INSERT" | "UPDATE" | "DELETE" | "SELECT" | "ALTER TABLE" | "DROP";
+export type StatementKind =
+  | "SELECT"
+  | "INSERT"
+  | "UPDATE"
+  | "DELETE"
+  | "ALTER TABLE"
+  | "DROP"
+  | "CREATE TABLE"
+  | "CREATE INDEX"
+  | "CREATE VIEW"
+  | "IF"
+  | "SET";
 
 function afterColon(message: string): string {
   return message.slice(message.indexOf(":") + 1).trim();
@@ -9,9 +20,10 @@ function afterColon(message: string): string {
 
 /** SQLite's error in SQL Server's words, where the two mean the same. */
 export function sqlServerError(error: unknown, kind: StatementKind, database: string): unknown {
-  if (!(error instanceof Database.SqliteError)) return error;
+  const code = sqliteErrorCode(error);
+  if (code === undefined || !(error instanceof Error)) return error;
   const message = error.message;
-  switch (error.code) {
+  switch (code) {
     case "SQLITE_CONSTRAINT_NOTNULL": {
       const [table = "", column = ""] = afterColon(message).split(".");
       return new SqlError(

@@ -1,10 +1,12 @@
-import { mkdtempSync, rmSync } from "node:fs";
+// The web API in process over fresh demo databases, for the web API's own tests and the app's.
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { createDemoDatabases } from "../../../demo/src/db/demoDatabases.ts";
-import { buildApp } from "../../src/app.ts";
-import { readSettings } from "../../src/settings.ts";
+import { createDemoDatabases } from "../../demo/src/db/demoDatabases.ts";
+import { buildWebApi } from "../src/app.ts";
+import { openSqlite } from "../src/backends/embedded/sqlite/sqliteDatabase.ts";
+import { readSettings } from "../src/settings/webApiSettings.ts";
 
 /** The password of the test connection strings; it must never show up in a log line or an answer. */
 export const testPassword = "Tajna;Lozinka-7x";
@@ -24,22 +26,33 @@ export interface Answer {
   headers: Record<string, unknown>;
 }
 
+/** One object of a database file as SQLite keeps it. */
+export interface FileObject {
+  type: string;
+  name: string;
+  sql: string | null;
+}
+
 export interface DemoApi {
   app: FastifyInstance;
   dir: string;
   logs: string[];
   post(query: string, database?: string): Promise<Answer>;
-  postForm(fields: Record<string, string>): Promise<Answer>;
+  postForm(fields: Record<string, string> | [string, string][]): Promise<Answer>;
+  /** Each database file's tables, views and indexes, by file name, read beside the web API. */
+  fileObjects(): Record<string, FileObject[]>;
   close(): Promise<void>;
 }
 
-/** A web API on the embedded back end over fresh demo databases in a folder of its own. */
+/** A web API on the embedded back end over fresh demo databases in a folder of its own (or over `dir`). */
 export async function startDemoApi(env: Record<string, string> = {}, dir?: string): Promise<DemoApi> {
   const folder = dir ?? mkdtempSync(join(tmpdir(), "tuvak-webapi-"));
   if (!dir) createDemoDatabases(folder);
   const logs: string[] = [];
-  const app = buildApp(readSettings({ WEBAPI_DATA_DIR: folder, ...env }), { log: (line) => logs.push(line) });
-  const postForm = async (fields: Record<string, string>): Promise<Answer> => {
+  const app = await buildWebApi(readSettings({ WEBAPI_DATA_DIR: folder, ...env }), {
+    log: (line) => logs.push(line),
+  });
+  const postForm = async (fields: Record<string, string> | [string, string][]): Promise<Answer> => {
     const response = await app.inject({
       method: "POST",
       url: "/api/Values",
@@ -61,6 +74,20 @@ export async function startDemoApi(env: Record<string, string> = {}, dir?: strin
     logs,
     postForm,
     post: (query, database = "TRGOVINA") => postForm({ query, baza: connectionString(database) }),
+    fileObjects() {
+      const objects: Record<string, FileObject[]> = {};
+      for (const file of readdirSync(folder).filter((name) => name.endsWith(".sqlite"))) {
+        const db = openSqlite(join(folder, file), { readonly: true });
+        try {
+          objects[file] = db
+            .prepare("select type, name, sql from sqlite_master order by type, name")
+            .all() as FileObject[];
+        } finally {
+          db.close();
+        }
+      }
+      return objects;
+    },
     async close() {
       await app.close();
       if (!dir) rmSync(folder, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { SqlError } from "../../errors.ts";
+import { SqlError } from "../../../errors.ts";
 import { fold } from "./catalogue.ts";
 import { EmbeddedDatabase } from "./database.ts";
 import { databaseFilePath, findDatabaseFile, isPlainDatabaseName } from "./databaseNames.ts";

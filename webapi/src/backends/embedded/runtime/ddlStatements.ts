@@ -1,14 +1,14 @@
-import { SqlError } from "../../errors.ts";
-import type { ForeignKeyDefinition, MultipartName, Statement } from "./ast.ts";
+import { SqlError } from "../../../errors.ts";
+import type { ForeignKeyDefinition, MultipartName, Statement } from "../tsql/ast.ts";
 import { fold, invalidObject, isHiddenName, quoteName, writtenName } from "./catalogue.ts";
 import type { Connection } from "./connection.ts";
-import { unsupported } from "./parser/tokenStream.ts";
+import { unsupported } from "../tsql/parser/tokenStream.ts";
 import { rebuildTable } from "./tableRebuild.ts";
-import type { LiteralValue } from "./tokenizer.ts";
-import { TranslateContext } from "./translate/context.ts";
-import { createTableSql, defaultSql, foreignKeyModel, tableModel } from "./translate/ddl.ts";
-import type { ParentLookup, TableModel } from "./translate/ddl.ts";
-import { translateSelectQuery } from "./translate/select.ts";
+import type { LiteralValue } from "../tsql/tokenizer.ts";
+import { TranslateContext } from "../translate/context.ts";
+import { createTableSql, defaultSql, foreignKeyModel, tableModel } from "../translate/ddl.ts";
+import type { ParentLookup, TableModel } from "../translate/ddl.ts";
+import { translateSelectQuery } from "../translate/select.ts";
 
 type Ddl<T extends Statement["type"]> = Extract<Statement, { type: T }>;
 

@@ -1,13 +1,13 @@
-import { SqlError } from "../../errors.ts";
-import { roundDecimalText, wholeDigitCount } from "../../values/decimal.ts";
+import { SqlError } from "../../../errors.ts";
+import { roundDecimalText, wholeDigitCount } from "../../../values/decimal.ts";
 import {
   parseDateTimeText,
   partsFromUtcDate,
   roundToDateTimeTicks,
   storedDateText,
   storedDateTimeText,
-} from "../../values/dateTime.ts";
-import type { SqlType } from "../../values/sqlType.ts";
+} from "../../../values/dateTime.ts";
+import type { SqlType } from "../../../values/sqlType.ts";
 
 /** A value as SQLite hands it to a function. */
 export type SqliteValue = string | number | bigint | Buffer | null;

@@ -1,5 +1,5 @@
-import type Database from "better-sqlite3";
-import type { TableModel } from "./translate/ddl.ts";
+import type { SqliteDb } from "../sqlite/sqliteDatabase.ts";
+import type { TableModel } from "../translate/ddl.ts";
 
 /** A view that SQLite cannot store (it reads another database, or such a view): created anew on every connection. */
 export interface EngineView {
@@ -8,7 +8,7 @@ export interface EngineView {
   databases: string[];
 }
 
-function tableExists(db: Database.Database, name: string): boolean {
+function tableExists(db: SqliteDb, name: string): boolean {
   return (
     db.prepare("SELECT 1 FROM main.sqlite_schema WHERE type = 'table' AND name = ?").get(name) !== undefined
   );
@@ -16,7 +16,7 @@ function tableExists(db: Database.Database, name: string): boolean {
 
 /** The engine's own tables in each database file: table models (for ALTER TABLE) and the views kept here. */
 export class EngineTables {
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly db: SqliteDb) {}
 
   private ensure(): void {
     this.db.exec(

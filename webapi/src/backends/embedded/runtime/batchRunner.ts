@@ -1,5 +1,6 @@
-import type { ResultSet } from "../backend.ts";
-import type { Expr, Statement } from "./ast.ts";
+import type { ResultSet } from "../../backend.ts";
+import { assertNever } from "../tsql/ast.ts";
+import type { Expr, Statement } from "../tsql/ast.ts";
 import type { Connection } from "./connection.ts";
 import {
   addDefault,
@@ -10,15 +11,19 @@ import {
   createView,
   dropObjects,
 } from "./ddlStatements.ts";
-import { preparePlan, runPlan } from "./resultSet.ts";
+import { preparePlan, runPlan } from "../embeddedResult.ts";
 import { sqlServerError } from "./sqliteErrors.ts";
-import type { LiteralValue } from "./tokenizer.ts";
-import { TranslateContext } from "./translate/context.ts";
-import { isDataStatement, translateDataStatement } from "./translate/dml.ts";
-import { translateExpression } from "./translate/expressions.ts";
+import type { StatementKind } from "./sqliteErrors.ts";
+import type { LiteralValue } from "../tsql/tokenizer.ts";
+import { TranslateContext } from "../translate/context.ts";
+import { isDataStatement, translateDataStatement } from "../translate/dml.ts";
+import { translateExpression } from "../translate/expressions.ts";
 
-function kindOf(statement: Statement): "INSERT" | "UPDATE" | "DELETE" | "SELECT" | "ALTER TABLE" | "DROP" {
+/** The statement's kind as SQL Server's messages name it. */
+function kindOf(statement: Statement): StatementKind {
   switch (statement.type) {
+    case "select":
+      return "SELECT";
     case "insert":
       return "INSERT";
     case "update":
@@ -32,8 +37,20 @@ function kindOf(statement: Statement): "INSERT" | "UPDATE" | "DELETE" | "SELECT"
     case "addDefault":
     case "checkConstraint":
       return "ALTER TABLE";
+    case "createTable":
+      return "CREATE TABLE";
+    case "createIndex":
+      return "CREATE INDEX";
+    case "createView":
+      return "CREATE VIEW";
+    case "if":
+    case "block":
+      // the statements inside report their own kind; this is the condition's
+      return "IF";
+    case "setOption":
+      return "SET";
     default:
-      return "SELECT";
+      return assertNever(statement);
   }
 }
 
@@ -95,6 +112,8 @@ export class BatchRunner {
         return dropObjects(statement, connection);
       case "setOption":
         return;
+      default:
+        return assertNever(statement);
     }
   }
 

@@ -1,8 +1,8 @@
-import type Database from "better-sqlite3";
-import { SqlError } from "../../errors.ts";
+import type { SqliteDb } from "../sqlite/sqliteDatabase.ts";
+import { SqlError } from "../../../errors.ts";
 import { quoteName } from "./catalogue.ts";
-import { createTableSql } from "./translate/ddl.ts";
-import type { TableModel } from "./translate/ddl.ts";
+import { createTableSql } from "../translate/ddl.ts";
+import type { TableModel } from "../translate/ddl.ts";
 
 interface ForeignKeyViolation {
   table: string;
@@ -15,12 +15,7 @@ interface ForeignKeyViolation {
  * its rows, indexes and identity counter, and swaps it in; with `check`, existing rows must satisfy the foreign
  * keys (WITH CHECK).
  */
-export function rebuildTable(
-  db: Database.Database,
-  model: TableModel,
-  check: boolean,
-  database: string,
-): void {
+export function rebuildTable(db: SqliteDb, model: TableModel, check: boolean, database: string): void {
   const name = model.name;
   const temporary = `tsql_rebuild_${name}`;
   const indexes = db
