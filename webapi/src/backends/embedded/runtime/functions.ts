@@ -23,8 +23,16 @@ function asText(value: SqliteValue): string | null {
   return typeof value === "string" ? value : Buffer.isBuffer(value) ? value.toString("utf8") : String(value);
 }
 
-function escapeForRegExp(text: string): string {
-  return text.replace(/[\\^$.*+?()[\]{}|/]/g, "\\$&");
+/** Lower case letter by letter, keeping the length (a letter whose lower case is longer stays as it is). */
+function foldKeepingLength(text: string): string {
+  const lower = text.toLowerCase();
+  if (lower.length === text.length) return lower;
+  let folded = "";
+  for (const ch of text) {
+    const one = ch.toLowerCase();
+    folded += one.length === ch.length ? one : ch;
+  }
+  return folded;
 }
 
 /** REPLACE under a case-insensitive collation: 'Šunka' with 'š' replaced matches both cases. */
@@ -34,7 +42,20 @@ function replaceIgnoringCase(text: SqliteValue, find: SqliteValue, replacement: 
   const by = asText(replacement);
   if (subject === null || pattern === null || by === null) return null;
   if (pattern === "") return subject;
-  return subject.replace(new RegExp(escapeForRegExp(pattern), "giu"), () => by);
+  // a plain search, no regular expression made of the request's text
+  const foldedSubject = foldKeepingLength(subject);
+  const foldedPattern = foldKeepingLength(pattern);
+  let result = "";
+  let from = 0;
+  for (
+    let at = foldedSubject.indexOf(foldedPattern);
+    at >= 0;
+    at = foldedSubject.indexOf(foldedPattern, from)
+  ) {
+    result += subject.slice(from, at) + by;
+    from = at + pattern.length;
+  }
+  return result + subject.slice(from);
 }
 
 /** The last part of a name such as N'[dbo].[Inventura]', as OBJECT_ID reads it; null for a database-qualified one. */

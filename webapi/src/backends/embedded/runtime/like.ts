@@ -1,47 +1,120 @@
-const compiled = new Map<string, RegExp>();
+/** One step of a LIKE pattern: every step but % takes exactly one character. */
+type Step =
+  | { kind: "char"; lower: string; upper: string }
+  | { kind: "any" }
+  | { kind: "class"; negated: boolean; chars: Set<string>; ranges: [string, string][] }
+  | { kind: "rest" };
+
+/** A LIKE pattern read once: its steps, matched without backtracking beyond the last %. */
+export interface LikeMatcher {
+  test(text: string): boolean;
+}
+
+const compiled = new Map<string, LikeMatcher>();
 const compiledLimit = 1000;
 
-function escapeRegExp(ch: string): string {
-  return /[\\^$.*+?()[\]{}|/]/.test(ch) ? "\\" + ch : ch;
+function charStep(ch: string): Step {
+  return { kind: "char", lower: ch.toLowerCase(), upper: ch.toUpperCase() };
 }
 
-function escapeClassMember(ch: string): string {
-  return /[\\\][^-]/.test(ch) ? "\\" + ch : ch;
+/** [a-z0-9_], [^a]: members and ranges; case is ignored when matching. */
+function classStep(body: string[]): Step {
+  const negated = body[0] === "^";
+  const members = negated ? body.slice(1) : body;
+  const chars = new Set<string>();
+  const ranges: [string, string][] = [];
+  for (let i = 0; i < members.length; i++) {
+    const ch = members[i] as string;
+    const to = members[i + 2];
+    if (members[i + 1] === "-" && to !== undefined) {
+      ranges.push([ch, to]);
+      i += 2;
+    } else chars.add(ch);
+  }
+  return { kind: "class", negated, chars, ranges };
 }
 
-/** SQL Server's LIKE pattern (%, _, [a-z], [^a]) as a regular expression that ignores case for every letter. */
-export function likePattern(pattern: string, escape: string | null): RegExp {
+function readSteps(pattern: string, escape: string | null): Step[] {
+  // by code point, as SQL Server counts characters of nvarchar
+  const chars = Array.from(pattern);
+  const steps: Step[] = [];
+  for (let i = 0; i < chars.length; i++) {
+    const ch = chars[i] as string;
+    if (escape !== null && ch === escape && i + 1 < chars.length) {
+      steps.push(charStep(chars[++i] as string));
+    } else if (ch === "%") {
+      // %% is %, so a run of them is one step
+      if (steps[steps.length - 1]?.kind !== "rest") steps.push({ kind: "rest" });
+    } else if (ch === "_") steps.push({ kind: "any" });
+    else if (ch === "[") {
+      const close = chars.indexOf("]", i + 2);
+      if (close < 0) {
+        steps.push(charStep(ch));
+        continue;
+      }
+      steps.push(classStep(chars.slice(i + 1, close)));
+      i = close;
+    } else steps.push(charStep(ch));
+  }
+  return steps;
+}
+
+function inClass(step: Extract<Step, { kind: "class" }>, ch: string): boolean {
+  const forms = [ch, ch.toLowerCase(), ch.toUpperCase()];
+  const found = forms.some(
+    (form) => step.chars.has(form) || step.ranges.some(([from, to]) => form >= from && form <= to),
+  );
+  return found !== step.negated;
+}
+
+function takes(step: Step, ch: string): boolean {
+  switch (step.kind) {
+    case "char":
+      return ch === step.lower || ch === step.upper || ch.toLowerCase() === step.lower;
+    case "any":
+      return true;
+    case "class":
+      return inClass(step, ch);
+    case "rest":
+      return false;
+  }
+}
+
+/**
+ * Whether the text matches: one pass with a single point to come back to (the last %), since every other step
+ * takes exactly one character. Time grows with text length times pattern length at worst, never exponentially.
+ */
+function matches(steps: Step[], text: string[]): boolean {
+  let s = 0;
+  let t = 0;
+  let restAt = -1;
+  let restText = 0;
+  while (t < text.length) {
+    const step = steps[s];
+    if (step?.kind === "rest") {
+      restAt = s++;
+      restText = t;
+    } else if (step && takes(step, text[t] as string)) {
+      s++;
+      t++;
+    } else if (restAt >= 0) {
+      // the last % takes one more character, and the steps after it start again
+      s = restAt + 1;
+      t = ++restText;
+    } else return false;
+  }
+  while (steps[s]?.kind === "rest") s++;
+  return s === steps.length;
+}
+
+/** SQL Server's LIKE pattern (%, _, [a-z], [^a], ESCAPE), ignoring case for every letter. */
+export function likePattern(pattern: string, escape: string | null): LikeMatcher {
   const key = (escape ?? "") + "\u0000" + pattern;
   const cached = compiled.get(key);
   if (cached) return cached;
-  let source = "";
-  for (let i = 0; i < pattern.length; i++) {
-    const ch = pattern[i] as string;
-    if (escape !== null && ch === escape && i + 1 < pattern.length) {
-      source += escapeRegExp(pattern[++i] as string);
-    } else if (ch === "%") source += "[\\s\\S]*";
-    else if (ch === "_") source += "[\\s\\S]";
-    else if (ch === "[") {
-      const close = pattern.indexOf("]", i + 2);
-      if (close < 0) {
-        source += "\\[";
-        continue;
-      }
-      let body = pattern.slice(i + 1, close);
-      const negated = body.startsWith("^");
-      if (negated) body = body.slice(1);
-      const members = body
-        .split("")
-        .map((member, index, all) =>
-          member === "-" && index > 0 && index < all.length - 1 ? "-" : escapeClassMember(member),
-        )
-        .join("");
-      source += `[${negated ? "^" : ""}${members}]`;
-      i = close;
-    } else source += escapeRegExp(ch);
-  }
-  const regExp = new RegExp(`^${source}$`, "iu");
+  const steps = readSteps(pattern, escape);
+  const matcher: LikeMatcher = { test: (text) => matches(steps, Array.from(text)) };
   if (compiled.size >= compiledLimit) compiled.clear();
-  compiled.set(key, regExp);
-  return regExp;
+  compiled.set(key, matcher);
+  return matcher;
 }
