@@ -5,9 +5,9 @@ import { PretragaArtikla } from "./capture/PretragaArtikla.ts";
 import { UnosArtikla } from "./capture/UnosArtikla.ts";
 import { Placeholder } from "./core/Placeholder.ts";
 import type { Routes } from "./core/routes.ts";
+import { Detalji } from "./info/Detalji.ts";
 import {
   GlavniIzbornik,
-  PREGLED_ARTIKLA,
   PREGLED_EVIDENCIJA,
   PREGLED_INVENTURA,
   PREGLED_KODOVA,
@@ -34,6 +34,6 @@ export function createRoutes(): Routes {
     pregledDetalja: () => new Placeholder("Pregled detalja"),
     pregledKodovaGlava: () => new Placeholder(PREGLED_KODOVA),
     pregledKodova: () => new Placeholder("Pregled kodova"),
-    detalji: () => new Placeholder(PREGLED_ARTIKLA),
+    detalji: (sifraArtikla) => new Detalji(sifraArtikla),
   };
 }

@@ -4,6 +4,7 @@ import { PregledArtikla } from "../src/capture/PregledArtikla.ts";
 import { PretragaArtikla } from "../src/capture/PretragaArtikla.ts";
 import { UnosArtikla } from "../src/capture/UnosArtikla.ts";
 import { Placeholder } from "../src/core/Placeholder.ts";
+import { Detalji } from "../src/info/Detalji.ts";
 import type { Routes } from "../src/core/routes.ts";
 import type { Screen } from "../src/core/Screen.ts";
 import { createRoutes } from "../src/screens.ts";
@@ -55,7 +56,7 @@ describe("createRoutes", () => {
     ["pregledDetalja", (r) => r.pregledDetalja("5", true), Placeholder, { title: "Pregled detalja" }],
     ["pregledKodovaGlava", (r) => r.pregledKodovaGlava(), Placeholder, { title: "Pregled\nkodova" }],
     ["pregledKodova", (r) => r.pregledKodova(3), Placeholder, { title: "Pregled kodova" }],
-    ["detalji", (r) => r.detalji("1001"), Placeholder, { title: "Pregled artikla" }],
+    ["detalji", (r) => r.detalji("1001"), Detalji, { sifraArtikla: "1001" }],
   ])("%s builds its screen with the inputs", (_, open, screenClass, fields) => {
     const screen = open(routes);
     expect(screen).toBeInstanceOf(screenClass);

@@ -46,3 +46,12 @@ export function newStockTake(page: Page): Promise<number> {
 export async function tapKeys(scope: Page | Locator, keys: string): Promise<void> {
   for (const key of keys) await scope.locator(".tipkovnica-key", { hasText: key }).first().click();
 }
+
+/** "Pregled artikla" from the main menu: the article information screen. */
+export async function openArticleInfo(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Pregled artikla" }).click();
+  await page
+    .locator("ion-title")
+    .filter({ hasText: /^Pregled artikla$/ })
+    .waitFor();
+}

@@ -58,3 +58,9 @@ export function defaultQuantity(zadanaKolicina: string | null): DefaultQuantity 
   const value = zadanaKolicina === null ? undefined : readDecimal(zadanaKolicina);
   return value === undefined ? { value: 1, text: "1" } : { value, text: zadanaKolicina ?? "1" };
 }
+
+/** The code a barcode pass looks up: cut to `sjeciSifruNa`, then a weight code to its article part. */
+export function barcodeLookupCode(fieldText: string, current: PostavkeDTO): string {
+  const cut = cutCode(fieldText, current.sjeciSifruNa);
+  return isWeightCode(fieldText, current) ? weightArticleCode(cut) : cut;
+}

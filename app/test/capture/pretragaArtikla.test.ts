@@ -3,7 +3,7 @@ import { NO_ROW_SELECTED, PretragaArtikla, SEARCHING } from "../../src/capture/P
 import type { PregledArtiklaInputs } from "../../src/capture/inputs.ts";
 import { searchSql } from "../../src/capture/searchSql.ts";
 import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
-import { Placeholder } from "../../src/core/Placeholder.ts";
+import { Detalji } from "../../src/info/Detalji.ts";
 import { Screen } from "../../src/core/Screen.ts";
 import { PlatformError, type HttpAnswer } from "../../src/platform/http.ts";
 import { createRoutes } from "../../src/screens.ts";
@@ -179,18 +179,17 @@ describe("PretragaArtikla choice", () => {
     },
   );
 
-  it("without a document opens the article information for the chosen code and stays beneath", async () => {
+  it("without a document opens the article information for the chosen code, which never closes itself", async () => {
     env.routes.real = createRoutes();
     const { search } = await open(() => ok(MILK), "-1");
     search._oznaci(0);
     search._odaberiArtikl();
     expect(env.routes.last).toEqual({ route: "detalji", args: ["1001"] });
-    expect(env.nav.top).toBeInstanceOf(Placeholder);
-    expect((env.nav.top as Placeholder).title).toBe("Pregled artikla");
+    expect(env.nav.top).toBeInstanceOf(Detalji);
+    expect((env.nav.top as Detalji).sifraArtikla).toBe("1001");
     expect(env.logs).toContain("Mlijeko  -> 1001");
-    expect(search.isReleased).toBe(false);
-    env.nav.back();
-    expect(env.nav.top).toBe(search);
-    expect(env.orientationCalls).toEqual(["unlock"]);
+    // Beneath a screen that never closes, the search is gone, and the app portrait-only again.
+    expect(search.isReleased).toBe(true);
+    expect(env.orientationCalls).toEqual(["unlock", "portrait"]);
   });
 });

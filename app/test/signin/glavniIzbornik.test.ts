@@ -87,9 +87,10 @@ describe("GlavniIzbornik", () => {
   it.each([
     ["Nova\nevidencija\n(košarica)", "KOŠARICA: 0"],
     ["Unos\nkodova", "UNOS KODA: 0"],
-    ...["Pregled\nevidencija\n(košarica)", "Pregled\ninventura", "Pregled\nkodova", "Pregled artikla"].map(
-      (label) => [label, label],
-    ),
+    ...["Pregled\nevidencija\n(košarica)", "Pregled\ninventura", "Pregled\nkodova"].map((label) => [
+      label,
+      label,
+    ]),
   ])("for a person %j opens a screen titled %j on top, and back uncovers the menu", (label, title) => {
     env.routes.real = createRoutes();
     const menu = openMenu("1001", "ANA HORVAT");

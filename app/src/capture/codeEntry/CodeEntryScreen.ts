@@ -1,0 +1,315 @@
+import { Common } from "../../core/Common.ts";
+import type { DialogHandle } from "../../core/dialogs.ts";
+import { getEnv } from "../../core/env.ts";
+import type { PostavkeDTO } from "../../core/PostavkeDTO.ts";
+import { Screen } from "../../core/Screen.ts";
+import type { CameraController, CameraDescription } from "../../platform/camera.ts";
+import { reportFailure } from "../screenQuery.ts";
+import { Tipkovnica } from "../Tipkovnica.ts";
+import { CodeField } from "./CodeField.ts";
+import { createScanController, scanningCamera } from "./scanCamera.ts";
+import { ENTER, TypeAhead } from "./TypeAhead.ts";
+
+const TOGGLE_HIDE_MS = 500;
+const KEYPAD_MODE_HIDE_MS = 1;
+
+/**
+ * A screen that takes codes into one code field from the camera, a built-in scanner, the keypad or the system
+ * keyboard, and looks each one up behind a loading dialog: the entry panel over the camera picture, keypad
+ * and keyboard mode, the focus a scanner types into and the keys it types while a lookup runs.
+ */
+export abstract class CodeEntryScreen extends Screen {
+  readonly codeField = new CodeField(() => this.#onCodeChanged());
+  message = "";
+  messageSuccess = false;
+  entryPanelShown: boolean;
+  keyboardMode = false;
+  /** Made afresh each time the keypad starts being shown. */
+  keypad = this.#newKeypad();
+  controller: CameraController | undefined;
+  /** The view puts the focus (caret at the end) on the code field each time this changes. */
+  focusRequest = 0;
+  #running = false;
+  #runFailed = false;
+  readonly #typeAhead = new TypeAhead();
+  #loading: DialogHandle | undefined;
+  #resumeOnTop: (() => void) | undefined;
+
+  constructor() {
+    super();
+    this.entryPanelShown = !this.cameraMode;
+  }
+
+  /** The cameras this kind of screen has listed; the first at the back scans. */
+  protected abstract get cameras(): readonly CameraDescription[];
+
+  abstract _getCameras(): Promise<boolean>;
+
+  /** Looks the code field's text up: "DALJE" or "PRETRAŽI", the field's submit, a code read by the camera. */
+  protected abstract lookUp(): Promise<void>;
+
+  get current(): PostavkeDTO {
+    const current = Common.getInstance(this).current;
+    if (!current) throw new Error("No location is chosen");
+    return current;
+  }
+
+  get cameraMode(): boolean {
+    return this.current.barcodeScanner === true;
+  }
+
+  get keypadShown(): boolean {
+    return this.entryPanelShown && !this.keyboardMode && this.current.digniTipkovnicu === true;
+  }
+
+  /** The code field's error (or success) line. */
+  get messageLine(): string {
+    return this.message;
+  }
+
+  get running(): boolean {
+    return this.#running;
+  }
+
+  /** A run (or another step of the screen) goes on: the keys typed meanwhile are kept. */
+  get busy(): boolean {
+    return this.#typeAhead.keeping;
+  }
+
+  async initCamera(): Promise<void> {
+    const env = getEnv();
+    if (this.cameras.length === 0) await this._getCameras();
+    if (this.isReleased) return;
+    const camera = scanningCamera(this.cameras);
+    if (!camera) return this.onNoCamera();
+    const controller = createScanController(camera, (code) => this.onCodeRead(code));
+    this.controller = controller;
+    try {
+      await controller.initialise();
+    } catch (error) {
+      // The picture stays empty; the code field and the panel toggle still work.
+      env.log(`Kamera se nije pokrenula: ${String(error)}`);
+      this.disposeCamera();
+      this.onNoCamera();
+      this.redraw();
+      return;
+    }
+    if (this.isReleased || this.controller !== controller) return;
+    this.onCameraInitialised(controller);
+    this.redraw();
+    // A run going on now starts the camera again when it ends.
+    if (!this.#running) await this.startScanning();
+  }
+
+  /** Camera mode, but no camera to scan with. */
+  protected onNoCamera(): void {}
+
+  protected onCameraInitialised(_controller: CameraController): void {}
+
+  onCodeRead(code: string): void {
+    // A code read before scanning has stopped starts no second run.
+    if (this.busy || this.isReleased) return;
+    this.codeField.text = code;
+    this.showEntryPanel(true);
+    this.onCodeArrived();
+    this.redraw();
+    void this.lookUp();
+  }
+
+  /** A code has come from the camera, just before it is looked up. */
+  protected onCodeArrived(): void {}
+
+  _showToogle(): void {
+    if (!this.entryPanelShown) this.keyboardMode = false;
+    this.showEntryPanel(!this.entryPanelShown);
+    this.redraw();
+    this.refocus();
+    const device = getEnv().device;
+    if (device.isIOS() || device.isAndroid()) this.hideKeyboardLater(TOGGLE_HIDE_MS);
+  }
+
+  _showKeyboard(): void {
+    if (!this.entryPanelShown) {
+      this.keyboardMode = false;
+      return;
+    }
+    if (this.keyboardMode) {
+      this.refocus();
+      this.hideKeyboardLater(KEYPAD_MODE_HIDE_MS);
+      this.keypad = this.#newKeypad();
+    } else {
+      this.showKeyboard();
+      this.refocus();
+    }
+    this.keyboardMode = !this.keyboardMode;
+    this.redraw();
+  }
+
+  /** The screen's action button and the field's submit: look up, then ask the system to hide the keyboard. */
+  submit(): void {
+    void this.lookUp();
+    this.hideKeyboard();
+  }
+
+  /** A tap on the code field or the end of its edit. */
+  onFieldTapped(): void {
+    if (!this.keyboardMode) this.hideKeyboard();
+  }
+
+  /** The focus has come (back) to the code field, after a dialog say: the keyboard follows the mode. */
+  onFieldFocused(): void {
+    if (this.keyboardMode) this.showKeyboard();
+    else this.hideKeyboard();
+  }
+
+  /** Typed by the user or a built-in scanner. */
+  onCodeTyped(text: string): void {
+    // While busy the field holds what the step works on; the keys typed meanwhile are kept apart.
+    if (this.busy) return;
+    this.codeField.text = text;
+    this.redraw();
+  }
+
+  /** A character or Enter typed into the code field; true when the screen takes it instead of the field. */
+  onKeyTyped(key: string): boolean {
+    if (this.busy) {
+      this.#typeAhead.type(key);
+      return true;
+    }
+    if (key !== ENTER) return false;
+    this.submit();
+    return true;
+  }
+
+  /** The loading dialog of a step of this screen; the keys typed while it is up are kept. */
+  busyDialog(message: string): DialogHandle {
+    this.#runFailed = false;
+    this.#typeAhead.start();
+    return getEnv().dialogs.loading(message, { keepFocus: true });
+  }
+
+  /** Starts a run behind the loading dialog; false while another step goes on. */
+  protected startRun(message: string): boolean {
+    if (this.busy) return false;
+    this.#running = true;
+    this.#loading = this.busyDialog(message);
+    return true;
+  }
+
+  /**
+   * A step has ended: the keys kept meanwhile replace what it left in the code field, and an Enter among
+   * them submits that as the next run. A screen it opened on top has its own field: they are dropped then.
+   */
+  handOverKeys(): void {
+    if (this.isReleased || getEnv().nav.top !== this) return this.dropKeys();
+    const entry = this.#typeAhead.next();
+    if (!entry) return;
+    this.codeField.text = entry.text;
+    this.redraw();
+    if (entry.submitted && !this.#runFailed) return this.submit();
+    // After a failure its dialog comes first: the code waits in the field.
+    this.dropKeys();
+    this.refocus();
+  }
+
+  dropKeys(): void {
+    this.#typeAhead.clear();
+  }
+
+  /** Ends the run: the loading dialog closes. */
+  endRun(): void {
+    this.#loading?.close();
+    this.#loading = undefined;
+    this.#running = false;
+  }
+
+  /** A query of the run failed: the dialog closes, the failure is shown, and the user can go on. */
+  failRun(error: unknown): void {
+    getEnv().log(`Upit nije uspio: ${String(error)}`);
+    this.#runFailed = true;
+    this.endRun();
+    reportFailure(this, error);
+    Common.getInstance(this).playError();
+    void this.startScanning();
+    this.refocus();
+  }
+
+  /** Opens a screen that closes itself; the camera scans again once this screen is on top again. */
+  openAbove(screen: Screen): void {
+    const nav = getEnv().nav;
+    nav.push(screen);
+    if (!this.controller || this.#resumeOnTop) return;
+    const unsubscribe = nav.subscribe(() => {
+      if (nav.top !== this) return;
+      this.#stopResuming();
+      void this.startScanning();
+    });
+    this.#resumeOnTop = unsubscribe;
+  }
+
+  showMessage(text: string, success: boolean): void {
+    this.message = text;
+    this.messageSuccess = success;
+    this.redraw();
+  }
+
+  refocus(): void {
+    this.focusRequest++;
+    this.redraw();
+  }
+
+  async startScanning(): Promise<void> {
+    const controller = this.controller;
+    if (!controller?.initialised || this.isReleased) return;
+    await controller.startScanning().catch((error: unknown) => getEnv().log(`Kamera: ${String(error)}`));
+  }
+
+  async stopScanning(): Promise<void> {
+    await this.controller?.stopScanning().catch((error: unknown) => getEnv().log(`Kamera: ${String(error)}`));
+  }
+
+  hideKeyboard(): void {
+    getEnv()
+      .keyboard.hide()
+      .catch(() => undefined);
+  }
+
+  showKeyboard(): void {
+    getEnv()
+      .keyboard.show()
+      .catch(() => undefined);
+  }
+
+  hideKeyboardLater(ms: number): void {
+    this.later(ms, () => this.hideKeyboard());
+  }
+
+  protected showEntryPanel(shown: boolean): void {
+    if (shown && !this.entryPanelShown) this.keypad = this.#newKeypad();
+    this.entryPanelShown = shown;
+  }
+
+  protected disposeCamera(): void {
+    this.controller?.dispose();
+    this.controller = undefined;
+  }
+
+  protected override onRelease(): void {
+    this.disposeCamera();
+    this.#stopResuming();
+    this.#loading?.close();
+  }
+
+  #onCodeChanged(): void {
+    if (!this.keyboardMode) this.hideKeyboard();
+  }
+
+  #newKeypad(): Tipkovnica {
+    return new Tipkovnica(this.codeField, () => this.redraw());
+  }
+
+  #stopResuming(): void {
+    this.#resumeOnTop?.();
+    this.#resumeOnTop = undefined;
+  }
+}
