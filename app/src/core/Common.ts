@@ -90,7 +90,12 @@ export class Common {
   makeQuery(sql: string, screen: Screen, useMaticni = false): Promise<string> {
     const env = getEnv();
     return makeQuery(
-      { http: env.http, log: env.log, showSQLError: () => this._showSQLError(screen) },
+      {
+        http: env.http,
+        log: env.log,
+        showSQLError: () => this._showSQLError(screen),
+        timeoutMs: env.config.queryTimeoutMs,
+      },
       this.current,
       sql,
       useMaticni,

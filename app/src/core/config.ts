@@ -6,6 +6,8 @@ export interface BuildConfig {
   installationKey: string;
   /** The administrator code of the person sign-in. */
   adminCode: string;
+  /** How long one query waits for the web API's answer before it fails as a lost connection, in ms. */
+  queryTimeoutMs: number;
 }
 
 const LOCAL_HOSTS = new Set(["localhost", "127.0.0.1"]);
@@ -29,5 +31,14 @@ export function readBuildConfig(vars: Record<string, string | undefined>): Build
     configBaseUrl: checkConfigBaseUrl(vars.VITE_CONFIG_URL ?? "http://localhost:8080/config"),
     installationKey: vars.VITE_INSTALLATION_KEY ?? "demo",
     adminCode: vars.VITE_ADMIN_CODE ?? "9999",
+    queryTimeoutMs: seconds("VITE_QUERY_TIMEOUT", vars.VITE_QUERY_TIMEOUT ?? "20") * 1000,
   };
+}
+
+function seconds(name: string, text: string): number {
+  const value = Number(text);
+  if (text.trim() === "" || !Number.isFinite(value) || value <= 0) {
+    throw new Error(`${name} must be a number of seconds above 0: ${text}`);
+  }
+  return value;
 }

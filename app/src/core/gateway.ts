@@ -14,6 +14,11 @@ export class MalformedAnswerError extends Error {
   override name = "MalformedAnswerError";
 }
 
+/** The web API took the request but gave no answer within the time limit: a lost connection to the caller. */
+export class QueryTimeoutError extends Error {
+  override name = "QueryTimeoutError";
+}
+
 function databaseName(current: PostavkeDTO, useMaticni: boolean): string | null {
   return useMaticni ? current.dbMaticni : current.db;
 }
@@ -60,12 +65,28 @@ export interface QueryContext {
   log: (line: string) => void;
   /** Shows the SQL error dialog with its default text; not waited for. */
   showSQLError: () => void;
+  /** How long the web API may take to answer. */
+  timeoutMs: number;
+}
+
+/** The request, ended when it has not completed within `timeoutMs`. */
+function withinLimit<T>(timeoutMs: number, request: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(new QueryTimeoutError(`The web API gave no answer within ${timeoutMs / 1000} s`));
+      controller.abort();
+    }, timeoutMs);
+    request(controller.signal)
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer));
+  });
 }
 
 /**
  * One SQL text to the current location's web API. Completes with the unwrapped answer, with "ERROR" after a
  * platform error (the platform could not prepare or send the request; the SQL error dialog is then shown),
- * and fails on every other failure: host unreachable, connection dropped, malformed answer.
+ * and fails on every other failure: host unreachable, connection dropped, no answer in time, malformed answer.
  */
 export async function makeQuery(
   ctx: QueryContext,
@@ -81,10 +102,13 @@ export async function makeQuery(
   ctx.log(connectionStringForLog(current, useMaticni));
   let body: string;
   try {
-    const answer = await ctx.http.postForm(webApiUrl(current), [
+    const fields: [string, string][] = [
       ["query", sql],
       ["baza", connectionString(current, useMaticni)],
-    ]);
+    ];
+    const answer = await withinLimit(ctx.timeoutMs, (signal) =>
+      ctx.http.postForm(webApiUrl(current), fields, { signal, timeoutMs: ctx.timeoutMs }),
+    );
     body = answer.body;
   } catch (error) {
     if (error instanceof PlatformError) {

@@ -1,5 +1,5 @@
 import { Capacitor, CapacitorHttp, type HttpOptions } from "@capacitor/core";
-import { PlatformError, type Http, type HttpAnswer } from "./http.ts";
+import { PlatformError, type Http, type HttpAnswer, type PostOptions } from "./http.ts";
 import { rebuildBody, type NativePlatform, type PluginAnswer } from "./http.nativeBody.ts";
 
 const FORM = "application/x-www-form-urlencoded; charset=UTF-8";
@@ -16,7 +16,11 @@ export class NativeHttp implements Http {
     private readonly request: PluginRequest = (options) => CapacitorHttp.request(options),
   ) {}
 
-  async postForm(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpAnswer> {
+  async postForm(
+    url: string,
+    fields: ReadonlyArray<readonly [string, string]>,
+    options: PostOptions = {},
+  ): Promise<HttpAnswer> {
     try {
       new URL(url);
     } catch (error) {
@@ -31,6 +35,10 @@ export class NativeHttp implements Http {
         // The plugin encodes a plain object as the form; iOS accepts nothing else for this content type.
         data: Object.fromEntries(fields),
         responseType: "text",
+        // The plugin cannot be aborted: its own timeouts free the connection once the caller has given up.
+        ...(options.timeoutMs === undefined
+          ? {}
+          : { connectTimeout: options.timeoutMs, readTimeout: options.timeoutMs }),
       });
     } catch (error) {
       if (isUnavailable(error)) throw new PlatformError("The HTTP plugin is not available", { cause: error });

@@ -1,14 +1,15 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Common } from "../../src/core/Common.ts";
 import {
   connectionString,
   MalformedAnswerError,
   NoCurrentLocationError,
   PLATFORM_ERROR_RESULT,
+  QueryTimeoutError,
   unwrapAnswer,
 } from "../../src/core/gateway.ts";
 import { Placeholder } from "../../src/core/Placeholder.ts";
-import { PlatformError } from "../../src/platform/http.ts";
+import { PlatformError, type Http } from "../../src/platform/http.ts";
 import { installFakeEnv, location, ok, useLocation } from "../fakes/env.ts";
 
 const SQL_ERROR = "Došlo je do pogreške kod upita na bazu, molimo Vas provjerite konekciju na server!";
@@ -113,6 +114,53 @@ describe("makeQuery", () => {
     useLocation(location());
     env.http.respond = () => ({ status: 500, body: JSON.stringify('{"error":"Invalid object name"}') });
     expect(await Common.getInstance().makeQuery("select 1", screen)).toBe('{"error":"Invalid object name"}');
+  });
+});
+
+describe("the time limit of a query", () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A web API that takes the request and never answers; the request's signal is kept. */
+  function hanging() {
+    vi.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    const http: Http = {
+      postForm: (_url, _fields, options) => {
+        if (options?.signal) signals.push(options.signal);
+        return new Promise(() => undefined);
+      },
+    };
+    const env = installFakeEnv({ http });
+    env.config = { ...env.config, queryTimeoutMs: 20_000 };
+    useLocation(location());
+    return { env, signals };
+  }
+
+  it("fails a query without an answer after the limit, as a lost connection, and ends the request", async () => {
+    const { env, signals } = hanging();
+    const outcome = Common.getInstance()
+      .makeQuery("select 1", screen)
+      .then(
+        () => "answered",
+        (error: unknown) => error,
+      );
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(signals.map((s) => s.aborted)).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBeInstanceOf(QueryTimeoutError);
+    expect(signals.map((s) => s.aborted)).toEqual([true]);
+    expect(env.dialogs.shown).toEqual([]);
+  });
+
+  it("lets an answer within the limit through and leaves nothing running", async () => {
+    vi.useFakeTimers();
+    const env = installFakeEnv();
+    useLocation(location());
+    env.http.respond = () => new Promise((resolve) => setTimeout(() => resolve(ok([{ a: 1 }])), 19_000));
+    const result = Common.getInstance().makeQuery("select 1", screen);
+    await vi.advanceTimersByTimeAsync(19_000);
+    expect(await result).toBe('[{"a":1}]');
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

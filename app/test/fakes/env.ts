@@ -224,7 +224,12 @@ export function installFakeEnv(overrides: Partial<Omit<AppEnv, "routes">> = {}):
   const keyboardCalls: FakeEnv["keyboardCalls"] = [];
   const orientationCalls: FakeEnv["orientationCalls"] = [];
   const env: FakeEnv = {
-    config: { configBaseUrl: "http://localhost:8080/config", installationKey: "demo", adminCode: "9999" },
+    config: {
+      configBaseUrl: "http://localhost:8080/config",
+      installationKey: "demo",
+      adminCode: "9999",
+      queryTimeoutMs: 20_000,
+    },
     http: new FakeHttp(),
     preferences: { open: async () => prefsStore },
     audio: new FakeAudio(),

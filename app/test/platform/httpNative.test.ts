@@ -142,6 +142,12 @@ describe("NativeHttp", () => {
     ]);
   });
 
+  it("gives the plugin the caller's time limit as its own timeouts", async () => {
+    const request = answering(200, JSON_TYPE, "[]");
+    await new NativeHttp("ios", request).postForm(URL_, [], { timeoutMs: 20_000 });
+    expect(request.mock.calls[0]?.[0]).toMatchObject({ connectTimeout: 20_000, readTimeout: 20_000 });
+  });
+
   it.each([
     ["a URL that cannot be one", "http://192.168.1.10:null/api/Values", answering(200, JSON_TYPE, "[]")],
     [

@@ -38,6 +38,23 @@ describe("WebHttp", () => {
     expect(fetch).not.toHaveBeenCalled();
   });
 
+  it("ends the request when its signal is aborted", async () => {
+    const fetch = vi.fn(
+      (request: Request) =>
+        new Promise<Response>((_resolve, reject) =>
+          request.signal.addEventListener("abort", () => reject(request.signal.reason)),
+        ),
+    );
+    vi.stubGlobal("fetch", fetch);
+    const controller = new AbortController();
+    const answer = new WebHttp().postForm("http://127.0.0.1:5000/api/Values", [], {
+      signal: controller.signal,
+    });
+    controller.abort();
+    await expect(answer).rejects.toThrow();
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
   it("passes a network failure on as it is", async () => {
     vi.stubGlobal("fetch", async () => {
       throw new TypeError("Failed to fetch");
