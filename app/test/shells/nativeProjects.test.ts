@@ -89,6 +89,14 @@ describe("Android project", () => {
   });
 });
 
+describe("keyboard", () => {
+  it("does not shrink the screen when it opens, on either platform", () => {
+    const activity = xml(`${ANDROID}src/main/AndroidManifest.xml`).querySelector("activity");
+    expect(androidAttr(activity, "windowSoftInputMode")).toBe("adjustPan");
+    expect(config.plugins?.Keyboard).toEqual({ resize: "none" });
+  });
+});
+
 describe("iOS project", () => {
   const plist = infoPlist();
 
