@@ -1,4 +1,5 @@
 import type { AudioCache } from "../platform/audio.ts";
+import type { Haptics } from "../platform/haptics.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
 import { WARNING_TITLE, CLOSE } from "./dialogs.ts";
 import { getEnv } from "./env.ts";
@@ -30,11 +31,13 @@ export class Common {
   current: PostavkeDTO | undefined;
   readonly configBaseUrl: string;
   readonly audioCache: AudioCache;
+  readonly haptics: Haptics;
 
   private constructor() {
     const env = getEnv();
     this.configBaseUrl = env.config.configBaseUrl;
     this.audioCache = env.audio;
+    this.haptics = env.haptics;
   }
 
   // The screen is the one asking; the context is the same for all of them.
@@ -111,7 +114,9 @@ export class Common {
     this.audioCache.play(SUCCESS_CUE, 1.0);
   }
 
+  /** Heard and, where the device can, felt: in a loud hall the sound alone is missed. */
   playError(): void {
     this.audioCache.play(ERROR_CUE, 1.0);
+    this.haptics.vibrateError();
   }
 }

@@ -2,6 +2,7 @@ import type { AudioCache } from "../platform/audio.ts";
 import type { BackButton } from "../platform/backButton.ts";
 import type { CameraReader } from "../platform/camera.ts";
 import type { Device } from "../platform/device.ts";
+import type { Haptics } from "../platform/haptics.ts";
 import type { Http } from "../platform/http.ts";
 import type { Keyboard } from "../platform/keyboard.ts";
 import type { Orientation } from "../platform/orientation.ts";
@@ -17,6 +18,7 @@ export interface AppEnv {
   http: Http;
   preferences: Preferences;
   audio: AudioCache;
+  haptics: Haptics;
   camera: CameraReader;
   keyboard: Keyboard;
   orientation: Orientation;

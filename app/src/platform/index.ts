@@ -7,6 +7,9 @@ import { webBackButton } from "./backButton.web.ts";
 import type { CameraReader } from "./camera.ts";
 import { WebCameraReader } from "./camera.web.ts";
 import type { Device } from "./device.ts";
+import type { Haptics } from "./haptics.ts";
+import { NativeHaptics } from "./haptics.native.ts";
+import { WebHaptics } from "./haptics.web.ts";
 import { capacitorDevice } from "./device.capacitor.ts";
 import type { Http } from "./http.ts";
 import { NativeHttp } from "./http.native.ts";
@@ -23,6 +26,7 @@ export interface Platform {
   http: Http;
   preferences: Preferences;
   audio: AudioCache;
+  haptics: Haptics;
   camera: CameraReader;
   keyboard: Keyboard;
   orientation: Orientation;
@@ -37,6 +41,7 @@ export function createPlatform(assetBase: string): Platform {
     http: native ? new NativeHttp() : new WebHttp(),
     preferences: capacitorPreferences,
     audio: new WebAudioCache(assetBase),
+    haptics: native ? new NativeHaptics() : new WebHaptics(),
     camera: new WebCameraReader(),
     keyboard: native ? new NativeKeyboard() : new WebKeyboard(),
     orientation: capacitorOrientation,

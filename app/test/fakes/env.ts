@@ -4,6 +4,7 @@ import type { DialogButton, DialogHandle, Dialogs } from "../../src/core/dialogs
 import { setEnv, type AppEnv } from "../../src/core/env.ts";
 import { PostavkeDTO } from "../../src/core/PostavkeDTO.ts";
 import type { AudioCache } from "../../src/platform/audio.ts";
+import type { Haptics } from "../../src/platform/haptics.ts";
 import type { CameraController, CameraDescription, CameraReader } from "../../src/platform/camera.ts";
 import type { Http, HttpAnswer } from "../../src/platform/http.ts";
 import type { PreferenceStore } from "../../src/platform/preferences.ts";
@@ -145,6 +146,14 @@ export class FakeAudio implements AudioCache {
   }
 }
 
+export class FakeHaptics implements Haptics {
+  errorVibrations = 0;
+
+  vibrateError(): void {
+    this.errorVibrations++;
+  }
+}
+
 export class FakeCameraController implements CameraController {
   initialised = false;
   aspectRatio = 4 / 3;
@@ -210,6 +219,7 @@ export interface FakeEnv extends AppEnv {
   dialogs: FakeDialogs;
   routes: FakeRoutes;
   audio: FakeAudio;
+  haptics: FakeHaptics;
   camera: FakeCamera;
   prefsStore: FakePreferences;
   logs: string[];
@@ -233,6 +243,7 @@ export function installFakeEnv(overrides: Partial<Omit<AppEnv, "routes">> = {}):
     http: new FakeHttp(),
     preferences: { open: async () => prefsStore },
     audio: new FakeAudio(),
+    haptics: new FakeHaptics(),
     camera: new FakeCamera(),
     keyboard: {
       show: async () => void keyboardCalls.push("show"),

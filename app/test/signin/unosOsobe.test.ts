@@ -52,6 +52,8 @@ describe("_napraviPrijavu", () => {
     await signIn(screen, code);
     expect(screen.errorShown ? screen.errorText : "").toBe(error);
     expect(env.audio.played).toEqual(cues);
+    // The error cue is felt as well as heard; the success cue only heard.
+    expect(env.haptics.errorVibrations).toBe(cues.filter((cue) => cue === ERROR).length);
     expect(env.http.queries).toEqual(queries);
     const top = env.nav.top;
     if (menu) {
