@@ -1,25 +1,37 @@
 import { IonButton, IonIcon, IonInput } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import { DiagonalClipper2 } from "../core/clippers.ts";
+import { dialogShown, useFocusAfterDialogs } from "../core/dialogFocus.ts";
 import { TitleLine } from "../core/HeaderArt.tsx";
 import { useScreen, type ScreenViewProps } from "../core/viewRegistry.ts";
 import { SigninPage } from "./SigninPage.tsx";
 import type { UnosOsobe } from "./UnosOsobe.ts";
 
+// A tap on a button must not take the focus from the code field: the next code is typed or scanned into it.
+const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
+
 export function UnosOsobeView({ screen }: ScreenViewProps<UnosOsobe>) {
   useScreen(screen);
   const field = useRef<HTMLIonInputElement>(null);
 
-  // Taking the focus away and giving it back opens the system keyboard.
+  // Taking the focus away and giving it back opens the system keyboard; a dialog still up (the database
+  // check on its way out) would take it back, so the field waits until the dialog has gone.
   useEffect(() => {
     const input = field.current;
-    if (!input || screen.focusRequest === 0) return;
+    if (!input || screen.focusRequest === 0 || dialogShown()) return;
     void input.getInputElement().then((element) => {
       element.blur();
       void input.setFocus();
     });
   }, [screen.focusRequest]);
+
+  useFocusAfterDialogs(
+    useCallback(() => {
+      const input = field.current;
+      if (input && !input.closest("[inert]")) void input.setFocus();
+    }, []),
+  );
 
   return (
     <>
@@ -47,6 +59,7 @@ export function UnosOsobeView({ screen }: ScreenViewProps<UnosOsobe>) {
         <button
           type="button"
           className="signin-button dark-button"
+          onMouseDown={keepFocus}
           onClick={() => void screen._napraviPrijavu()}
         >
           PRIJAVA
