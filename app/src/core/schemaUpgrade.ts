@@ -1,3 +1,4 @@
+import { readRows } from "./answers.ts";
 import type { Common } from "./Common.ts";
 import type { DialogHandle } from "./dialogs.ts";
 import { getEnv } from "./env.ts";
@@ -38,15 +39,20 @@ async function whileOpen<T>(dialog: DialogHandle, work: () => Promise<T>): Promi
 }
 
 /**
- * Checks the connection on the master database and, once per device and location, creates the app's
- * tables and views. Statements run one at a time; their answers are not read (a DROP of a missing view
+ * Checks the connection on the master database (it must answer rows) and, once per device and location,
+ * creates the app's tables and views. Statements run one at a time; their answers are not read (a DROP of a missing view
  * answers an error on a new database and the run goes on). A flag is set only after its statements ran.
  */
 export async function updateDatabase(common: Common, screen: Screen): Promise<void> {
   const dialogs = getEnv().dialogs;
   const current = common.current;
   const checking = dialogs.loading(CHECKING_CONNECTION);
-  const answer = await whileOpen(checking, () => common.makeQuery(CONNECTION_CHECK, screen, true));
+  const answer = await whileOpen(checking, async () => {
+    const text = await common.makeQuery(CONNECTION_CHECK, screen, true);
+    // An SQL error (a login refused, no such database) answers an {"error"} object: the check failed.
+    if (text !== PLATFORM_ERROR_RESULT) readRows(text);
+    return text;
+  });
   checking.close();
   if (answer === PLATFORM_ERROR_RESULT) return;
 

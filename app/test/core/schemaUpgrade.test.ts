@@ -125,6 +125,24 @@ describe("updateDatabase", () => {
     expect(env.dialogs.open).toEqual([]);
   });
 
+  it.each([
+    [
+      "an SQL error",
+      { status: 500, body: JSON.stringify(JSON.stringify({ error: "Login failed for user 'pda'." })) },
+    ],
+    ["no JSON", { status: 502, body: "<html>Bad Gateway</html>" }],
+  ])(
+    "fails with the check dialog still open when the check answers %s: nothing created, no flag",
+    async (_case, answer) => {
+      env.http.respond = () => answer;
+      const failure = await upgrade().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(SchemaUpgradeError);
+      expect(env.http.queries).toEqual([CHECK]);
+      expect(flags()).toEqual([undefined, undefined]);
+      expect(env.dialogs.open.map((d) => d.message)).toEqual(["Provjeravam konekciju na bazu..."]);
+    },
+  );
+
   it('ends after a check answered "ERROR": nothing created, no flag, only the SQL error dialog left', async () => {
     env.http.respond = () => {
       throw new PlatformError("no network permission");
