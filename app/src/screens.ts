@@ -3,15 +3,13 @@ import { Napomena } from "./capture/Napomena.ts";
 import { PregledArtikla } from "./capture/PregledArtikla.ts";
 import { PretragaArtikla } from "./capture/PretragaArtikla.ts";
 import { UnosArtikla } from "./capture/UnosArtikla.ts";
-import { Placeholder } from "./core/Placeholder.ts";
 import type { Routes } from "./core/routes.ts";
 import { Detalji } from "./info/Detalji.ts";
-import {
-  GlavniIzbornik,
-  PREGLED_EVIDENCIJA,
-  PREGLED_INVENTURA,
-  PREGLED_KODOVA,
-} from "./signin/GlavniIzbornik.ts";
+import { PregledDetalja } from "./review/PregledDetalja/PregledDetalja.ts";
+import { PregledInventure } from "./review/PregledInventure/PregledInventure.ts";
+import { PregledKodova } from "./review/PregledKodova/PregledKodova.ts";
+import { PregledKodovaGlava } from "./review/PregledKodovaGlava/PregledKodovaGlava.ts";
+import { GlavniIzbornik } from "./signin/GlavniIzbornik.ts";
 import { Prijava } from "./signin/Prijava.ts";
 import { UnosOsobe } from "./signin/UnosOsobe.ts";
 
@@ -29,11 +27,10 @@ export function createRoutes(): Routes {
     pregledArtikla: (inputs) => new PregledArtikla(inputs),
     pretragaArtikla: (inputs) => new PretragaArtikla(inputs),
     napomena: (skeniraniKod) => new Napomena(skeniraniKod),
-    // Screens still being built open a placeholder titled as their menu button; each is one line to swap.
-    pregledInventure: (evidencija) => new Placeholder(evidencija ? PREGLED_EVIDENCIJA : PREGLED_INVENTURA),
-    pregledDetalja: () => new Placeholder("Pregled detalja"),
-    pregledKodovaGlava: () => new Placeholder(PREGLED_KODOVA),
-    pregledKodova: () => new Placeholder("Pregled kodova"),
+    pregledInventure: (evidencija) => new PregledInventure(evidencija),
+    pregledDetalja: (broj, evidencija) => new PregledDetalja(broj, evidencija),
+    pregledKodovaGlava: () => new PregledKodovaGlava(),
+    pregledKodova: (broj) => new PregledKodova(broj),
     detalji: (sifraArtikla) => new Detalji(sifraArtikla),
   };
 }

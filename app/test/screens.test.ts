@@ -3,9 +3,12 @@ import { Napomena } from "../src/capture/Napomena.ts";
 import { PregledArtikla } from "../src/capture/PregledArtikla.ts";
 import { PretragaArtikla } from "../src/capture/PretragaArtikla.ts";
 import { UnosArtikla } from "../src/capture/UnosArtikla.ts";
-import { Placeholder } from "../src/core/Placeholder.ts";
 import { Detalji } from "../src/info/Detalji.ts";
 import type { Routes } from "../src/core/routes.ts";
+import { PregledDetalja } from "../src/review/PregledDetalja/PregledDetalja.ts";
+import { PregledInventure } from "../src/review/PregledInventure/PregledInventure.ts";
+import { PregledKodova } from "../src/review/PregledKodova/PregledKodova.ts";
+import { PregledKodovaGlava } from "../src/review/PregledKodovaGlava/PregledKodovaGlava.ts";
 import type { Screen } from "../src/core/Screen.ts";
 import { createRoutes } from "../src/screens.ts";
 import { GlavniIzbornik } from "../src/signin/GlavniIzbornik.ts";
@@ -41,21 +44,16 @@ describe("createRoutes", () => {
     ["pregledArtikla", (r) => r.pregledArtikla(articleInputs()), PregledArtikla, { inputs: articleInputs() }],
     ["pretragaArtikla", (r) => r.pretragaArtikla(SEARCH), PretragaArtikla, SEARCH],
     ["napomena", (r) => r.napomena(true), Napomena, { skeniraniKod: true }],
-    [
-      "pregledInventure (baskets)",
-      (r) => r.pregledInventure(true),
-      Placeholder,
-      { title: "Pregled\nevidencija\n(košarica)" },
-    ],
+    ["pregledInventure (baskets)", (r) => r.pregledInventure(true), PregledInventure, { evidencija: true }],
     [
       "pregledInventure (stock-takes)",
       (r) => r.pregledInventure(false),
-      Placeholder,
-      { title: "Pregled\ninventura" },
+      PregledInventure,
+      { evidencija: false },
     ],
-    ["pregledDetalja", (r) => r.pregledDetalja("5", true), Placeholder, { title: "Pregled detalja" }],
-    ["pregledKodovaGlava", (r) => r.pregledKodovaGlava(), Placeholder, { title: "Pregled\nkodova" }],
-    ["pregledKodova", (r) => r.pregledKodova(3), Placeholder, { title: "Pregled kodova" }],
+    ["pregledDetalja", (r) => r.pregledDetalja("5", true), PregledDetalja, { broj: "5", evidencija: true }],
+    ["pregledKodovaGlava", (r) => r.pregledKodovaGlava(), PregledKodovaGlava, { title: "PREGLED KODOVA" }],
+    ["pregledKodova", (r) => r.pregledKodova(3), PregledKodova, { broj: 3 }],
     ["detalji", (r) => r.detalji("1001"), Detalji, { sifraArtikla: "1001" }],
   ])("%s builds its screen with the inputs", (_, open, screenClass, fields) => {
     const screen = open(routes);

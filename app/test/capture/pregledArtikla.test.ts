@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { PregledArtikla } from "../../src/capture/PregledArtikla.ts";
-import { Placeholder } from "../../src/core/Placeholder.ts";
+import { PregledDetalja } from "../../src/review/PregledDetalja/PregledDetalja.ts";
 import { PlatformError } from "../../src/platform/http.ts";
 import { createRoutes } from "../../src/screens.ts";
 import { installFakeEnv, location, useLocation, type FakeEnv } from "../fakes/env.ts";
@@ -245,12 +245,13 @@ describe("the back action", () => {
     expect(routeOf(env.nav.top)).toEqual({ route: "unosArtikla", args: [entry] });
   });
 
-  it("of a view-only card opens the document's lines and keeps the card beneath", async () => {
+  it("of a view-only card opens the document's lines anew, and the card can never show again", async () => {
     env.routes.real = createRoutes();
     const card = await openCard(articleInputs({ samoPregled: true, evidencija: true }));
     card.onBack();
     expect(env.routes.last).toEqual({ route: "pregledDetalja", args: ["5", true] });
-    expect(env.nav.top).toBeInstanceOf(Placeholder);
-    expect(env.nav.getSnapshot()[0]).toBe(card);
+    expect(env.nav.top).toBeInstanceOf(PregledDetalja);
+    expect(env.nav.top).toMatchObject({ broj: "5", evidencija: true });
+    expect(card.isReleased).toBe(true);
   });
 });

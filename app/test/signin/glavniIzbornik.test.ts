@@ -87,10 +87,6 @@ describe("GlavniIzbornik", () => {
   it.each([
     ["Nova\nevidencija\n(košarica)", "KOŠARICA: 0"],
     ["Unos\nkodova", "UNOS KODA: 0"],
-    ...["Pregled\nevidencija\n(košarica)", "Pregled\ninventura", "Pregled\nkodova"].map((label) => [
-      label,
-      label,
-    ]),
   ])("for a person %j opens a screen titled %j on top, and back uncovers the menu", (label, title) => {
     env.routes.real = createRoutes();
     const menu = openMenu("1001", "ANA HORVAT");
@@ -98,6 +94,22 @@ describe("GlavniIzbornik", () => {
     expect(env.nav.top).toMatchObject({ title });
     env.nav.back();
     expect(env.nav.top).toBe(menu);
+  });
+
+  it.each([
+    ["Pregled\nevidencija\n(košarica)", "PREGLED EVIDENCIJA"],
+    ["Pregled\ninventura", "PREGLED INVENTURA"],
+    ["Pregled\nkodova", "PREGLED KODOVA"],
+  ])("for a person %j opens the list %j on top, whose back opens a new menu", (label, title) => {
+    env.routes.real = createRoutes();
+    useLocation(location({ Naziv: "Centar", sifra: "42", korisnik: "ANA HORVAT" }));
+    const menu = openMenu("1001", "ANA HORVAT");
+    menu.press(button(menu, label));
+    expect(env.nav.top).toMatchObject({ title });
+    env.nav.back();
+    expect(env.routes.opened).toContainEqual({ route: "glavniIzbornik", args: ["42", "ANA HORVAT"] });
+    expect(env.nav.top).toBeInstanceOf(GlavniIzbornik);
+    expect(env.nav.top).not.toBe(menu);
   });
 
   it('"Nova\ninventura" opens the entry screen for a new stock-take', () => {
