@@ -12,7 +12,7 @@ interface Barcode {
 /** The part of demo-data.json that the start-up message names. */
 export interface DemoData {
   administratorCode: string;
-  locations: { Naziv: string; db: string }[];
+  locations: { Naziv: string; db: string; sjeciSifruNa?: string }[];
   databases: Record<string, { ARTIKLI?: Article[]; BARCODE?: Barcode[]; OSOBLJE?: Person[] }>;
   examples: Record<string, string>;
 }

@@ -5,7 +5,9 @@ import { loadLocations } from "@tuvak/configsvc/src/locations.ts";
 import { readSettings, webApi, webApiServerOptions } from "@tuvak/webapi";
 import Fastify from "fastify";
 import type { FastifyInstance } from "fastify";
-import { buildAppServer } from "./appServer.ts";
+import { buildAppServer, CODE_SHEET_PATH } from "./appServer.ts";
+import { codeSheet } from "./codeSheet/entries.ts";
+import { codeSheetHtml } from "./codeSheet/page.ts";
 import { createDemoDatabases } from "./db/demoDatabases.ts";
 import type { DemoData } from "./demoCodes.ts";
 
@@ -30,6 +32,8 @@ export interface DemoStackOptions {
 export interface DemoStack {
   appUrl: string;
   webApiUrl: string;
+  /** The printable page of the demo's codes. */
+  codeSheetUrl: string;
   createdDatabases: boolean;
   close(): Promise<void>;
 }
@@ -78,12 +82,18 @@ export async function startDemoStack(options: DemoStackOptions): Promise<DemoSta
     await webApiServer.register(webApi, { settings, log });
     await webApiServer.listen({ host: settings.host, port: settings.port });
 
-    const appServer = await buildAppServer({ appDir, locations, log });
+    const appServer = await buildAppServer({
+      appDir,
+      locations,
+      codeSheetHtml: codeSheetHtml(codeSheet(data)),
+      log,
+    });
     servers.push(appServer);
     await appServer.listen({ host: "localhost", port: appPort });
     return {
       appUrl: `http://localhost:${appPort}`,
       webApiUrl: `http://127.0.0.1:${webApiPort}`,
+      codeSheetUrl: `http://localhost:${appPort}${CODE_SHEET_PATH}`,
       createdDatabases: create,
       close,
     };

@@ -39,6 +39,7 @@ try {
     `TUVAK.pda demo: open ${stack.appUrl} (a phone-sized window shows it best)`,
     `  web API (embedded back end): ${stack.webApiUrl}/api/Values`,
     `  configuration service: ${stack.appUrl}/config/postavke`,
+    `  demo codes to scan or print: ${stack.codeSheetUrl}`,
     `  demo databases: ${dataDir}${stack.createdDatabases ? " (created)" : ""}`,
     "",
     ...demoCodes(readDemoData()).map((line) => `  ${line}`),

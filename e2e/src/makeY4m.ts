@@ -106,6 +106,39 @@ export function makeY4m(options: Y4mOptions): string {
   return file;
 }
 
+/** A grey picture (one luma byte per pixel) as the camera would see it. */
+export interface LumaPicture {
+  luma: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** A video of `picture` in the middle of the frame, drifting as in makeY4m, sharp from the first frame. */
+export function pictureY4m(
+  picture: LumaPicture,
+  file: string,
+  { width = 640, height = 480, fps = 10, seconds = 4 } = {},
+): string {
+  if (picture.width + 2 * DRIFT_PX > width || picture.height > height)
+    throw new Error("The picture is larger than the frame");
+  const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
+  const frameCount = fps * seconds;
+  const parts: Uint8Array[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`)];
+  for (let i = 0; i < frameCount; i++) {
+    const dx = Math.round(DRIFT_PX * Math.sin((2 * Math.PI * i) / frameCount));
+    const luma = new Uint8Array(width * height).fill(BACKGROUND);
+    const left = Math.round((width - picture.width) / 2) + dx;
+    const top = Math.round((height - picture.height) / 2);
+    for (let y = 0; y < picture.height; y++) {
+      luma.set(picture.luma.subarray(y * picture.width, (y + 1) * picture.width), (top + y) * width + left);
+    }
+    parts.push(Buffer.from("FRAME\n"), luma, chroma);
+  }
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, Buffer.concat(parts));
+  return file;
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const [bcid, text, file] = process.argv.slice(2);
   if (!bcid || !text || !file) {
