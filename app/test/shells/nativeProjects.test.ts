@@ -97,6 +97,32 @@ describe("keyboard", () => {
   });
 });
 
+// cap sync writes these lists from the installed packages: a build with a stale node_modules drops a plugin.
+describe("the plugins of app/package.json", () => {
+  const manifest = JSON.parse(read(`${APP}package.json`)) as { dependencies: Record<string, string> };
+  const plugins = Object.keys(manifest.dependencies)
+    .filter(
+      (name) =>
+        name.startsWith("@capacitor/") &&
+        !["@capacitor/core", "@capacitor/android", "@capacitor/ios"].includes(name),
+    )
+    .map((name) => name.slice("@capacitor/".length))
+    .sort();
+
+  it.each([
+    ["Android", `${APP}android/capacitor.settings.gradle`, /include ':capacitor-([\w-]+)'/g],
+    ["iOS", `${IOS}CapApp-SPM/Package.swift`, /node_modules\/@capacitor\/([\w-]+)"/g],
+  ])(
+    "are all in the %s project (npm install, then npm run build -w app, when this fails)",
+    (_platform, file, pattern) => {
+      const listed = [...read(file).matchAll(pattern)]
+        .map((match) => match[1])
+        .filter((name) => name !== "android");
+      expect(listed.sort()).toEqual(plugins);
+    },
+  );
+});
+
 describe("iOS project", () => {
   const plist = infoPlist();
 
