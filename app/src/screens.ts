@@ -1,17 +1,17 @@
 // The one module that builds screens: every screen opens another through these routes.
-import { Napomena } from "./capture/Napomena.ts";
-import { PregledArtikla } from "./capture/PregledArtikla.ts";
-import { PretragaArtikla } from "./capture/PretragaArtikla.ts";
-import { UnosArtikla } from "./capture/UnosArtikla.ts";
+import { Napomena } from "./capture/Napomena/Napomena.ts";
+import { PregledArtikla } from "./capture/PregledArtikla/PregledArtikla.ts";
+import { PretragaArtikla } from "./capture/PretragaArtikla/PretragaArtikla.ts";
+import { UnosArtikla } from "./capture/UnosArtikla/UnosArtikla.ts";
 import type { Routes } from "./core/routes.ts";
 import { Detalji } from "./info/Detalji.ts";
 import { PregledDetalja } from "./review/PregledDetalja/PregledDetalja.ts";
 import { PregledInventure } from "./review/PregledInventure/PregledInventure.ts";
 import { PregledKodova } from "./review/PregledKodova/PregledKodova.ts";
 import { PregledKodovaGlava } from "./review/PregledKodovaGlava/PregledKodovaGlava.ts";
-import { GlavniIzbornik } from "./signin/GlavniIzbornik.ts";
-import { Prijava } from "./signin/Prijava.ts";
-import { UnosOsobe } from "./signin/UnosOsobe.ts";
+import { GlavniIzbornik } from "./signin/GlavniIzbornik/GlavniIzbornik.ts";
+import { Prijava } from "./signin/Prijava/Prijava.ts";
+import { UnosOsobe } from "./signin/UnosOsobe/UnosOsobe.ts";
 
 export function createRoutes(): Routes {
   return {

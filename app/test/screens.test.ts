@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { Napomena } from "../src/capture/Napomena.ts";
-import { PregledArtikla } from "../src/capture/PregledArtikla.ts";
-import { PretragaArtikla } from "../src/capture/PretragaArtikla.ts";
-import { UnosArtikla } from "../src/capture/UnosArtikla.ts";
+import { Napomena } from "../src/capture/Napomena/Napomena.ts";
+import { PregledArtikla } from "../src/capture/PregledArtikla/PregledArtikla.ts";
+import { PretragaArtikla } from "../src/capture/PretragaArtikla/PretragaArtikla.ts";
+import { UnosArtikla } from "../src/capture/UnosArtikla/UnosArtikla.ts";
 import { Detalji } from "../src/info/Detalji.ts";
 import type { Routes } from "../src/core/routes.ts";
 import { PregledDetalja } from "../src/review/PregledDetalja/PregledDetalja.ts";
@@ -11,9 +11,9 @@ import { PregledKodova } from "../src/review/PregledKodova/PregledKodova.ts";
 import { PregledKodovaGlava } from "../src/review/PregledKodovaGlava/PregledKodovaGlava.ts";
 import type { Screen } from "../src/core/Screen.ts";
 import { createRoutes } from "../src/screens.ts";
-import { GlavniIzbornik } from "../src/signin/GlavniIzbornik.ts";
-import { Prijava } from "../src/signin/Prijava.ts";
-import { UnosOsobe } from "../src/signin/UnosOsobe.ts";
+import { GlavniIzbornik } from "../src/signin/GlavniIzbornik/GlavniIzbornik.ts";
+import { Prijava } from "../src/signin/Prijava/Prijava.ts";
+import { UnosOsobe } from "../src/signin/UnosOsobe/UnosOsobe.ts";
 import { installFakeEnv, location, useLocation, type FakeEnv } from "./fakes/env.ts";
 import { articleInputs } from "./capture/pregledArtikla.fixtures.ts";
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { searchSql } from "../../app/src/capture/searchSql.ts";
+import { searchSql } from "../../app/src/capture/PretragaArtikla/PretragaArtiklaSql.ts";
 import { runAll, startDemoApi } from "../testing/demoApi.ts";
 import type { DemoApi } from "../testing/demoApi.ts";
 import { schemaStatements } from "./fixtures/schemaStatements.ts";

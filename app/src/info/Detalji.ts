@@ -1,5 +1,5 @@
-import { lookupSql } from "../capture/entrySql.ts";
-import { barcodeLookupCode } from "../capture/codeInterpretation.ts";
+import { lookupSql } from "../capture/UnosArtikla/UnosArtiklaSql.ts";
+import { barcodeLookupCode } from "../capture/UnosArtikla/UnosArtiklaCodes.ts";
 import { CodeEntryScreen } from "../capture/codeEntry/CodeEntryScreen.ts";
 import {
   AT_LEAST_THREE,

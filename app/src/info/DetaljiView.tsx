@@ -3,7 +3,7 @@ import { search } from "ionicons/icons";
 import { CameraLayer } from "../capture/codeEntry/CameraLayer.tsx";
 import { CodeInput } from "../capture/codeEntry/CodeInput.tsx";
 import { keepFocus, ModeButtons } from "../capture/codeEntry/ModeButtons.tsx";
-import { TipkovnicaView } from "../capture/TipkovnicaView.tsx";
+import { TipkovnicaView } from "../capture/Tipkovnica/TipkovnicaView.tsx";
 import { ScreenPage } from "../core/ScreenPage.tsx";
 import { useScreen, type ScreenViewProps } from "../core/viewRegistry.ts";
 import { CODE_HINT, TITLE, type Detalji } from "./Detalji.ts";

@@ -1,6 +1,6 @@
 import { format, readIso } from "../core/dates.ts";
 import { twoDecimals } from "../core/numbers.ts";
-import { stockText, titleLine } from "../capture/cardFormat.ts";
+import { stockText, titleLine } from "../capture/PregledArtikla/PregledArtiklaFormat.ts";
 import { readDecimal } from "../capture/cardValues.ts";
 import { textForm, type Row } from "../core/answers.ts";
 

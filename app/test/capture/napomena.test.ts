@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Napomena, NOT_CREATED, PLEASE_WAIT } from "../../src/capture/Napomena.ts";
-import { insertHeaderSql, storeNoteSql } from "../../src/capture/noteSql.ts";
+import { Napomena, NOT_CREATED, PLEASE_WAIT } from "../../src/capture/Napomena/Napomena.ts";
+import { insertHeaderSql, storeNoteSql } from "../../src/capture/Napomena/NapomenaSql.ts";
 import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
 import { Screen } from "../../src/core/Screen.ts";
 import { PlatformError, type HttpAnswer } from "../../src/platform/http.ts";

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Napomena } from "../../src/capture/Napomena.ts";
-import { UnosArtikla } from "../../src/capture/UnosArtikla.ts";
+import { Napomena } from "../../src/capture/Napomena/Napomena.ts";
+import { UnosArtikla } from "../../src/capture/UnosArtikla/UnosArtikla.ts";
 import { installFakeEnv, location, useLocation } from "../fakes/env.ts";
 import { together } from "../fakes/together.ts";
 import { useEngine } from "../fakes/useEngine.ts";

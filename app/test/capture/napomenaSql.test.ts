@@ -5,7 +5,7 @@ import {
   NotAWholeNumberError,
   readHeaderNumber,
   storeNoteSql,
-} from "../../src/capture/noteSql.ts";
+} from "../../src/capture/Napomena/NapomenaSql.ts";
 
 const at = { sifra: "12", id: "7", time: "2026-03-05 14:07:09" };
 

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Napomena } from "../../src/capture/Napomena.ts";
-import { NapomenaView } from "../../src/capture/NapomenaView.tsx";
+import { Napomena } from "../../src/capture/Napomena/Napomena.ts";
+import { NapomenaView } from "../../src/capture/Napomena/NapomenaView.tsx";
 import { installFakeEnv, location, ok, settle, useLocation, type FakeEnv } from "../fakes/env.ts";
 
 let env: FakeEnv;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { PregledArtikla } from "../../src/capture/PregledArtikla.ts";
+import { PregledArtikla } from "../../src/capture/PregledArtikla/PregledArtikla.ts";
 import { PregledDetalja } from "../../src/review/PregledDetalja/PregledDetalja.ts";
 import { PlatformError } from "../../src/platform/http.ts";
 import { createRoutes } from "../../src/screens.ts";

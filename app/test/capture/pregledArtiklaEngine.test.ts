@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import type { PregledArtiklaInputs } from "../../src/capture/inputs.ts";
-import { PregledArtikla } from "../../src/capture/PregledArtikla.ts";
-import { UnosArtikla } from "../../src/capture/UnosArtikla.ts";
+import { PregledArtikla } from "../../src/capture/PregledArtikla/PregledArtikla.ts";
+import { UnosArtikla } from "../../src/capture/UnosArtikla/UnosArtikla.ts";
 import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
 import { location, useLocation } from "../fakes/env.ts";
 import { useEngine } from "../fakes/useEngine.ts";

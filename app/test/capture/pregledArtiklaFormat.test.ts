@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { cardTitle, packageLabel, recordedBanner } from "../../src/capture/cardFormat.ts";
+import {
+  cardTitle,
+  packageLabel,
+  recordedBanner,
+} from "../../src/capture/PregledArtikla/PregledArtiklaFormat.ts";
 import { numberOf, readDecimal } from "../../src/capture/cardValues.ts";
 import { articleInputs, codeInputs } from "./pregledArtikla.fixtures.ts";
 

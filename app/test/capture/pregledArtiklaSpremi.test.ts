@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PregledArtiklaInputs, UnosArtiklaInputs } from "../../src/capture/inputs.ts";
-import { PregledArtikla } from "../../src/capture/PregledArtikla.ts";
+import { PregledArtikla } from "../../src/capture/PregledArtikla/PregledArtikla.ts";
 import { PlatformError, type HttpAnswer } from "../../src/platform/http.ts";
 import { installFakeEnv, location, ok, settle, useLocation, type FakeEnv } from "../fakes/env.ts";
 import { routeOf } from "../fakes/routes.ts";

@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PregledArtiklaInputs } from "../../src/capture/inputs.ts";
-import { PregledArtikla } from "../../src/capture/PregledArtikla.ts";
-import { PregledArtiklaView } from "../../src/capture/PregledArtiklaView.tsx";
+import { PregledArtikla } from "../../src/capture/PregledArtikla/PregledArtikla.ts";
+import { PregledArtiklaView } from "../../src/capture/PregledArtikla/PregledArtiklaView.tsx";
 import { installFakeEnv, location, useLocation, type FakeEnv } from "../fakes/env.ts";
 import { articleInputs, articleRow, codeInputs, script } from "./pregledArtikla.fixtures.ts";
 

@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { NO_ROW_SELECTED, PretragaArtikla, SEARCHING } from "../../src/capture/PretragaArtikla.ts";
+import {
+  NO_ROW_SELECTED,
+  PretragaArtikla,
+  SEARCHING,
+} from "../../src/capture/PretragaArtikla/PretragaArtikla.ts";
 import type { PregledArtiklaInputs } from "../../src/capture/inputs.ts";
-import { searchSql } from "../../src/capture/searchSql.ts";
+import { searchSql } from "../../src/capture/PretragaArtikla/PretragaArtiklaSql.ts";
 import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
 import { Detalji } from "../../src/info/Detalji.ts";
 import { Screen } from "../../src/core/Screen.ts";

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
-import { PretragaArtikla } from "../../src/capture/PretragaArtikla.ts";
+import { PretragaArtikla } from "../../src/capture/PretragaArtikla/PretragaArtikla.ts";
 import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
 import { useEngine } from "../fakes/useEngine.ts";
 

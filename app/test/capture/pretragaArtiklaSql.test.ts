@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { searchSql } from "../../src/capture/searchSql.ts";
+import { searchSql } from "../../src/capture/PretragaArtikla/PretragaArtiklaSql.ts";
 
 const NAMES = `REPLACE(Naziv, '"', '') AS Naziv, REPLACE(Naziv2, '"', '') AS Naziv2, REPLACE(Naziv3, '"', '') AS Naziv3`;
 const where = (pattern: string) =>

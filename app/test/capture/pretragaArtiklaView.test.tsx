@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { NO_ROW_SELECTED, PretragaArtikla } from "../../src/capture/PretragaArtikla.ts";
-import { PretragaArtiklaView } from "../../src/capture/PretragaArtiklaView.tsx";
+import { NO_ROW_SELECTED, PretragaArtikla } from "../../src/capture/PretragaArtikla/PretragaArtikla.ts";
+import { PretragaArtiklaView } from "../../src/capture/PretragaArtikla/PretragaArtiklaView.tsx";
 import { installFakeEnv, location, ok, settle, useLocation, type FakeEnv } from "../fakes/env.ts";
 
 let env: FakeEnv;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DELETE, MINUS, Tipkovnica } from "../../src/capture/Tipkovnica.ts";
+import { DELETE, MINUS, Tipkovnica } from "../../src/capture/Tipkovnica/Tipkovnica.ts";
 
 function keypadOn(start: string) {
   const field = { text: start };

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { Tipkovnica } from "../../src/capture/Tipkovnica.ts";
-import { TipkovnicaView } from "../../src/capture/TipkovnicaView.tsx";
+import { Tipkovnica } from "../../src/capture/Tipkovnica/Tipkovnica.ts";
+import { TipkovnicaView } from "../../src/capture/Tipkovnica/TipkovnicaView.tsx";
 
 afterEach(cleanup);
 

@@ -1,6 +1,6 @@
 import { vi } from "vitest";
 import type { UnosArtiklaInputs } from "../../src/capture/inputs.ts";
-import { UnosArtikla } from "../../src/capture/UnosArtikla.ts";
+import { UnosArtikla } from "../../src/capture/UnosArtikla/UnosArtikla.ts";
 import { PlatformError, type HttpAnswer } from "../../src/platform/http.ts";
 import { installFakeEnv, location, ok, settle, useLocation, type FakeEnv } from "../fakes/env.ts";
 import { articleRow } from "./pregledArtikla.fixtures.ts";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CODE_FORMATS, UnosArtikla } from "../../src/capture/UnosArtikla.ts";
+import { CODE_FORMATS, UnosArtikla } from "../../src/capture/UnosArtikla/UnosArtikla.ts";
 import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
 import { installFakeEnv, location, settle, useLocation } from "../fakes/env.ts";
 import { routeOf } from "../fakes/routes.ts";

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { UnosArtikla } from "../../src/capture/UnosArtikla.ts";
+import { UnosArtikla } from "../../src/capture/UnosArtikla/UnosArtikla.ts";
 import { Common, DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
 import { installFakeEnv, location, useLocation } from "../fakes/env.ts";
 import { together } from "../fakes/together.ts";

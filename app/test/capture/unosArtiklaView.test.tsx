@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { UnosArtiklaView } from "../../src/capture/UnosArtiklaView.tsx";
+import { UnosArtiklaView } from "../../src/capture/UnosArtikla/UnosArtiklaView.tsx";
 import { settle } from "../fakes/env.ts";
 import { openEntry } from "./unosArtikla.fixtures.ts";
 

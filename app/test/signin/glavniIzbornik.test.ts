@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { UnosArtikla } from "../../src/capture/UnosArtikla.ts";
+import { UnosArtikla } from "../../src/capture/UnosArtikla/UnosArtikla.ts";
 import { createRoutes } from "../../src/screens.ts";
-import { GlavniIzbornik, isDisabled, type MenuButton } from "../../src/signin/GlavniIzbornik.ts";
+import {
+  GlavniIzbornik,
+  isDisabled,
+  type MenuButton,
+} from "../../src/signin/GlavniIzbornik/GlavniIzbornik.ts";
 import { installFakeEnv, location, useLocation, type FakeEnv } from "../fakes/env.ts";
 import { routeOf, type OpenedRoute } from "../fakes/routes.ts";
 

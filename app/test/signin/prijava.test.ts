@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Common } from "../../src/core/Common.ts";
 import { PlatformError } from "../../src/platform/http.ts";
-import { LOCATION_FAILED, Prijava } from "../../src/signin/Prijava.ts";
+import { LOCATION_FAILED, Prijava } from "../../src/signin/Prijava/Prijava.ts";
 import { installFakeEnv, type FakeEnv } from "../fakes/env.ts";
 import { routeOf } from "../fakes/routes.ts";
 import { LOCATIONS, offline, serveDemo } from "./fixtures.ts";

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Common } from "../../src/core/Common.ts";
 import { PlatformError } from "../../src/platform/http.ts";
-import { Prijava } from "../../src/signin/Prijava.ts";
-import { UnosOsobe } from "../../src/signin/UnosOsobe.ts";
+import { Prijava } from "../../src/signin/Prijava/Prijava.ts";
+import { UnosOsobe } from "../../src/signin/UnosOsobe/UnosOsobe.ts";
 import { installFakeEnv, location, ok, useLocation, type FakeEnv } from "../fakes/env.ts";
 import { routeOf } from "../fakes/routes.ts";
 import { offline, serveDemo } from "./fixtures.ts";

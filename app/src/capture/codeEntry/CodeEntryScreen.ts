@@ -5,7 +5,7 @@ import type { PostavkeDTO } from "../../core/PostavkeDTO.ts";
 import { Screen } from "../../core/Screen.ts";
 import type { CameraController, CameraDescription } from "../../platform/camera.ts";
 import { reportFailure } from "../screenQuery.ts";
-import { Tipkovnica } from "../Tipkovnica.ts";
+import { Tipkovnica } from "../Tipkovnica/Tipkovnica.ts";
 import { CodeField } from "./CodeField.ts";
 import { createScanController, scanningCamera } from "./scanCamera.ts";
 import { ENTER, TypeAhead } from "./TypeAhead.ts";

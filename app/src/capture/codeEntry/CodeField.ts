@@ -1,4 +1,4 @@
-import type { TextController } from "../Tipkovnica.ts";
+import type { TextController } from "../Tipkovnica/Tipkovnica.ts";
 
 /** The one code field of a code entry screen; every change of its text is reported to the screen. */
 export class CodeField implements TextController {

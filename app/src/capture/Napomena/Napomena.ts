@@ -1,0 +1,102 @@
+import { Common } from "../../core/Common.ts";
+import { format } from "../../core/dates.ts";
+import { showWarning } from "../../core/dialogs.ts";
+import { getEnv } from "../../core/env.ts";
+import { Screen } from "../../core/Screen.ts";
+import { insertHeaderSql, readHeaderNumber, storeNoteSql } from "./NapomenaSql.ts";
+import { queryRows, reportFailure } from "../screenQuery.ts";
+
+export const PLEASE_WAIT = "Molimo pričekajte...";
+export const NOT_CREATED = "Dokument nije kreiran, vratite se i pokušajte ponovno.";
+export const NOTE_HINT = "...\n\n\n\n\n";
+
+/** Starts a basket or a code batch: creates its header, takes a note, opens the entry screen. */
+export class Napomena extends Screen {
+  override readonly closesItself = true;
+  /** The new header's IDSQL; "0" until it exists. */
+  broj = "0";
+  napomena = "";
+  #saving = false;
+
+  constructor(readonly skeniraniKod: boolean) {
+    super();
+  }
+
+  get title(): string {
+    return `${this.skeniraniKod ? "UNOS KODA: " : "KOŠARICA: "}${this.broj}`;
+  }
+
+  protected override afterBuild(): void {
+    void this._kreiraj();
+  }
+
+  private async _kreiraj(): Promise<void> {
+    const loading = getEnv().dialogs.loading(PLEASE_WAIT);
+    try {
+      await this._novaEvidencija();
+      loading.close();
+    } catch (error) {
+      // The title keeps "0" and "DALJE" only says so.
+      loading.close();
+      this._report(error);
+    }
+  }
+
+  async _novaEvidencija(): Promise<void> {
+    const env = getEnv();
+    const common = Common.getInstance(this);
+    const header = {
+      skeniraniKod: this.skeniraniKod,
+      sifra: common.current?.sifra ?? "",
+      id: common.current?.id ?? "",
+      time: format(new Date(), "yyyy-MM-dd HH:mm:ss"),
+    };
+    env.log(header.sifra);
+    const insert = insertHeaderSql(header);
+    env.log(insert);
+    this.broj = readHeaderNumber(await queryRows(this, insert));
+    this.redraw();
+  }
+
+  _setNapomena(text: string): void {
+    this.napomena = text;
+    this.redraw();
+  }
+
+  async _dalje(): Promise<void> {
+    if (this.#saving) return;
+    if (this.broj === "0") {
+      showWarning(getEnv().dialogs, NOT_CREATED);
+      return;
+    }
+    this.#saving = true;
+    try {
+      await queryRows(this, storeNoteSql(this.skeniraniKod, this.broj, this.napomena));
+    } catch (error) {
+      // The note stays in the field for another try.
+      this._report(error);
+      return;
+    } finally {
+      this.#saving = false;
+    }
+    const env = getEnv();
+    env.nav.push(
+      env.routes.unosArtikla({
+        invBroj: this.broj,
+        evidencija: !this.skeniraniKod,
+        history: "",
+        historyKOL: false,
+        skeniraniKod: this.skeniraniKod,
+      }),
+    );
+  }
+
+  private _report(error: unknown): void {
+    getEnv().log(`Napomena: ${String(error)}`);
+    if (!this.isReleased) reportFailure(this, error);
+  }
+
+  onBack(): void {
+    getEnv().nav.pop(this);
+  }
+}

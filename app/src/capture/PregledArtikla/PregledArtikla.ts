@@ -1,0 +1,252 @@
+import { readRows, textForm, type Row } from "../../core/answers.ts";
+import { Common } from "../../core/Common.ts";
+import type { DialogHandle } from "../../core/dialogs.ts";
+import { getEnv } from "../../core/env.ts";
+import { sqlNumber, twoDecimals } from "../../core/numbers.ts";
+import { Screen } from "../../core/Screen.ts";
+import {
+  EMPTY_QUANTITY,
+  INVALID_QUANTITY,
+  PACKAGE_TITLE,
+  packageQuestion,
+  proposedQuantity,
+  stockSign,
+  stockText,
+  titleLine,
+} from "./PregledArtiklaFormat.ts";
+import {
+  addToArticleLineSql,
+  addToCodeLineSql,
+  insertArticleLineSql,
+  insertCodeLineSql,
+  recordedArticleSql,
+  recordedCodeSql,
+} from "./PregledArtiklaSql.ts";
+import { numberOf, readDecimal } from "../cardValues.ts";
+import type { PregledArtiklaInputs } from "../inputs.ts";
+import { QuantityField } from "./QuantityField.ts";
+import { queryRows, QueryFailedError, reportFailure, sumOf, writtenLine } from "../screenQuery.ts";
+import { Tipkovnica } from "../Tipkovnica/Tipkovnica.ts";
+
+export class CardDataError extends Error {
+  override name = "CardDataError";
+}
+
+function firstRow(artikl: string): Row {
+  let row: Row | undefined;
+  try {
+    row = readRows(artikl)[0];
+  } catch {
+    // told below, as for an empty answer
+  }
+  if (!row) throw new CardDataError(`No article row in: ${artikl}`);
+  return row;
+}
+
+/** The article card: shows one article (or scanned code) of the document and records one quantity for it. */
+export class PregledArtikla extends Screen {
+  naslov = "";
+  stanje = "0";
+  mpc = "";
+  nc = "";
+  artiklId = "";
+  /** +1 in stock, -1 not, 0 in a code batch. */
+  predznak = 0;
+  pakiranje = 0;
+  evidentirano = 0;
+  greska = "";
+  readonly kolicina = new QuantityField();
+  readonly tipkovnica = new Tipkovnica(this.kolicina, () => this.redraw());
+  /** The filling started on creation; it never fails (a failure stops it where it is). */
+  readonly punjenje: Promise<void>;
+  #row: Row | undefined;
+  #sprema = false;
+  /** The package question while it waits for "Da" or "Ne". */
+  #pitanje: DialogHandle | undefined;
+
+  constructor(readonly inputs: PregledArtiklaInputs) {
+    super();
+    this.punjenje = this._popuniPodatke();
+  }
+
+  /** The stock block, as the location allows. */
+  get prikaziStanje(): boolean {
+    return this.postavke.prikazujKolicinu === true;
+  }
+
+  get prikaziNabavu(): boolean {
+    return this.postavke.prikazujPodatkeONabavi === true;
+  }
+
+  get prikaziTipkovnicu(): boolean {
+    return !this.inputs.samoPregled && this.postavke.digniTipkovnicu === true;
+  }
+
+  /** What the user typed with the system keyboard. */
+  _upisiKolicinu(text: string): void {
+    this.kolicina.text = text;
+    this.redraw();
+  }
+
+  get postavke() {
+    const current = Common.getInstance(this).current;
+    if (!current) throw new Error("No location is chosen");
+    return current;
+  }
+
+  async _popuniPodatke(): Promise<void> {
+    const { inputs } = this;
+    try {
+      if (inputs.skeniraniKod) {
+        this.naslov = inputs.kodSifra;
+        this.artiklId = inputs.kodSifra;
+        this.predznak = 0;
+        this.stanje = "";
+        this.mpc = "";
+        this.nc = "";
+        await this.kolicinaEvSifra();
+      } else {
+        const row = firstRow(inputs.artikl);
+        this.#row = row;
+        getEnv().log(inputs.artikl);
+        this.naslov = titleLine(row.Naziv, row.Naziv2, row.Naziv3);
+        if (inputs.barcode) this.pakiranje = readDecimal(textForm(row.KolicinaBarCode)) ?? 0;
+        const kolicina = numberOf(row.Kolicina, "Kolicina");
+        this.predznak = stockSign(kolicina);
+        this.stanje = stockText(kolicina, row.JedinicaMjere);
+        this.mpc = twoDecimals(numberOf(row.ProdajnaCijena, "ProdajnaCijena"));
+        this.nc = twoDecimals(numberOf(row.NabavnaCijena, "NabavnaCijena"));
+        this.artiklId = textForm(row.IDSQL);
+        await this.kolicinaEvArtikla();
+      }
+      this.kolicina.propose(proposedQuantity(this.postavke));
+    } catch (error) {
+      // The card keeps what it has; a query failure is shown once, a bad row says nothing more.
+      if (error instanceof QueryFailedError) reportFailure(this, error);
+    } finally {
+      this.redraw();
+    }
+  }
+
+  async kolicinaEvArtikla(): Promise<void> {
+    const { evidencija, invBroj } = this.inputs;
+    const rows = await queryRows(this, recordedArticleSql({ evidencija, invBroj, artiklId: this.artiklId }));
+    this.evidentirano = sumOf(rows, "Količina");
+  }
+
+  async kolicinaEvSifra(): Promise<void> {
+    const { invBroj, kodSifra } = this.inputs;
+    const rows = await queryRows(this, recordedCodeSql({ invBroj, kod: kodSifra }));
+    this.evidentirano = sumOf(rows, "Kolicina");
+  }
+
+  async _spremi(): Promise<void> {
+    if (this.#sprema) {
+      // A second press would write the line twice. The package question is modal, so a press while it is
+      // unanswered means it was closed without an answer (the system back): that save is dropped, this one asks again.
+      if (!this.#pitanje) return;
+      this.#pitanje.close();
+      this.#pitanje = undefined;
+      this.#sprema = false;
+    }
+    const text = this.kolicina.text;
+    if (text.length === 0) return this.#pokaziGresku(EMPTY_QUANTITY);
+    const entered = readDecimal(text);
+    if (entered === undefined) return this.#pokaziGresku(INVALID_QUANTITY);
+    // The field holds a number now: an earlier message about it no longer applies.
+    this.greska = "";
+    this.redraw();
+    this.#sprema = true;
+    try {
+      const history = this.inputs.skeniraniKod
+        ? await this.#spremiKod(entered)
+        : await this.#spremiArtikl(entered);
+      // Left meanwhile: the line is written, and the screen the user went to stays.
+      if (!this.isReleased) this.#otvoriUnos(history, true);
+    } catch (error) {
+      reportFailure(this, error);
+    } finally {
+      this.#sprema = false;
+      // The recorded quantity may have been read again.
+      this.redraw();
+    }
+  }
+
+  _showYesNoDialog(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const answer = (value: boolean) => () => {
+        this.#pitanje = undefined;
+        resolve(value);
+      };
+      // Closed by the back action it answers "Ne".
+      this.#pitanje = getEnv().dialogs.alert(
+        PACKAGE_TITLE,
+        packageQuestion(this.pakiranje),
+        [
+          { text: "Da", handler: answer(true) },
+          { text: "Ne", handler: answer(false) },
+        ],
+        answer(false),
+      );
+    });
+  }
+
+  onBack(): void {
+    if (this.inputs.samoPregled) {
+      const env = getEnv();
+      env.nav.push(env.routes.pregledDetalja(this.inputs.invBroj, this.inputs.evidencija));
+    } else {
+      this.#otvoriUnos("", false);
+    }
+  }
+
+  async #spremiKod(entered: number): Promise<string> {
+    const { invBroj, kodSifra } = this.inputs;
+    const line = { invBroj, kod: kodSifra, kolicina: entered };
+    const add = this.postavke.uvijekPribrojiKolicinu === true && this.evidentirano > 0;
+    const sql = add ? addToCodeLineSql(line) : insertCodeLineSql({ ...line, datum: new Date() });
+    return `${sqlNumber(entered)};${writtenLine(await queryRows(this, sql))}`;
+  }
+
+  async #spremiArtikl(entered: number): Promise<string> {
+    // Lines written since the card opened decide between a new line and an addition.
+    await this.kolicinaEvArtikla();
+    const postavke = this.postavke;
+    let kolicina = entered;
+    if (this.pakiranje > 1) {
+      if (postavke.automatskiMnoziBarCodeKolicinu === true || (await this._showYesNoDialog())) {
+        kolicina = entered * this.pakiranje;
+      }
+    }
+    const { evidencija, invBroj } = this.inputs;
+    const line = { evidencija, invBroj, artiklId: this.artiklId, kolicina };
+    const add = postavke.uvijekPribrojiKolicinu === true && this.evidentirano > 0;
+    const sql = add ? addToArticleLineSql(line) : insertArticleLineSql({ ...line, sifra: this.#sifra() });
+    return `${sqlNumber(kolicina)};${writtenLine(await queryRows(this, sql))}`;
+  }
+
+  #sifra(): string {
+    const sifra = this.#row?.Sifra;
+    if (sifra === undefined || sifra === null) throw new CardDataError("The article row has no Sifra");
+    return textForm(sifra);
+  }
+
+  #pokaziGresku(text: string): void {
+    this.greska = text;
+    this.redraw();
+  }
+
+  #otvoriUnos(history: string, historyKOL: boolean): void {
+    const { invBroj, evidencija, skeniraniKod } = this.inputs;
+    const env = getEnv();
+    env.nav.push(
+      env.routes.unosArtikla({
+        invBroj,
+        evidencija: skeniraniKod ? false : evidencija,
+        history,
+        historyKOL,
+        skeniraniKod,
+      }),
+    );
+  }
+}

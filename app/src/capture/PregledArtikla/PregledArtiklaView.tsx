@@ -1,0 +1,93 @@
+import { IonIcon } from "@ionic/react";
+import { save } from "ionicons/icons";
+import type { FormEvent } from "react";
+import { cardTitle, packageLabel, recordedBanner } from "./PregledArtiklaFormat.ts";
+import type { PregledArtikla } from "./PregledArtikla.ts";
+import { TipkovnicaView } from "../Tipkovnica/TipkovnicaView.tsx";
+import { ScreenPage } from "../../core/ScreenPage.tsx";
+import { useScreen, type ScreenViewProps } from "../../core/viewRegistry.ts";
+import "./PregledArtiklaView.css";
+
+// Shades 200 and 50 of red (out of stock) and blue (in stock).
+const TINTS = {
+  out: { block: "#ef9a9a", pair: "#ffebee" },
+  in: { block: "#90caf9", pair: "#e3f2fd" },
+} as const;
+
+function Pair({ label, value, tint }: { label: string; value: string; tint: string }) {
+  return (
+    <div className="kartica-par" style={{ background: tint }}>
+      <span>{label}:</span>
+      <span className="kartica-par-vrijednost">{value}</span>
+    </div>
+  );
+}
+
+export function PregledArtiklaView({ screen: card }: ScreenViewProps<PregledArtikla>) {
+  useScreen(card);
+  const { inputs } = card;
+  const tint = card.predznak < 0 ? TINTS.out : TINTS.in;
+  const greska = card.greska.length >= 2 ? card.greska : "";
+  const paket = packageLabel(inputs.barcode, card.pakiranje);
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void card._spremi();
+  };
+  return (
+    <ScreenPage screen={card} title={cardTitle(inputs)}>
+      <div className="kartica">
+        <h2 className="kartica-naslov">{card.naslov}</h2>
+        {!inputs.skeniraniKod && (
+          <>
+            <div className="kartica-podaci">
+              <div className="kartica-pola">
+                {card.prikaziStanje && (
+                  <div className="kartica-stanje" style={{ background: tint.block }}>
+                    <span>Stanje: </span>
+                    <span className="kartica-stanje-vrijednost">{card.stanje}</span>
+                  </div>
+                )}
+              </div>
+              <div className="kartica-pola">
+                {card.prikaziNabavu && <Pair label="NC" value={card.nc} tint={tint.pair} />}
+                <Pair label="MPC" value={card.mpc} tint={tint.pair} />
+              </div>
+            </div>
+            <div className="kartica-razmak" />
+          </>
+        )}
+        {card.evidentirano > 0 && (
+          <div className="kartica-evidentirano">{recordedBanner(card.evidentirano)}</div>
+        )}
+        {!inputs.samoPregled && (
+          <form className="kartica-kolicina" onSubmit={submit}>
+            <span className="kartica-oznaka">Količina:</span>
+            {paket && <span className="kartica-oznaka">{paket} </span>}
+            <label className={greska ? "kartica-polje greska" : "kartica-polje"}>
+              <input
+                type="text"
+                inputMode="text"
+                enterKeyHint="done"
+                autoComplete="off"
+                placeholder="0,00"
+                aria-label="Količina"
+                aria-invalid={greska !== ""}
+                value={card.kolicina.text}
+                onChange={(event) => card._upisiKolicinu(event.target.value)}
+              />
+              <div className="kartica-greska">{greska}</div>
+            </label>
+          </form>
+        )}
+        <div className="kartica-prostor" />
+        {card.prikaziTipkovnicu && <TipkovnicaView keypad={card.tipkovnica} />}
+        {!inputs.samoPregled && (
+          <button type="button" className="kartica-spremi" onClick={() => void card._spremi()}>
+            <IonIcon icon={save} aria-hidden="true" />
+            SPREMI
+          </button>
+        )}
+      </div>
+    </ScreenPage>
+  );
+}

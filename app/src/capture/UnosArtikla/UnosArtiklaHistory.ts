@@ -1,0 +1,62 @@
+import { Common } from "../../core/Common.ts";
+import { getEnv } from "../../core/env.ts";
+import { textForm } from "../../core/answers.ts";
+import { numberOf, readDecimal } from "../cardValues.ts";
+import { articleByIdSql, deleteLineSql, lastLineSql, setLineQuantitySql } from "./UnosArtiklaSql.ts";
+import { queryAnswer, queryRows } from "../screenQuery.ts";
+import type { UnosArtikla } from "./UnosArtikla.ts";
+import { LAST_ENTRY_GONE } from "./UnosArtiklaTexts.ts";
+import { isWholeNumber } from "../wholeNumber.ts";
+
+/** The line columns hold three decimals: a smaller rest is stored as zero, so the line goes. */
+function nothingLeft(rest: number): boolean {
+  return Math.abs(rest) < 0.0005;
+}
+
+/**
+ * "KOL": takes the last entry back from its line (the line goes when nothing is left), then opens the card
+ * for the same article or code, where the right quantity is recorded as a new entry.
+ */
+export async function correctLastEntry(screen: UnosArtikla): Promise<void> {
+  getEnv().log(screen.history);
+  try {
+    const [quantityText = "", lineId = ""] = screen.history.split(";");
+    const quantity = readDecimal(quantityText);
+    if (quantity === undefined || !isWholeNumber(lineId)) return gone(screen);
+    const kind = { evidencija: screen.evidencija, skeniraniKod: screen.skeniraniKod };
+    const row = (await queryRows(screen, lastLineSql(kind, lineId)))[0];
+    if (!row) return gone(screen);
+    const rest = numberOf(row.Kolicina, "Kolicina") - quantity;
+    // A failed delete or update stops here: the card would let the quantity be counted twice.
+    await queryRows(
+      screen,
+      nothingLeft(rest) ? deleteLineSql(kind, lineId) : setLineQuantitySql(kind, lineId, rest),
+    );
+    const artikl = kind.skeniraniKod
+      ? ""
+      : (await queryAnswer(screen, articleByIdSql(textForm(row.ArtiklID)))).text;
+    screen.endRun();
+    const env = getEnv();
+    env.nav.push(
+      env.routes.pregledArtikla({
+        artikl,
+        invBroj: screen.documentNumber,
+        kodSifra: kind.skeniraniKod ? textForm(row.Kod) : "",
+        samoPregled: false,
+        evidencija: screen.evidencija,
+        skeniraniKod: screen.skeniraniKod,
+        barcode: false,
+      }),
+    );
+  } catch (error) {
+    screen.failRun(error);
+  }
+}
+
+function gone(screen: UnosArtikla): void {
+  screen.endRun();
+  Common.getInstance(screen).playError();
+  screen.historyKOL = false;
+  screen.showMessage(LAST_ENTRY_GONE, false);
+  screen.refocus();
+}

@@ -1,0 +1,55 @@
+import { sqlNumber } from "../../core/numbers.ts";
+import { sqlText } from "../../core/sql.ts";
+import { wholeNumber } from "../wholeNumber.ts";
+
+/** The new stock-take header: person, device and start time. */
+export interface NewStockTake {
+  sifra: string | null;
+  id: string | null;
+  /** Local time, "yyyy-MM-dd HH:mm:ss". */
+  time: string;
+}
+
+/**
+ * The insert answers the header's number itself: two terminals of one device id starting in the same second
+ * would find each other's header by person, device and time.
+ */
+export function newStockTakeSql(header: NewStockTake): string {
+  return (
+    "INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) OUTPUT inserted.IDSQL VALUES (" +
+    `${wholeNumber("sifra", header.sifra)}, ${sqlText(header.id ?? "")}, ${sqlText(header.time)});`
+  );
+}
+
+/** The code pass looks a code up as an article code, the barcode pass as a barcode. */
+export function lookupSql(column: "Sifra" | "BarCode", code: string): string {
+  return `select * from vArtikli where ${column} = ${sqlText(code)}`;
+}
+
+/** Which table holds the lines of the document the entry screen works on. */
+interface DocumentKind {
+  evidencija: boolean;
+  skeniraniKod: boolean;
+}
+
+function lineTable(kind: DocumentKind): string {
+  if (kind.skeniraniKod) return "SkeniraniKodDetalji";
+  return kind.evidencija ? "EvidencijaDetalji" : "InventuraDetalji";
+}
+
+export function lastLineSql(kind: DocumentKind, lineId: string): string {
+  return `select * from ${lineTable(kind)} where IDSQL = ${wholeNumber("lineId", lineId)}`;
+}
+
+export function deleteLineSql(kind: DocumentKind, lineId: string): string {
+  return `delete from ${lineTable(kind)} where IDSQL = ${wholeNumber("lineId", lineId)}`;
+}
+
+export function setLineQuantitySql(kind: DocumentKind, lineId: string, rest: number): string {
+  const id = wholeNumber("lineId", lineId);
+  return `update ${lineTable(kind)} set Kolicina = ${sqlNumber(rest)} where IDSQL = ${id}`;
+}
+
+export function articleByIdSql(artiklId: string): string {
+  return `SELECT * FROM vArtikli where IDSQL = ${wholeNumber("artiklId", artiklId)}`;
+}

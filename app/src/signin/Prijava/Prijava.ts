@@ -1,0 +1,120 @@
+import { Common, CURRENT_POSTAVKA } from "../../core/Common.ts";
+import { showConfigFailure } from "../../core/configFailure.ts";
+import { showWarning, type DialogHandle } from "../../core/dialogs.ts";
+import { getEnv } from "../../core/env.ts";
+import { compareNaziv } from "../../core/postavkeFetch.ts";
+import { SchemaUpgradeError } from "../../core/schemaUpgrade.ts";
+import { Screen } from "../../core/Screen.ts";
+
+export const CHECKING_DATABASE = "Provjeravam bazu...";
+export const LOCATION_FAILED = "Došlo je do pogreške kod odabrane lokacije, molimo pokušajte kasnije!";
+
+/** "Odabir lokacije": the first screen; fetches the locations, lets the user pick one, checks its database. */
+export class Prijava extends Screen {
+  /** The context once its initialisation has completed. */
+  common: Common | undefined;
+  /** While the location picker is up: the position the wheel stands on. */
+  pickerChoice: number | undefined;
+  /** The position the picker opened at, centred when it appears. */
+  pickerStart = 0;
+  #checkDialog: DialogHandle | undefined;
+
+  protected override afterBuild(): void {
+    void this.#init();
+  }
+
+  async #init(): Promise<void> {
+    try {
+      this.common = await Common.getInstanceFuture(this);
+    } catch (error) {
+      getEnv().log(`Postavke: ${String(error)}`);
+      if (!this.isReleased) showConfigFailure(getEnv().dialogs, error, () => void this.#init());
+      return;
+    }
+    this._getWidgetFromDocTypeList();
+    this.redraw();
+  }
+
+  /** The location box is shown only once there are locations. */
+  get hasLocations(): boolean {
+    return (Common.getInstance(this).postavke?.length ?? 0) > 0;
+  }
+
+  get currentNaziv(): string {
+    return Common.getInstance(this).current?.Naziv ?? "";
+  }
+
+  /** Sorts the locations by name in place and gives the picker's items. */
+  _getWidgetFromDocTypeList(): string[] {
+    const list = Common.getInstance(this).postavke;
+    if (!list) return [];
+    list.sort(compareNaziv);
+    return list.map((p) => p.Naziv ?? "");
+  }
+
+  get pickerOpen(): boolean {
+    return this.pickerChoice !== undefined;
+  }
+
+  openMenu(): void {
+    const common = Common.getInstance(this);
+    const list = common.postavke ?? [];
+    if (list.length === 0 || this.pickerOpen) return;
+    const at = common.current ? list.indexOf(common.current) : -1;
+    this.pickerStart = Math.max(at, 0);
+    this.pickerChoice = this.pickerStart;
+    this.redraw();
+  }
+
+  /** The wheel has settled on the item at `position`. */
+  pickerSettled(position: number): void {
+    if (!this.pickerOpen) return;
+    this.pickerChoice = position;
+    this.redraw();
+  }
+
+  /** The picker has closed, however: the location it stands on becomes current and is remembered. */
+  closeMenu(): void {
+    if (this.pickerChoice === undefined) return;
+    const common = Common.getInstance(this);
+    const chosen = common.postavke?.[this.pickerChoice];
+    this.pickerChoice = undefined;
+    if (chosen) {
+      common.current = chosen;
+      common.prefs
+        ?.setString(CURRENT_POSTAVKA, chosen.IDPostavke ?? "")
+        .catch((error: unknown) => getEnv().log(`currentPostavka: ${String(error)}`));
+    }
+    this.redraw();
+  }
+
+  async provjeriBazu(): Promise<boolean> {
+    this.#checkDialog = getEnv().dialogs.loading(CHECKING_DATABASE);
+    try {
+      await Common.getInstance(this).updateDatabase(this);
+      return true;
+    } catch (error) {
+      getEnv().log(`Provjera baze: ${String(error)}`);
+      if (error instanceof SchemaUpgradeError) error.openDialog.close();
+      return false;
+    }
+  }
+
+  async _napraviPrijavu(): Promise<void> {
+    if (this.#checkDialog) return;
+    const ok = await this.provjeriBazu();
+    this.#closeCheckDialog();
+    if (this.isReleased) return;
+    if (ok) getEnv().nav.push(getEnv().routes.unosOsobe());
+    else showWarning(getEnv().dialogs, LOCATION_FAILED);
+  }
+
+  #closeCheckDialog(): void {
+    this.#checkDialog?.close();
+    this.#checkDialog = undefined;
+  }
+
+  onBack(): void {
+    this.closeMenu();
+  }
+}
