@@ -1,5 +1,5 @@
-import { Common } from "../../core/Common.ts";
-import type { DialogHandle } from "../../core/dialogs.ts";
+import { Common, DEFAULT_SQL_ERROR } from "../../core/Common.ts";
+import { WARNING_TITLE, type DialogHandle } from "../../core/dialogs.ts";
 import { getEnv } from "../../core/env.ts";
 import type { PostavkeDTO } from "../../core/PostavkeDTO.ts";
 import { Screen } from "../../core/Screen.ts";
@@ -9,8 +9,9 @@ import { Tipkovnica } from "../Tipkovnica/Tipkovnica.ts";
 import { interpret, recordedForArticle, recordedForCode } from "./UnosArtiklaDalje.ts";
 import { CodeField } from "./UnosArtiklaField.ts";
 import { correctLastEntry } from "./UnosArtiklaHistory.ts";
-import { createStockTake, novaInventura } from "./UnosArtiklaHeader.ts";
-import { LOADING, PLEASE_WAIT } from "./UnosArtiklaTexts.ts";
+import { newStockTakeNumber } from "./UnosArtiklaHeader.ts";
+import type { EntryContext, EntryOutcome } from "./UnosArtiklaOutcome.ts";
+import { LEAVE, LOADING, PLEASE_WAIT, TRY_AGAIN } from "./UnosArtiklaTexts.ts";
 import { ENTER, TypeAhead } from "./UnosArtiklaTypeAhead.ts";
 import { reportFailure } from "../screenQuery.ts";
 
@@ -30,6 +31,8 @@ const CAMERA_DELAY_MS = 1000;
 const FIRST_FRAME_HIDE_MS = 100;
 const TOGGLE_HIDE_MS = 500;
 const KEYPAD_MODE_HIDE_MS = 1;
+const SUCCESS_SHOWN_MS = 2000;
+const HIDE_KEYBOARD_MS = 500;
 
 /** Phones list the front camera first; the one that scans is the first at the back. */
 function scanningCamera(cameras: readonly CameraDescription[]): CameraDescription | undefined {
@@ -40,7 +43,7 @@ function scanningCamera(cameras: readonly CameraDescription[]): CameraDescriptio
  * The article entry screen of a stock-take, a basket or a code batch: codes from the camera, a built-in
  * scanner or the keypad land in the one code field and `_dalje` interprets them.
  */
-export class UnosArtikla extends Screen {
+export class UnosArtikla extends Screen implements EntryContext {
   /** The camera list of the whole application, replaced by each `_getCameras`. */
   static cameras: CameraDescription[] = [];
 
@@ -63,6 +66,8 @@ export class UnosArtikla extends Screen {
   focusRequest = 0;
   #running = false;
   #runFailed = false;
+  /** The run has stopped the camera's scanning: it scans again when the run ends on this screen. */
+  #scanningPaused = false;
   readonly #typeAhead = new TypeAhead();
   #loading: DialogHandle | undefined;
   #resumeOnTop: (() => void) | undefined;
@@ -128,14 +133,38 @@ export class UnosArtikla extends Screen {
       this.documentNumber = this.invBroj ?? "0";
       this.redraw();
     } else {
-      void createStockTake(this);
+      void this.#makeStockTake();
     }
     this.refocus();
     this.hideKeyboardLater(FIRST_FRAME_HIDE_MS);
   }
 
-  _novaInventura(): Promise<void> {
-    return novaInventura(this);
+  async _novaInventura(): Promise<void> {
+    this.documentNumber = await newStockTakeNumber(this);
+    this.redraw();
+  }
+
+  /**
+   * Opening without a document: make one behind the loading dialog, keeping what a scanner types meanwhile for
+   * the new document; a failure drops those keys and offers to try again or leave.
+   */
+  async #makeStockTake(): Promise<void> {
+    const loading = this.#busyDialog(PLEASE_WAIT);
+    try {
+      await this._novaInventura();
+    } catch (error) {
+      loading.close();
+      this.#dropKeys();
+      const env = getEnv();
+      env.log(`Inventura nije stvorena: ${String(error)}`);
+      env.dialogs.alert(WARNING_TITLE, DEFAULT_SQL_ERROR, [
+        { text: TRY_AGAIN, handler: () => void this.#makeStockTake() },
+        { text: LEAVE, handler: () => this.#toMainMenu() },
+      ]);
+      return;
+    }
+    loading.close();
+    this.#handOverKeys();
   }
 
   async initCamera(): Promise<void> {
@@ -207,11 +236,12 @@ export class UnosArtikla extends Screen {
   async _dalje(barcodePass = false): Promise<void> {
     if (!barcodePass) {
       if (!this.#startRun(PLEASE_WAIT)) return;
+      this.#scanningPaused = true;
       await this.stopScanning();
     }
-    await interpret(this, barcodePass);
+    this.#apply(await interpret(this, barcodePass));
     // A code pass that has started the barcode pass has not ended the run.
-    if (!this.#running) this.handOverKeys();
+    if (!this.#running) this.#handOverKeys();
   }
 
   _kolicinaEvArtikla(artiklId: string): Promise<number> {
@@ -224,25 +254,25 @@ export class UnosArtikla extends Screen {
 
   async _history(): Promise<void> {
     if (!this.#startRun(LOADING)) return;
-    await correctLastEntry(this);
-    if (!this.#running) this.handOverKeys();
+    this.#apply(await correctLastEntry(this));
+    if (!this.#running) this.#handOverKeys();
   }
 
   _izlaz(): void {
     this.#disposeCamera();
-    if (this.skeniraniKod) return this.toMainMenu();
+    if (this.skeniraniKod) return this.#toMainMenu();
     const caption = `Broj ${this.evidencija ? "košarice: " : "inventure: "}`;
     getEnv().dialogs.message(caption, this.documentNumber, () => {
-      if (!this.isReleased) this.toMainMenu();
+      if (!this.isReleased) this.#toMainMenu();
     });
   }
 
   onBack(): void {
     this.#disposeCamera();
-    this.toMainMenu();
+    this.#toMainMenu();
   }
 
-  toMainMenu(): void {
+  #toMainMenu(): void {
     const current = this.current;
     const env = getEnv();
     env.nav.push(env.routes.glavniIzbornik(current.sifra ?? "", current.korisnik ?? ""));
@@ -278,8 +308,64 @@ export class UnosArtikla extends Screen {
     return true;
   }
 
+  /**
+   * The one place a run of `_dalje` or `_history` ends: the loading dialog closes, then what the decision
+   * came to is shown or opened. Only the barcode pass goes on with the same run.
+   */
+  #apply(outcome: EntryOutcome): void {
+    if (outcome.kind === "barcodePass") {
+      void this._dalje(true);
+      return;
+    }
+    this.#endRun();
+    const resume = this.#scanningPaused;
+    this.#scanningPaused = false;
+    const env = getEnv();
+    switch (outcome.kind) {
+      case "openCard":
+        env.nav.push(env.routes.pregledArtikla(outcome.inputs));
+        return;
+      case "openSearch":
+        this.#openAbove(env.routes.pretragaArtikla(outcome.inputs));
+        return;
+      case "failed":
+        env.log(`Upit nije uspio: ${String(outcome.error)}`);
+        this.#runFailed = true;
+        reportFailure(this, outcome.error);
+        Common.getInstance(this).playError();
+        break;
+      case "rejected":
+        Common.getInstance(this).playError();
+        if (outcome.clearCode) this.codeField.text = "";
+        if (outcome.forgetLastEntry) this.historyKOL = false;
+        this.showMessage(outcome.message, false);
+        break;
+      case "recorded": {
+        const { lastEntry } = outcome;
+        this.codeField.text = "";
+        this.showMessage(outcome.message, true);
+        this.later(SUCCESS_SHOWN_MS, () => {
+          this.message = "";
+          this.messageSuccess = false;
+          if (lastEntry !== undefined) {
+            this.historyKOL = true;
+            this.history = lastEntry;
+          }
+          this.redraw();
+        });
+        break;
+      }
+    }
+    if (resume) void this.startScanning();
+    this.refocus();
+    const keyboard =
+      outcome.kind === "rejected" ? outcome.keyboard : outcome.kind === "recorded" ? "hideLater" : undefined;
+    if (keyboard === "show") this.showKeyboard();
+    else if (keyboard === "hideLater") this.hideKeyboardLater(HIDE_KEYBOARD_MS);
+  }
+
   /** The loading dialog of a step of this screen; the keys typed while it is up are kept. */
-  busyDialog(message: string): DialogHandle {
+  #busyDialog(message: string): DialogHandle {
     this.#runFailed = false;
     this.#typeAhead.start();
     return getEnv().dialogs.loading(message, { keepFocus: true });
@@ -289,42 +375,30 @@ export class UnosArtikla extends Screen {
    * A step has ended: the keys kept meanwhile replace what it left in the code field, and an Enter among
    * them submits that as the next run. A screen it opened on top has its own field: they are dropped then.
    */
-  handOverKeys(): void {
-    if (this.isReleased || getEnv().nav.top !== this) return this.dropKeys();
+  #handOverKeys(): void {
+    if (this.isReleased || getEnv().nav.top !== this) return this.#dropKeys();
     const entry = this.#typeAhead.next();
     if (!entry) return;
     this.codeField.text = entry.text;
     this.redraw();
     if (entry.submitted && !this.#runFailed) return this.dalje();
     // After a failure its dialog comes first: the code waits in the field.
-    this.dropKeys();
+    this.#dropKeys();
     this.refocus();
   }
 
-  dropKeys(): void {
+  #dropKeys(): void {
     this.#typeAhead.clear();
   }
 
-  /** Ends the run that `_dalje` or `_history` started: the loading dialog closes. */
-  endRun(): void {
+  #endRun(): void {
     this.#loading?.close();
     this.#loading = undefined;
     this.#running = false;
   }
 
-  /** A query of the run failed: the dialog closes, the failure is shown, and the user can go on. */
-  failRun(error: unknown): void {
-    getEnv().log(`Upit nije uspio: ${String(error)}`);
-    this.#runFailed = true;
-    this.endRun();
-    reportFailure(this, error);
-    Common.getInstance(this).playError();
-    void this.startScanning();
-    this.refocus();
-  }
-
   /** Opens a screen that closes itself; the camera scans again once this screen is on top again. */
-  openAbove(screen: Screen): void {
+  #openAbove(screen: Screen): void {
     const nav = getEnv().nav;
     nav.push(screen);
     if (!this.controller || this.#resumeOnTop) return;
@@ -376,7 +450,7 @@ export class UnosArtikla extends Screen {
   #startRun(message: string): boolean {
     if (this.busy) return false;
     this.#running = true;
-    this.#loading = this.busyDialog(message);
+    this.#loading = this.#busyDialog(message);
     return true;
   }
 

@@ -2,6 +2,7 @@ import { textForm, type Row } from "../../core/answers.ts";
 import { Common } from "../../core/Common.ts";
 import { getEnv } from "../../core/env.ts";
 import { sqlNumber } from "../../core/numbers.ts";
+import type { Screen } from "../../core/Screen.ts";
 import {
   addToArticleLineSql,
   addToCodeLineSql,
@@ -10,6 +11,7 @@ import {
   insertCodeLineSql,
   recordedCodeSql,
 } from "../PregledArtikla/PregledArtiklaSql.ts";
+import { queryAnswer, queryRows, sumOf, writtenLine } from "../screenQuery.ts";
 import {
   cutCode,
   defaultQuantity,
@@ -18,32 +20,30 @@ import {
   weightArticleCode,
   weightOf,
 } from "./UnosArtiklaCodes.ts";
+import type { EntryContext, EntryOutcome } from "./UnosArtiklaOutcome.ts";
 import { lookupSql } from "./UnosArtiklaSql.ts";
-import { queryAnswer, queryRows, sumOf, writtenLine } from "../screenQuery.ts";
-import type { UnosArtikla } from "./UnosArtikla.ts";
 import { AT_LEAST_THREE, MUST_ENTER_CODE, NO_SUCH_ARTICLE } from "./UnosArtiklaTexts.ts";
-
-const SUCCESS_SHOWN_MS = 2000;
-const HIDE_KEYBOARD_MS = 500;
 
 function textOf(value: unknown): string {
   return value === null || value === undefined ? "" : textForm(value);
 }
 
-/** One pass of `_dalje` over the code field: the code pass, or the barcode pass it starts itself. */
-export async function interpret(screen: UnosArtikla, barcodePass: boolean): Promise<void> {
+const MUST_ENTER: EntryOutcome = { kind: "rejected", message: MUST_ENTER_CODE };
+
+/** One pass of `_dalje` over the code field: the code pass, or the barcode pass that the code pass asks for. */
+export async function interpret(screen: EntryContext, barcodePass: boolean): Promise<EntryOutcome> {
   try {
-    await decide(screen, barcodePass);
+    return await decide(screen, barcodePass);
   } catch (error) {
-    screen.failRun(error);
+    return { kind: "failed", error };
   }
 }
 
-async function decide(screen: UnosArtikla, barcodePass: boolean): Promise<void> {
+async function decide(screen: EntryContext, barcodePass: boolean): Promise<EntryOutcome> {
   const text = screen.codeField.text;
   if (screen.skeniraniKod) return codeBatch(screen, text);
   if (screen.keyboardMode && !barcodePass) return searchByName(screen, text);
-  if (text === "") return rejectEmpty(screen);
+  if (text === "") return MUST_ENTER;
 
   const current = screen.current;
   let lookup = barcodePass ? cutCode(text, current.sjeciSifruNa) : text;
@@ -52,47 +52,19 @@ async function decide(screen: UnosArtikla, barcodePass: boolean): Promise<void> 
   const answer = await queryAnswer(screen, lookupSql(barcodePass ? "BarCode" : "Sifra", lookup));
   const row = answer.rows[0];
   if (row) return found(screen, { barcodePass, weightCode, text, answer: answer.text, row });
-  if (barcodePass) return notFound(screen);
-  void screen._dalje(true);
+  if (barcodePass)
+    return { kind: "rejected", message: NO_SUCH_ARTICLE, clearCode: true, keyboard: "hideLater" };
+  return { kind: "barcodePass" };
 }
 
-function rejectEmpty(screen: UnosArtikla): void {
-  screen.refocus();
-  screen.endRun();
-  void screen.startScanning();
-  Common.getInstance(screen).playError();
-  screen.showMessage(MUST_ENTER_CODE, false);
-}
-
-function searchByName(screen: UnosArtikla, text: string): void {
+function searchByName(screen: EntryContext, text: string): EntryOutcome {
   if (text.length > 2) {
-    screen.endRun();
-    screen.openAbove(
-      getEnv().routes.pretragaArtikla({
-        evidencija: screen.evidencija,
-        invBroj: screen.documentNumber,
-        query: text,
-      }),
-    );
-    return;
+    return {
+      kind: "openSearch",
+      inputs: { evidencija: screen.evidencija, invBroj: screen.documentNumber, query: text },
+    };
   }
-  Common.getInstance(screen).playError();
-  screen.endRun();
-  void screen.startScanning();
-  screen.refocus();
-  screen.showKeyboard();
-  screen.showMessage(AT_LEAST_THREE, false);
-}
-
-function notFound(screen: UnosArtikla): void {
-  Common.getInstance(screen).playError();
-  void screen.startScanning();
-  screen.message = NO_SUCH_ARTICLE;
-  screen.messageSuccess = false;
-  screen.codeField.text = "";
-  screen.endRun();
-  screen.refocus();
-  screen.hideKeyboardLater(HIDE_KEYBOARD_MS);
+  return { kind: "rejected", message: AT_LEAST_THREE, keyboard: "show" };
 }
 
 interface Found {
@@ -104,7 +76,7 @@ interface Found {
   row: Row;
 }
 
-async function found(screen: UnosArtikla, hit: Found): Promise<void> {
+async function found(screen: EntryContext, hit: Found): Promise<EntryOutcome> {
   const current = screen.current;
   Common.getInstance(screen).playSuccess();
   current.kolicinaZaOdvagu = "0";
@@ -112,10 +84,9 @@ async function found(screen: UnosArtikla, hit: Found): Promise<void> {
   const weight = hit.barcodePass && isWeightCode(hit.text, current) ? weightOf(hit.text) : undefined;
   if (weight !== undefined) current.kolicinaZaOdvagu = weight;
   if (current.automatskaEvidencija !== true) {
-    screen.endRun();
-    const env = getEnv();
-    env.nav.push(
-      env.routes.pregledArtikla({
+    return {
+      kind: "openCard",
+      inputs: {
         artikl: hit.answer,
         invBroj: screen.documentNumber,
         kodSifra: "",
@@ -123,15 +94,18 @@ async function found(screen: UnosArtikla, hit: Found): Promise<void> {
         evidencija: screen.evidencija,
         skeniraniKod: false,
         barcode: hit.barcodePass,
-      }),
-    );
-    return;
+      },
+    };
   }
-  await recordArticle(screen, hit, weight);
+  return recordArticle(screen, hit, weight);
 }
 
 /** Automatic recording of one scan of an article, without the card. */
-async function recordArticle(screen: UnosArtikla, hit: Found, weight: string | undefined): Promise<void> {
+async function recordArticle(
+  screen: EntryContext,
+  hit: Found,
+  weight: string | undefined,
+): Promise<EntryOutcome> {
   const current = screen.current;
   const artiklId = textOf(hit.row.IDSQL);
   const existing = await screen._kolicinaEvArtikla(artiklId);
@@ -147,31 +121,18 @@ async function recordArticle(screen: UnosArtikla, hit: Found, weight: string | u
       ? addToArticleLineSql(line)
       : insertArticleLineSql({ ...line, sifra: textOf(hit.row.Sifra) });
   const lastEntry = `${sqlNumber(added)};${writtenLine(await queryRows(screen, sql))}`;
-  screen.codeField.text = "";
-  screen.showMessage(`${zadana.text}x ${name}`, true);
-  void screen.startScanning();
-  screen.endRun();
-  screen.later(SUCCESS_SHOWN_MS, () => {
-    screen.message = "";
-    screen.messageSuccess = false;
-    screen.historyKOL = true;
-    screen.history = lastEntry;
-    screen.redraw();
-  });
-  screen.refocus();
-  screen.hideKeyboardLater(HIDE_KEYBOARD_MS);
+  return { kind: "recorded", message: `${zadana.text}x ${name}`, lastEntry };
 }
 
-async function codeBatch(screen: UnosArtikla, code: string): Promise<void> {
-  if (code === "") return rejectEmpty(screen);
+async function codeBatch(screen: EntryContext, code: string): Promise<EntryOutcome> {
+  if (code === "") return MUST_ENTER;
   const current = screen.current;
   const common = Common.getInstance(screen);
   if (current.automatskaEvidencija !== true) {
     common.playSuccess();
-    screen.endRun();
-    const env = getEnv();
-    env.nav.push(
-      env.routes.pregledArtikla({
+    return {
+      kind: "openCard",
+      inputs: {
         artikl: "{}",
         invBroj: screen.documentNumber,
         kodSifra: code,
@@ -179,9 +140,8 @@ async function codeBatch(screen: UnosArtikla, code: string): Promise<void> {
         evidencija: screen.evidencija,
         skeniraniKod: true,
         barcode: false,
-      }),
-    );
-    return;
+      },
+    };
   }
   const existing = await screen._kolicinaEvSifre(code);
   const zadana = defaultQuantity(current.zadanaKolicina);
@@ -197,28 +157,23 @@ async function codeBatch(screen: UnosArtikla, code: string): Promise<void> {
   log(answer.text);
   writtenLine(answer.rows);
   common.playSuccess();
-  screen.codeField.text = "";
-  screen.showMessage(`${zadana.text}x ${code}`, true);
-  void screen.startScanning();
-  screen.endRun();
-  screen.later(SUCCESS_SHOWN_MS, () => {
-    screen.message = "";
-    screen.messageSuccess = false;
-    screen.redraw();
-  });
-  screen.refocus();
-  screen.hideKeyboardLater(HIDE_KEYBOARD_MS);
+  return { kind: "recorded", message: `${zadana.text}x ${code}` };
+}
+
+interface Document extends Screen {
+  readonly evidencija: boolean;
+  readonly documentNumber: string;
 }
 
 /** The quantity already recorded for the article in this document. */
-export async function recordedForArticle(screen: UnosArtikla, artiklId: string): Promise<number> {
+export async function recordedForArticle(screen: Document, artiklId: string): Promise<number> {
   const { evidencija, documentNumber } = screen;
   const rows = await queryRows(screen, articleLinesSql({ evidencija, invBroj: documentNumber, artiklId }));
   return sumOf(rows, "Količina");
 }
 
 /** The quantity already recorded for the code in this code batch. */
-export async function recordedForCode(screen: UnosArtikla, code: string): Promise<number> {
+export async function recordedForCode(screen: Document, code: string): Promise<number> {
   const rows = await queryRows(screen, recordedCodeSql({ invBroj: screen.documentNumber, kod: code }));
   const sum = sumOf(rows, "Kolicina");
   getEnv().log(`KOLICINA: ${sum}`);

@@ -1,31 +1,32 @@
-import { Common } from "../../core/Common.ts";
-import { getEnv } from "../../core/env.ts";
 import { textForm } from "../../core/answers.ts";
+import { getEnv } from "../../core/env.ts";
 import { numberOf, readDecimal } from "../cardValues.ts";
-import { articleByIdSql, deleteLineSql, lastLineSql, setLineQuantitySql } from "./UnosArtiklaSql.ts";
 import { queryAnswer, queryRows } from "../screenQuery.ts";
-import type { UnosArtikla } from "./UnosArtikla.ts";
-import { LAST_ENTRY_GONE } from "./UnosArtiklaTexts.ts";
 import { isWholeNumber } from "../wholeNumber.ts";
+import type { EntryContext, EntryOutcome } from "./UnosArtiklaOutcome.ts";
+import { articleByIdSql, deleteLineSql, lastLineSql, setLineQuantitySql } from "./UnosArtiklaSql.ts";
+import { LAST_ENTRY_GONE } from "./UnosArtiklaTexts.ts";
 
 /** The line columns hold three decimals: a smaller rest is stored as zero, so the line goes. */
 function nothingLeft(rest: number): boolean {
   return Math.abs(rest) < 0.0005;
 }
 
+const GONE: EntryOutcome = { kind: "rejected", message: LAST_ENTRY_GONE, forgetLastEntry: true };
+
 /**
  * "KOL": takes the last entry back from its line (the line goes when nothing is left), then opens the card
  * for the same article or code, where the right quantity is recorded as a new entry.
  */
-export async function correctLastEntry(screen: UnosArtikla): Promise<void> {
+export async function correctLastEntry(screen: EntryContext): Promise<EntryOutcome> {
   getEnv().log(screen.history);
   try {
     const [quantityText = "", lineId = ""] = screen.history.split(";");
     const quantity = readDecimal(quantityText);
-    if (quantity === undefined || !isWholeNumber(lineId)) return gone(screen);
+    if (quantity === undefined || !isWholeNumber(lineId)) return GONE;
     const kind = { evidencija: screen.evidencija, skeniraniKod: screen.skeniraniKod };
     const row = (await queryRows(screen, lastLineSql(kind, lineId)))[0];
-    if (!row) return gone(screen);
+    if (!row) return GONE;
     const rest = numberOf(row.Kolicina, "Kolicina") - quantity;
     // A failed delete or update stops here: the card would let the quantity be counted twice.
     await queryRows(
@@ -35,10 +36,9 @@ export async function correctLastEntry(screen: UnosArtikla): Promise<void> {
     const artikl = kind.skeniraniKod
       ? ""
       : (await queryAnswer(screen, articleByIdSql(textForm(row.ArtiklID)))).text;
-    screen.endRun();
-    const env = getEnv();
-    env.nav.push(
-      env.routes.pregledArtikla({
+    return {
+      kind: "openCard",
+      inputs: {
         artikl,
         invBroj: screen.documentNumber,
         kodSifra: kind.skeniraniKod ? textForm(row.Kod) : "",
@@ -46,17 +46,9 @@ export async function correctLastEntry(screen: UnosArtikla): Promise<void> {
         evidencija: screen.evidencija,
         skeniraniKod: screen.skeniraniKod,
         barcode: false,
-      }),
-    );
+      },
+    };
   } catch (error) {
-    screen.failRun(error);
+    return { kind: "failed", error };
   }
-}
-
-function gone(screen: UnosArtikla): void {
-  screen.endRun();
-  Common.getInstance(screen).playError();
-  screen.historyKOL = false;
-  screen.showMessage(LAST_ENTRY_GONE, false);
-  screen.refocus();
 }

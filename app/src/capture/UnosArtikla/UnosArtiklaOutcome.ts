@@ -1,0 +1,35 @@
+import type { PostavkeDTO } from "../../core/PostavkeDTO.ts";
+import type { Screen } from "../../core/Screen.ts";
+import type { PregledArtiklaInputs, PretragaArtiklaInputs } from "../inputs.ts";
+
+/** What a decision of the entry screen reads: the screen's state, never its controls. */
+export interface EntryContext extends Screen {
+  readonly codeField: { readonly text: string };
+  readonly current: PostavkeDTO;
+  readonly evidencija: boolean;
+  readonly skeniraniKod: boolean;
+  readonly keyboardMode: boolean;
+  readonly documentNumber: string;
+  readonly history: string;
+  _kolicinaEvArtikla(artiklId: string): Promise<number>;
+  _kolicinaEvSifre(code: string): Promise<number>;
+}
+
+/** How a decision of `_dalje` or `_history` ends; `UnosArtikla` applies it, ending the run the same way each time. */
+export type EntryOutcome =
+  | { kind: "openCard"; inputs: PregledArtiklaInputs }
+  | { kind: "openSearch"; inputs: PretragaArtiklaInputs }
+  | {
+      kind: "rejected";
+      message: string;
+      /** The code field is emptied. */
+      clearCode?: boolean;
+      keyboard?: "show" | "hideLater";
+      /** "KOL" has nothing left to take back. */
+      forgetLastEntry?: boolean;
+    }
+  /** Recorded without the card; `lastEntry` is what "KOL" takes back afterwards. */
+  | { kind: "recorded"; message: string; lastEntry?: string }
+  /** The code was no article code: the same run looks it up as a barcode. */
+  | { kind: "barcodePass" }
+  | { kind: "failed"; error: unknown };
