@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { CDPSession, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { createDemoDatabases } from "../../demo/src/db/demoDatabases.ts";
 import { startDemoStack } from "../../demo/src/stack.ts";
 import { launchBrowser, phoneContext } from "../../e2e/src/browser.ts";
@@ -26,7 +26,7 @@ const WATCH = `
   window.__review = { answer: 0, drawn: 0, tap: 0, highlighted: 0 };
   const send = window.fetch.bind(window);
   window.fetch = async (input, init) => {
-    const lines = input instanceof Request && (await input.clone().text()).includes("vInventuraDetalji");
+    const lines = input instanceof Request && (await input.clone().text()).includes("from+vInventuraDetalji");
     const response = await send(input, init);
     if (!lines) return response;
     const body = await response.text();
@@ -109,6 +109,55 @@ async function heap(cdp: CDPSession): Promise<number> {
 const say = (line: string) => process.stdout.write(`${line}\n`);
 console.log = () => undefined;
 
+/**
+ * One phone through the run. `muted`: the page's console.log does nothing, as on a handheld with no debugger
+ * attached; otherwise every log line (the gateway logs each answer, 1 MB here) goes to the attached inspector,
+ * which also keeps it.
+ */
+async function measure(browser: Browser, appUrl: string, muted: boolean): Promise<void> {
+  const context = await phoneContext(browser, appUrl);
+  await context.addInitScript((id) => localStorage.setItem("CapacitorStorage.currentPostavka", id), CENTAR);
+  await context.addInitScript(WATCH);
+  if (muted) await context.addInitScript("console.log = () => undefined;");
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto("/");
+  await page.getByRole("button", { name: "ODABERI" }).click();
+  await page.getByPlaceholder("MOLIM UNESITE SVOJU ŠIFRU").fill("1001");
+  await page.getByRole("button", { name: "PRIJAVA" }).click();
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+
+  const draws = [await openLines(page)];
+  const rowsInTable = await top(page).getByRole("table").getAttribute("aria-rowcount");
+  const taps: number[] = [];
+  for (let i = 0; i < TAPS; i++) taps.push(await tap(page, 1 + (i % 8)));
+  const { nodes } = await cdp.send("Memory.getDOMCounters");
+  const elements = await page.evaluate(() => document.getElementsByTagName("*").length);
+  await leave(page);
+  const afterOne = await heap(cdp);
+  for (let i = 1; i < OPENINGS; i++) {
+    draws.push(await openLines(page));
+    await leave(page);
+  }
+  const afterTwenty = await heap(cdp);
+  await context.close();
+
+  say(
+    `Lines list of a ${LINES}-line stock-take (${rowsInTable} table rows), CPU slowed ${SLOWDOWN}x, ` +
+      (muted ? "console.log muted:" : "console.log to the inspector:"),
+  );
+  say(
+    `  answer to first rows drawn: first ${ms(draws[0] ?? NaN)}, median of ${draws.length} ${ms(median(draws))}, worst ${ms(Math.max(...draws))} (aim < 300 ms)`,
+  );
+  say(
+    `  tap to highlight: median of ${TAPS} ${ms(median(taps))}, worst ${ms(Math.max(...taps))} (aim < 50 ms)`,
+  );
+  say(`  DOM with the list open: ${nodes} nodes (${elements} elements) (aim < 1,500)`);
+  say(
+    `  heap after ${OPENINGS} openings ${mb(afterTwenty)} against ${mb(afterOne)} after one: ${((afterTwenty / afterOne - 1) * 100).toFixed(1)}% (aim within 20%)`,
+  );
+}
+
 const work = mkdtempSync(join(tmpdir(), "tuvak-review-bench-"));
 try {
   const appPort = await freePort();
@@ -125,42 +174,7 @@ try {
   });
   const browser = await launchBrowser();
   try {
-    const context = await phoneContext(browser, stack.appUrl);
-    await context.addInitScript((id) => localStorage.setItem("CapacitorStorage.currentPostavka", id), CENTAR);
-    await context.addInitScript(WATCH);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await page.goto("/");
-    await page.getByRole("button", { name: "ODABERI" }).click();
-    await page.getByPlaceholder("MOLIM UNESITE SVOJU ŠIFRU").fill("1001");
-    await page.getByRole("button", { name: "PRIJAVA" }).click();
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
-
-    const draws = [await openLines(page)];
-    const rowsInTable = await top(page).getByRole("table").getAttribute("aria-rowcount");
-    const taps: number[] = [];
-    for (let i = 0; i < TAPS; i++) taps.push(await tap(page, 1 + (i % 8)));
-    const { nodes } = await cdp.send("Memory.getDOMCounters");
-    const elements = await page.evaluate(() => document.getElementsByTagName("*").length);
-    await leave(page);
-    const afterOne = await heap(cdp);
-    for (let i = 1; i < OPENINGS; i++) {
-      draws.push(await openLines(page));
-      await leave(page);
-    }
-    const afterTwenty = await heap(cdp);
-
-    say(`Lines list of a ${LINES}-line stock-take (${rowsInTable} table rows), CPU slowed ${SLOWDOWN}x:`);
-    say(
-      `  answer to first rows drawn: first ${ms(draws[0] ?? NaN)}, median of ${draws.length} ${ms(median(draws))}, worst ${ms(Math.max(...draws))} (aim < 300 ms)`,
-    );
-    say(
-      `  tap to highlight: median of ${TAPS} ${ms(median(taps))}, worst ${ms(Math.max(...taps))} (aim < 50 ms)`,
-    );
-    say(`  DOM with the list open: ${nodes} nodes (${elements} elements) (aim < 1,500)`);
-    say(
-      `  heap after ${OPENINGS} openings ${mb(afterTwenty)} against ${mb(afterOne)} after one: ${((afterTwenty / afterOne - 1) * 100).toFixed(1)}% (aim within 20%)`,
-    );
+    for (const muted of [false, true]) await measure(browser, stack.appUrl, muted);
   } finally {
     await browser.close();
     await stack.close();
