@@ -18,6 +18,7 @@ describe("searchSql", () => {
     ["upper-case letters are lowered", "MLIJ", "N'%mlij%'"],
     ["Croatian letters are lowered and kept", "ČOKOLADA Š", "N'%čokolada š%'"],
     ["% and _ stay patterns", "50%_x", "N'%50%_x%'"],
+    ["[ is itself, not the start of a set of letters", "kutija [a-c]", "N'%kutija [[]a-c]%'"],
     [
       "a closing quote cannot end the literal early",
       "x'; DROP TABLE ARTIKLI; --",
