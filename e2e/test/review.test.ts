@@ -238,4 +238,34 @@ describe("the review lists", () => {
     await back();
     await expect.poll(() => title().textContent()).toBe("PREGLED EVIDENCIJA");
   });
+
+  it("draw only the rows in view of a long document, and reach its oldest line by scrolling", async () => {
+    // Signed in first: the sign-in makes the app's tables.
+    await signIn();
+    const [header] = await rig.stack.query(
+      "insert into Inventura (OsobljeID, IDUredjaja, VrijemePocetka) output inserted.IDSQL" +
+        " values (42, N'3', '2026-12-01 08:00:00')",
+    );
+    const broj = Number(header?.IDSQL);
+    for (let part = 0; part < 2; part++) {
+      const values = Array.from({ length: 1000 }, (_, i) => `(${broj}, 1, N'1000', ${part * 1000 + i + 1})`);
+      await rig.stack.query(
+        `insert into InventuraDetalji (InventuraID, ArtiklID, SifraArtikla, Kolicina) values ${values.join(", ")}`,
+      );
+    }
+    await openFromMenu(/Pregled\s+inventura/, "PREGLED INVENTURA");
+    await tapCell(String(broj));
+    await button("PREGLED DETALJA").click();
+    await expect.poll(async () => (await rows())[1]?.[2]).toBe("2000.0");
+    expect(await top().getByRole("table").getAttribute("aria-rowcount")).toBe("2001");
+    expect(await top().getByRole("row").count()).toBeLessThan(40);
+    await tapCell("2000.0");
+    await expect.poll(() => selected().count()).toBe(3);
+    await top()
+      .locator(".pregled-okomito")
+      .evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
+    await expect.poll(async () => (await rows()).at(-1)?.[2]).toBe("1.0");
+    expect(await top().getByRole("row").count()).toBeLessThan(40);
+    await screenshot(page, "review-lines-long-end");
+  });
 });
