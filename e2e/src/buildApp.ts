@@ -21,7 +21,8 @@ export function buildAppFor(appPort: number, outDir: string): void {
     ],
     {
       cwd: `${repo}app`,
-      env: { ...process.env, VITE_CONFIG_URL: `http://localhost:${appPort}/config` },
+      // A web API that never answers fails its query after 5 s instead of 20: the fault tests wait for it.
+      env: { ...process.env, VITE_CONFIG_URL: `http://localhost:${appPort}/config`, VITE_QUERY_TIMEOUT: "5" },
       encoding: "utf8",
     },
   );

@@ -1,8 +1,8 @@
 import { expect } from "vitest";
 import type { Page } from "playwright-core";
 
-// Long enough for the gateway's time limit on a web API that never answers.
-export const FAILURE_SHOWN_MS = 40_000;
+// Long enough for the gateway's time limit on a web API that never answers (5 s in the browser tests' build).
+export const FAILURE_SHOWN_MS = 12_000;
 
 export const WARNING = "Upozorenje!";
 export const SQL_ERROR = "Došlo je do pogreške kod upita na bazu, molimo Vas provjerite konekciju na server!";
@@ -12,8 +12,8 @@ export function openDialogs(page: Page) {
   return page.locator("ion-alert, ion-loading").filter({ visible: true });
 }
 
-export async function noDialogOpen(page: Page): Promise<void> {
-  await expect.poll(() => openDialogs(page).count()).toBe(0);
+export async function noDialogOpen(page: Page, timeout = 2000): Promise<void> {
+  await expect.poll(() => openDialogs(page).count(), { timeout }).toBe(0);
 }
 
 /** The warning of a failed query is shown (and nothing else is open); the user closes it with "Zatvori". */
@@ -21,7 +21,8 @@ export async function closeWarning(page: Page, text = SQL_ERROR): Promise<void> 
   const warning = page.locator("ion-alert").filter({ hasText: WARNING });
   await warning.waitFor({ timeout: FAILURE_SHOWN_MS });
   expect(await warning.locator(".alert-message").textContent()).toBe(text);
-  expect(await page.locator("ion-loading").filter({ visible: true }).count()).toBe(0);
+  // The loading dialog it replaces goes (it may still be on its way out).
+  await expect.poll(() => page.locator("ion-loading").filter({ visible: true }).count()).toBe(0);
   await warning.getByRole("button", { name: "Zatvori" }).click();
   await noDialogOpen(page);
 }

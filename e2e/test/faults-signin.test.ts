@@ -18,7 +18,7 @@ async function toSignIn(): Promise<void> {
   await noDialogOpen(page);
 }
 
-describe.each(["stopped"] as const)("sign-in on a web API that has %s", (fault) => {
+describe.each(["stopped", "hung"] as const)("sign-in on a web API that has %s", (fault) => {
   it("tells the person, keeps the code, and signs in once the web API is back", async () => {
     await toSignIn();
     if (fault === "stopped") rig.faults.stop();
@@ -53,27 +53,27 @@ describe("sign-in on a slow web API", () => {
 });
 
 describe("a new stock-take on a web API that goes away", () => {
-  it.each([["stopped", "the header's insert", /^INSERT INTO Inventura/]] as const)(
-    "%s at %s: the try again makes one header",
-    async (fault, _step, from) => {
-      ({ page } = await rig.phone());
-      await signInToMenu(page);
-      await header().waitFor();
-      const before = await rig.stack.query("select IDSQL from Inventura");
-      if (fault === "stopped") rig.faults.stop({ from });
-      else rig.faults.hang({ from });
-      await page.getByRole("button", { name: /Nova\s+inventura/ }).click();
-      const warning = page.locator("ion-alert").filter({ hasText: "Upozorenje!" });
-      await warning.waitFor({ timeout: FAILURE_SHOWN_MS });
+  it.each([
+    ["stopped", "the header's insert", /^INSERT INTO Inventura/],
+    ["hung", "the header's insert", /^INSERT INTO Inventura/],
+  ] as const)("%s at %s: the try again makes one header", async (fault, _step, from) => {
+    ({ page } = await rig.phone());
+    await signInToMenu(page);
+    await header().waitFor();
+    const before = await rig.stack.query("select IDSQL from Inventura");
+    if (fault === "stopped") rig.faults.stop({ from });
+    else rig.faults.hang({ from });
+    await page.getByRole("button", { name: /Nova\s+inventura/ }).click();
+    const warning = page.locator("ion-alert").filter({ hasText: "Upozorenje!" });
+    await warning.waitFor({ timeout: FAILURE_SHOWN_MS });
 
-      await rig.faults.heal();
-      await warning.getByRole("button", { name: "Pokušaj ponovno" }).click();
-      const title = page.locator("ion-title").filter({ hasText: /^INVENTURA: [1-9]\d*$/ });
-      await title.waitFor();
-      await noDialogOpen(page);
-      const after = await rig.stack.query("select IDSQL from Inventura");
-      expect(after).toHaveLength(before.length + 1);
-      expect(await title.textContent()).toBe(`INVENTURA: ${String(after.at(-1)?.IDSQL)}`);
-    },
-  );
+    await rig.faults.heal();
+    await warning.getByRole("button", { name: "Pokušaj ponovno" }).click();
+    const title = page.locator("ion-title").filter({ hasText: /^INVENTURA: [1-9]\d*$/ });
+    await title.waitFor();
+    await noDialogOpen(page);
+    const after = await rig.stack.query("select IDSQL from Inventura");
+    expect(after).toHaveLength(before.length + 1);
+    expect(await title.textContent()).toBe(`INVENTURA: ${String(after.at(-1)?.IDSQL)}`);
+  });
 });
