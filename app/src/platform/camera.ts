@@ -18,6 +18,11 @@ export interface CameraController {
   /** No code is delivered after this until the next start. */
   stopScanning(): Promise<void>;
   dispose(): void;
+  /** Whether the camera reports a torch it can switch: false until initialised, and where it has none. */
+  readonly hasTorch: boolean;
+  readonly torchOn: boolean;
+  /** Switches the torch; rejected where there is none or the camera refuses. It goes off with `dispose`. */
+  setTorch(on: boolean): Promise<void>;
   /** Shows the live picture in `video` (now or once initialised); returns the detach. */
   attachPreview(video: HTMLVideoElement): () => void;
 }

@@ -31,6 +31,14 @@ function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
+// The torch is in the Image Capture extensions of the track's constraints, not in the DOM library's types.
+type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
+type TorchConstraints = MediaTrackConstraintSet & { torch?: boolean };
+
+function videoTrack(stream: MediaStream | undefined): MediaStreamTrack | undefined {
+  return stream?.getVideoTracks()[0];
+}
+
 function show(video: HTMLVideoElement, stream: MediaStream): void {
   video.muted = true;
   video.playsInline = true;
@@ -56,6 +64,7 @@ export class WebCameraController implements CameraController {
   #reading = false;
   #disposed = false;
   #held: { code: string; seenAt: number } | undefined;
+  #torchOn = false;
   readonly #previews = new Set<HTMLVideoElement>();
 
   constructor(
@@ -71,6 +80,26 @@ export class WebCameraController implements CameraController {
     const picture = this.#picture;
     if (picture && picture.width > 0 && picture.height > 0) return picture.width / picture.height;
     return requestedAspectRatio(this.settings.resolution);
+  }
+
+  get hasTorch(): boolean {
+    if (!this.initialised) return false;
+    const track = videoTrack(this.#stream);
+    // getCapabilities is missing in older web views: no torch then.
+    const capabilities = track?.getCapabilities?.() as TorchCapabilities | undefined;
+    return capabilities?.torch === true;
+  }
+
+  get torchOn(): boolean {
+    return this.#torchOn;
+  }
+
+  async setTorch(on: boolean): Promise<void> {
+    const track = videoTrack(this.#stream);
+    if (!track || !this.hasTorch) throw new Error("This camera has no torch");
+    const torch: TorchConstraints = { torch: on };
+    await track.applyConstraints({ advanced: [torch] });
+    this.#torchOn = on;
   }
 
   initialise(): Promise<void> {
@@ -129,6 +158,8 @@ export class WebCameraController implements CameraController {
     this.#scanning = false;
     this.#session++;
     this.#picture?.close();
+    // Stopping the track switches the torch off with the camera.
+    this.#torchOn = false;
     if (this.#stream) stopTracks(this.#stream);
     for (const video of this.#previews) if (video.srcObject === this.#stream) video.srcObject = null;
     this.#previews.clear();

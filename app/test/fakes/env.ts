@@ -159,8 +159,22 @@ export class FakeCameraController implements CameraController {
   aspectRatio = 4 / 3;
   scanning = false;
   disposed = false;
+  torchOn = false;
 
-  constructor(readonly onCode: (code: string) => void) {}
+  /** `torch`: whether the camera reports a torch. */
+  constructor(
+    readonly onCode: (code: string) => void,
+    readonly torch = false,
+  ) {}
+
+  get hasTorch(): boolean {
+    return this.torch && this.initialised && !this.disposed;
+  }
+
+  async setTorch(on: boolean): Promise<void> {
+    if (!this.hasTorch) throw new Error("This camera has no torch");
+    this.torchOn = on;
+  }
 
   async initialise(): Promise<void> {
     this.initialised = true;
@@ -177,6 +191,7 @@ export class FakeCameraController implements CameraController {
   dispose(): void {
     this.disposed = true;
     this.scanning = false;
+    this.torchOn = false;
   }
 
   readonly previews = new Set<HTMLVideoElement>();
@@ -196,6 +211,8 @@ export class FakeCamera implements CameraReader {
   cameras: CameraDescription[] = [{ id: "back", label: "Back camera", backFacing: true }];
   readonly controllers: FakeCameraController[] = [];
   listed = 0;
+  /** Whether the controllers made from now on report a torch. */
+  torch = false;
 
   async listCameras(): Promise<CameraDescription[]> {
     this.listed++;
@@ -208,7 +225,7 @@ export class FakeCamera implements CameraReader {
     _formats: unknown,
     onCode: (code: string) => void,
   ): CameraController {
-    const controller = new FakeCameraController(onCode);
+    const controller = new FakeCameraController(onCode, this.torch);
     this.controllers.push(controller);
     return controller;
   }

@@ -4,13 +4,32 @@ import { HOLD_MS, READ_GAP_MS, type CameraPlatform } from "../../src/platform/ca
 import type { LivePicture } from "../../src/platform/cameraPicture.web.ts";
 import { WebCameraReader } from "../../src/platform/camera.web.ts";
 
+/** A camera track; `capabilities` as getCapabilities reports them (undefined: the browser lacks the method). */
+class FakeTrack {
+  readonly applied: MediaTrackConstraints[] = [];
+  stopped = false;
+  getCapabilities: (() => Record<string, unknown>) | undefined;
+  constructor(capabilities: Record<string, unknown> | undefined) {
+    if (capabilities) this.getCapabilities = () => capabilities;
+  }
+  async applyConstraints(constraints: MediaTrackConstraints): Promise<void> {
+    this.applied.push(constraints);
+  }
+  stop(): void {
+    this.stopped = true;
+  }
+}
+
 class FakeStream {
-  readonly stopped: boolean[] = [false];
+  constructor(readonly track = new FakeTrack({})) {}
   getTracks() {
-    return [{ stop: () => void (this.stopped[0] = true) }];
+    return [this.track];
+  }
+  getVideoTracks() {
+    return [this.track];
   }
   get live(): boolean {
-    return !this.stopped[0];
+    return !this.track.stopped;
   }
 }
 
@@ -299,6 +318,49 @@ describe("WebCameraController: a label that stays in the picture", () => {
     await vi.advanceTimersByTimeAsync(0);
     await frames(["A"], ["A"]);
     expect(codes).toEqual(["A"]);
+  });
+});
+
+describe("WebCameraController: the torch", () => {
+  it.each([
+    ["reports a torch", { torch: true }, true],
+    ["reports none", { zoom: { min: 1, max: 4 } }, false],
+    ["says torch false", { torch: false }, false],
+    ["cannot tell its capabilities", undefined, false],
+  ])("is offered only where the track %s", async (_case, capabilities, offered) => {
+    stream = new FakeStream(new FakeTrack(capabilities));
+    const c = controller();
+    expect(c.hasTorch).toBe(false);
+    await c.initialise();
+    expect(c.hasTorch).toBe(offered);
+    if (!offered) await expect(c.setTorch(true)).rejects.toThrow("no torch");
+    expect(stream.track.applied).toEqual([]);
+  });
+
+  it("switches through the track's advanced constraints and is off once the camera stops", async () => {
+    stream = new FakeStream(new FakeTrack({ torch: true }));
+    const c = await scanning();
+    await c.setTorch(true);
+    expect(c.torchOn).toBe(true);
+    await c.setTorch(false);
+    await c.setTorch(true);
+    expect(stream.track.applied).toEqual([
+      { advanced: [{ torch: true }] },
+      { advanced: [{ torch: false }] },
+      { advanced: [{ torch: true }] },
+    ]);
+    c.dispose();
+    expect([c.torchOn, c.hasTorch, stream.live]).toEqual([false, false, false]);
+    await expect(c.setTorch(true)).rejects.toThrow("no torch");
+  });
+
+  it("stays as it was when the camera refuses the change", async () => {
+    const track = new FakeTrack({ torch: true });
+    track.applyConstraints = () => Promise.reject(new DOMException("busy", "OverconstrainedError"));
+    stream = new FakeStream(track);
+    const c = await scanning();
+    await expect(c.setTorch(true)).rejects.toThrow("busy");
+    expect(c.torchOn).toBe(false);
   });
 });
 
