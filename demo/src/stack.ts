@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadLocations } from "@tuvak/configsvc/src/locations.ts";
+import type { LocationsByKey } from "@tuvak/configsvc/src/locations.ts";
 import { readSettings, webApi, webApiServerOptions } from "@tuvak/webapi";
 import Fastify from "fastify";
 import type { FastifyInstance } from "fastify";
@@ -46,6 +47,19 @@ function databasesPresent(dir: string, data: DemoData): boolean {
   return Object.keys(data.databases).every((name) => existsSync(join(dir, `${name}.sqlite`)));
 }
 
+/** The one login that every demo location gives the web API: the embedded back end takes that one. */
+function demoLogin(locations: LocationsByKey): { user: string; password: string } {
+  const logins = new Set(
+    [...locations.values()].flat().map((location) => JSON.stringify([location.user, location.pass])),
+  );
+  const [only, ...others] = [...logins];
+  const [user, password] = JSON.parse(only ?? "[]") as unknown[];
+  if (others.length > 0 || typeof user !== "string" || typeof password !== "string") {
+    throw new Error("The demo's locations must all give the same SQL login (user, pass).");
+  }
+  return { user, password };
+}
+
 /** The web API (embedded back end) on 127.0.0.1, and the app with the configuration service on localhost. */
 export async function startDemoStack(options: DemoStackOptions): Promise<DemoStack> {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -70,8 +84,11 @@ export async function startDemoStack(options: DemoStackOptions): Promise<DemoSta
     for (const server of servers.reverse()) await server.close();
   };
   try {
+    const login = demoLogin(demoLocations);
     const settings = readSettings({
       WEBAPI_BACKEND: "embedded",
+      WEBAPI_EMBEDDED_USER: login.user,
+      WEBAPI_EMBEDDED_PASSWORD: login.password,
       WEBAPI_HOST: "127.0.0.1",
       WEBAPI_PORT: String(webApiPort),
       WEBAPI_DATA_DIR: options.dataDir,

@@ -161,7 +161,12 @@ async function main(): Promise<void> {
     const floor = measureFloor(dir);
 
     const apiPort = await freePort();
-    const apiServer = startServer(["src/server.ts"], { WEBAPI_DATA_DIR: dir, WEBAPI_PORT: String(apiPort) });
+    const apiServer = startServer(["src/server.ts"], {
+      WEBAPI_DATA_DIR: dir,
+      WEBAPI_PORT: String(apiPort),
+      WEBAPI_EMBEDDED_USER: "pda",
+      WEBAPI_EMBEDDED_PASSWORD: "bench",
+    });
     servers.push(apiServer);
     await waitForServer(apiPort);
     const api = summary(await runClients(apiPort, apiServer.pid, seconds, true), seconds);

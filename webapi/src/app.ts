@@ -1,12 +1,15 @@
+import { STATUS_CODES } from "node:http";
+import type { Server } from "node:http";
+import type { Socket } from "node:net";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import Fastify from "fastify";
-import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyServerOptions } from "fastify";
+import type { FastifyError, FastifyHttpOptions, FastifyInstance, FastifyPluginAsync } from "fastify";
 import { wrappedError } from "./answer.ts";
 import type { Backend } from "./backends/backend.ts";
 import { createBackend } from "./backends/createBackend.ts";
 import type { BackendOptions } from "./backends/createBackend.ts";
-import { ApiError } from "./errors.ts";
+import { ApiError, ForbiddenError } from "./errors.ts";
 import { lineWriter } from "./lineWriter.ts";
 import { requestLogLine } from "./requestLog.ts";
 import { valuesRoute } from "./routes/values.ts";
@@ -26,9 +29,39 @@ function statusOf(error: unknown): number {
   return typeof status === "number" && status >= 400 && status < 600 ? status : 500;
 }
 
-/** The options of the Fastify server that carries the web API. */
-export function webApiServerOptions(settings: Settings): FastifyServerOptions {
-  return { logger: false, bodyLimit: settings.bodyLimit };
+/** Node's own refusals of what cannot be read as a request, in the protocol's wrapped form. */
+function clientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, message] =
+    error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? [408, "The request did not arrive in time."]
+      : error.code === "HPE_HEADER_OVERFLOW"
+        ? [431, "The request's headers are too large."]
+        : [400, "The request cannot be read as HTTP."];
+  const body = Buffer.from(wrappedError(message), "utf8");
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+    );
+    socket.write(body);
+  }
+  socket.destroy(error);
+}
+
+/** The options of the Fastify server that carries the web API: its body and time limits. */
+export function webApiServerOptions(settings: Settings): FastifyHttpOptions<Server> {
+  const { http } = settings;
+  return {
+    logger: false,
+    bodyLimit: settings.bodyLimit,
+    requestTimeout: http.requestTimeoutMs,
+    keepAliveTimeout: http.keepAliveTimeoutMs,
+    // a socket may be silent while its query runs, not much longer
+    connectionTimeout: http.requestTimeoutMs + settings.queryTimeoutMs,
+    http: { headersTimeout: http.headersTimeoutMs },
+    clientErrorHandler: clientError,
+  };
 }
 
 /**
@@ -42,11 +75,25 @@ export const webApi: FastifyPluginAsync<WebApiOptions> = async (app, options) =>
   // a field of the request, not a side table: one less lookup and no weak entry per request
   app.decorateRequest("facts", null);
   app.addHook("onClose", async () => backend.close());
+  app.server.maxConnections = settings.http.maxConnections;
+
+  // A form POST is a "simple" request that any web page can send: CORS only hides the answer, so a browser's
+  // request from an origin not allowed is refused before anything runs. Terminals and native shells send no Origin.
+  const anyOrigin = settings.corsOrigins.includes("*");
+  const origins = new Set(settings.corsOrigins);
+  app.addHook("onRequest", async (request) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && !anyOrigin && !origins.has(origin)) {
+      throw new ForbiddenError("Requests from this origin are not allowed.");
+    }
+  });
 
   await app.register(cors, {
     origin: settings.corsOrigins.includes("*") ? true : settings.corsOrigins,
     methods: ["POST"],
   });
+  // only the form body the app sends: JSON and text bodies are refused (415) before they are read
+  app.removeAllContentTypeParsers();
   await app.register(formbody);
 
   app.setErrorHandler((error, request, reply) => {

@@ -1,3 +1,5 @@
+import type { AddressInfo } from "node:net";
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectionString, startDemoApi, testPassword } from "../testing/demoApi.ts";
 import type { DemoApi } from "../testing/demoApi.ts";
@@ -43,12 +45,15 @@ describe("POST /api/Values over HTTP", () => {
     ],
     [
       "with a database that is a path",
-      { query: "select 1 AS x", baza: "Server=x;Database=../MATICNI;" },
+      {
+        query: "select 1 AS x",
+        baza: `Server=x;Database=../MATICNI;User Id=pda;Password='${testPassword}';`,
+      },
       "The database of the connection string (baza) must be a plain name: letters, digits, _, - and spaces.",
     ],
     [
       "without a database",
-      { query: "select 1 AS x", baza: "Server=x;User Id=pda;" },
+      { query: "select 1 AS x", baza: `Server=x;User Id=pda;Password='${testPassword}';` },
       "The connection string (baza) names no database (Database=).",
     ],
   ])("answers 400 %s", async (_, fields, message) => {
@@ -104,6 +109,36 @@ describe("POST /api/Values over HTTP", () => {
       expect(response.headers["access-control-allow-origin"]).toBeUndefined();
     });
 
+    it("refuses a form POST from another origin before its statement runs", async () => {
+      const insert = "INSERT INTO ARTIKLI (Sifra, Naziv) VALUES (N'EVIL', N'UBAČENO')";
+      const response = await api.app.inject({
+        method: "POST",
+        url: "/api/Values",
+        headers: { origin: "http://evil.example", "content-type": "application/x-www-form-urlencoded" },
+        payload: new URLSearchParams({ query: insert, baza: connectionString("TRGOVINA") }).toString(),
+      });
+      expect(response.statusCode).toBe(403);
+      expect(JSON.parse(JSON.parse(response.body) as string)).toEqual({
+        error: "Requests from this origin are not allowed.",
+      });
+      expect((await api.post("select * from ARTIKLI where Sifra = N'EVIL'")).value).toEqual([]);
+    });
+
+    it.each([
+      ["application/json", JSON.stringify({ query: "select 1 AS x", baza: connectionString("TRGOVINA") })],
+      ["text/plain", "query=select 1"],
+      ["multipart/form-data; boundary=x", "--x--"],
+    ])("answers 415 to a %s body", async (type, payload) => {
+      const response = await api.app.inject({
+        method: "POST",
+        url: "/api/Values",
+        headers: { "content-type": type },
+        payload,
+      });
+      expect(response.statusCode).toBe(415);
+      expect(JSON.parse(JSON.parse(response.body) as string)).toHaveProperty("error");
+    });
+
     it("allows the origins of the setting", async () => {
       const other = await startDemoApi({ WEBAPI_CORS_ORIGINS: "http://tablet.local:9000" }, api.dir);
       try {
@@ -148,6 +183,44 @@ describe("POST /api/Values over HTTP", () => {
       api.logs.length = 0;
       await api.post("select Sifra\nfrom ARTIKLI\r\nwhere IDSQL = 3");
       expect(api.logs[0]).toContain('query="select Sifra\\nfrom ARTIKLI\\r\\nwhere IDSQL = 3"');
+    });
+  });
+
+  describe("what Node refuses before Fastify sees a request, over a socket", () => {
+    beforeAll(async () => {
+      await api.app.listen({ host: "127.0.0.1", port: 0 });
+    });
+
+    async function raw(request: string): Promise<string> {
+      const { port } = api.app.server.address() as AddressInfo;
+      return new Promise((resolve, reject) => {
+        const socket = connect(port, "127.0.0.1", () => socket.end(request));
+        let text = "";
+        socket.on("data", (chunk) => (text += chunk.toString("utf8")));
+        socket.on("close", () => resolve(text));
+        socket.on("error", reject);
+      });
+    }
+
+    it.each([
+      [
+        "a request line that is not HTTP",
+        "NOT HTTP AT ALL\r\n\r\n",
+        400,
+        "The request cannot be read as HTTP.",
+      ],
+      [
+        "headers above the limit",
+        `POST /api/Values HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`,
+        431,
+        "The request's headers are too large.",
+      ],
+    ])("answers %s in the protocol's wrapped form", async (_case, request, status, message) => {
+      const answer = await raw(request);
+      const [head = "", body = ""] = answer.split("\r\n\r\n");
+      expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      expect(head).toContain("application/json; charset=utf-8");
+      expect(JSON.parse(JSON.parse(body) as string)).toEqual({ error: message });
     });
   });
 

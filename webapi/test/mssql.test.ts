@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { buildWebApi } from "../src/app.ts";
 import { MssqlBackend } from "../src/backends/mssql/mssqlBackend.ts";
 import type { MssqlPool } from "../src/backends/mssql/mssqlBackend.ts";
-import { isAllowedServer, mssqlConfig } from "../src/backends/mssql/mssqlConfig.ts";
+import { allowedServerEntries, isAllowedServer, mssqlConfig } from "../src/backends/mssql/mssqlConfig.ts";
 import { lastResultSet } from "../src/backends/mssql/mssqlResult.ts";
 import { readConnectionString } from "../src/connectionString.ts";
 import { ForbiddenError, SqlError } from "../src/errors.ts";
@@ -34,7 +34,7 @@ const cs = (server: string, database = "TRGOVINA") =>
 describe("the mssql back end", () => {
   describe("driver settings", () => {
     it("connects by the port when both an instance and a port are named, as SqlClient does", () => {
-      const config = mssqlConfig(readConnectionString(cs("SQLHOST\\SQLEXPRESS,1433")));
+      const config = mssqlConfig(readConnectionString(cs("SQLHOST\\SQLEXPRESS,1433")), 30_000);
       expect(config).toMatchObject({
         server: "SQLHOST",
         port: 1433,
@@ -47,31 +47,48 @@ describe("the mssql back end", () => {
     });
 
     it("asks for the instance when no port is named", () => {
-      const config = mssqlConfig(readConnectionString(cs("SQLHOST\\SQLEXPRESS")));
+      const config = mssqlConfig(readConnectionString(cs("SQLHOST\\SQLEXPRESS")), 30_000);
       expect(config.port).toBeUndefined();
       expect(config.options?.instanceName).toBe("SQLEXPRESS");
     });
 
     it("uses port 1433 without instance or port", () => {
-      expect(mssqlConfig(readConnectionString(cs("SQLHOST"))).port).toBe(1433);
+      expect(mssqlConfig(readConnectionString(cs("SQLHOST")), 30_000).port).toBe(1433);
+    });
+
+    it("takes its query time limit from the setting", () => {
+      expect(mssqlConfig(readConnectionString(cs("SQLHOST")), 1234).requestTimeout).toBe(1234);
     });
 
     it.each([
       ["sqlhost", "SQLHOST\\X,1433", true],
       ["sqlhost,1433", "SQLHOST", true],
+      ["sqlhost,1433", "SQLHOST,1433", true],
+      // a host,port entry allows that port only
+      ["sqlhost,1433", "SQLHOST,1434", false],
       ["sqlhost,1500", "SQLHOST,1433", false],
+      ["sqlhost,1433", "SQLHOST\\X", false],
+      ["db1;db2,1433", "DB2,1433", true],
+      ["db1 db2,1433", "db2,1500", false],
+      // an instance entry allows that instance, asked for by name
+      ["sqlhost\\SQLEXPRESS", "SQLHOST\\sqlexpress", true],
+      ["sqlhost\\SQLEXPRESS", "SQLHOST\\OTHER", false],
+      ["sqlhost\\SQLEXPRESS", "SQLHOST", false],
+      // with a port named the driver reaches the port, not the instance
+      ["sqlhost\\SQLEXPRESS", "SQLHOST\\SQLEXPRESS,1500", false],
+      ["sqlhost\\SQLEXPRESS,1433", "SQLHOST\\SQLEXPRESS,1433", true],
       ["other", "SQLHOST", false],
       ["localhost", ".\\SQLEXPRESS", true],
       ["*", "anything", true],
     ])("allowed servers %s for Server=%s: %s", (allowed, server, expected) => {
-      expect(isAllowedServer(readConnectionString(cs(server)), allowed.split(";"))).toBe(expected);
+      expect(isAllowedServer(readConnectionString(cs(server)), allowedServerEntries(allowed))).toBe(expected);
     });
   });
 
   describe("pools", () => {
     it("keeps one pool per distinct connection string and closes them all", async () => {
       const { created, factory } = fakePools();
-      const backend = new MssqlBackend(["*"], factory);
+      const backend = new MssqlBackend(["*"], 30_000, factory);
       await backend.run(cs("a"), "select 1");
       await backend.run(cs("a"), "select 2");
       await backend.run(cs("a", "MATICNI"), "select 3");
@@ -90,15 +107,15 @@ describe("the mssql back end", () => {
         request: () => ({ arrayRowMode: false, batch: async () => ({ recordsets: [] }) }),
         close: async () => undefined,
       });
-      const backend = new MssqlBackend(["*"], factory);
+      const backend = new MssqlBackend(["*"], 30_000, factory);
       await expect(backend.run(cs("a"), "select 1")).rejects.toThrow(SqlError);
-      await expect(backend.run(cs("a"), "select 1")).resolves.toBeNull();
+      await expect(backend.run(cs("a"), "select 1")).resolves.toBe("[]");
       expect(attempts).toBe(2);
     });
 
     it("refuses a server that is not allowed before connecting", async () => {
       const { created, factory } = fakePools();
-      const backend = new MssqlBackend(["sqlhost"], factory);
+      const backend = new MssqlBackend(["sqlhost"], 30_000, factory);
       await expect(backend.run(cs("elsewhere"), "select 1")).rejects.toThrow(ForbiddenError);
       expect(created).toEqual([]);
     });
@@ -107,7 +124,7 @@ describe("the mssql back end", () => {
       const { factory } = fakePools(async () => {
         throw new Error("Login failed with Skriveno1");
       });
-      const backend = new MssqlBackend(["*"], factory);
+      const backend = new MssqlBackend(["*"], 30_000, factory);
       await expect(backend.run(cs("a"), "select 1")).rejects.toThrow("Login failed with ***");
     });
   });
@@ -154,7 +171,7 @@ describe("the mssql back end", () => {
       await app.close();
       expect(response.statusCode).toBe(403);
       expect(JSON.parse(JSON.parse(response.body) as string)).toEqual({
-        error: "This web API may not connect to the server elsewhere.",
+        error: "This web API may not connect to the server that the connection string names.",
       });
     });
 

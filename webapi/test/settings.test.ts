@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { SettingsError } from "../src/settings/envSettings.ts";
@@ -9,8 +9,10 @@ describe("settings from WEBAPI_* variables", () => {
   const dataDir = mkdtempSync(join(tmpdir(), "tuvak-settings-"));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-  it("has the demo's defaults", () => {
-    expect(readSettings({ WEBAPI_DATA_DIR: dataDir })).toEqual({
+  const login = { WEBAPI_EMBEDDED_USER: "pda", WEBAPI_EMBEDDED_PASSWORD: "Tajna-1" };
+
+  it("has sound defaults", () => {
+    expect(readSettings({ WEBAPI_DATA_DIR: dataDir, ...login })).toEqual({
       backend: "embedded",
       host: "127.0.0.1",
       port: 5000,
@@ -18,6 +20,15 @@ describe("settings from WEBAPI_* variables", () => {
       corsOrigins: ["http://localhost:8080", "http://127.0.0.1:8080"],
       allowedServers: [],
       bodyLimit: 1048576,
+      queryTimeoutMs: 30_000,
+      poolSize: Math.min(availableParallelism(), 8),
+      embeddedLogin: { user: "pda", password: "Tajna-1" },
+      http: {
+        requestTimeoutMs: 30_000,
+        headersTimeoutMs: 10_000,
+        keepAliveTimeoutMs: 10_000,
+        maxConnections: 1024,
+      },
     });
   });
 
@@ -27,16 +38,31 @@ describe("settings from WEBAPI_* variables", () => {
       WEBAPI_HOST: "0.0.0.0",
       WEBAPI_PORT: "5100",
       WEBAPI_CORS_ORIGINS: "http://a.example:8080, https://b.example",
-      WEBAPI_ALLOWED_SERVERS: "sqlhost,1433, db2",
+      WEBAPI_ALLOWED_SERVERS: "sqlhost,1433; db2\\SQLEXPRESS  db3",
       WEBAPI_BODY_LIMIT: "65536",
+      WEBAPI_QUERY_TIMEOUT_MS: "5000",
+      WEBAPI_POOL_SIZE: "3",
+      WEBAPI_REQUEST_TIMEOUT_MS: "20000",
+      WEBAPI_HEADERS_TIMEOUT_MS: "4000",
+      WEBAPI_KEEP_ALIVE_TIMEOUT_MS: "3000",
+      WEBAPI_MAX_CONNECTIONS: "200",
     });
     expect(settings).toMatchObject({
       backend: "mssql",
       host: "0.0.0.0",
       port: 5100,
       corsOrigins: ["http://a.example:8080", "https://b.example"],
-      allowedServers: ["sqlhost", "1433", "db2"],
+      allowedServers: ["sqlhost,1433", "db2\\SQLEXPRESS", "db3"],
       bodyLimit: 65536,
+      queryTimeoutMs: 5000,
+      poolSize: 3,
+      embeddedLogin: undefined,
+      http: {
+        requestTimeoutMs: 20_000,
+        headersTimeoutMs: 4000,
+        keepAliveTimeoutMs: 3000,
+        maxConnections: 200,
+      },
     });
   });
 
@@ -50,17 +76,37 @@ describe("settings from WEBAPI_* variables", () => {
     ],
     [{ WEBAPI_DATA_DIR: join(dataDir, "nema") }, "WEBAPI_DATA_DIR must be an existing folder"],
     [{ WEBAPI_BACKEND: "mssql" }, "WEBAPI_ALLOWED_SERVERS must name the SQL servers"],
+    // the old comma list: its comma would be read as a port
+    [
+      { WEBAPI_BACKEND: "mssql", WEBAPI_ALLOWED_SERVERS: "db1,db2" },
+      'WEBAPI_ALLOWED_SERVERS must list entries host, host,port or host\\instance separated by ";" or blanks ("db1,db2" is not one).',
+    ],
+    [
+      { WEBAPI_EMBEDDED_USER: undefined },
+      "WEBAPI_EMBEDDED_USER and WEBAPI_EMBEDDED_PASSWORD must name the login",
+    ],
+    [{ WEBAPI_QUERY_TIMEOUT_MS: "0" }, "WEBAPI_QUERY_TIMEOUT_MS must be a whole number from 1"],
+    [
+      { WEBAPI_HEADERS_TIMEOUT_MS: "60000" },
+      "WEBAPI_HEADERS_TIMEOUT_MS must not be longer than WEBAPI_REQUEST_TIMEOUT_MS",
+    ],
     // set to nothing is not 0, nor the default
     [{ WEBAPI_PORT: "" }, "WEBAPI_PORT is set but empty"],
     [{ WEBAPI_HOST: " " }, "WEBAPI_HOST is set but empty"],
   ])("refuses %o with a clear message", (env, message) => {
-    expect(() => readSettings({ WEBAPI_DATA_DIR: dataDir, ...env })).toThrow(SettingsError);
-    expect(() => readSettings({ WEBAPI_DATA_DIR: dataDir, ...env })).toThrow(message);
+    expect(() => readSettings({ WEBAPI_DATA_DIR: dataDir, ...login, ...env })).toThrow(SettingsError);
+    expect(() => readSettings({ WEBAPI_DATA_DIR: dataDir, ...login, ...env })).toThrow(message);
   });
 
   it("lists every problem at once", () => {
-    expect(() => readSettings({ WEBAPI_DATA_DIR: dataDir, WEBAPI_PORT: "x", WEBAPI_BACKEND: "y" })).toThrow(
-      /WEBAPI_BACKEND[\s\S]*WEBAPI_PORT/,
-    );
+    expect(() =>
+      readSettings({ WEBAPI_DATA_DIR: dataDir, ...login, WEBAPI_PORT: "x", WEBAPI_BACKEND: "y" }),
+    ).toThrow(/WEBAPI_BACKEND[\s\S]*WEBAPI_PORT/);
   });
+});
+
+it("never repeats the embedded password in a message", () => {
+  expect(() =>
+    readSettings({ WEBAPI_EMBEDDED_USER: "pda", WEBAPI_EMBEDDED_PASSWORD: " ", WEBAPI_PORT: "x" }),
+  ).toThrow(/WEBAPI_EMBEDDED_PASSWORD is set but empty/);
 });

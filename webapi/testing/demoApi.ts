@@ -11,8 +11,8 @@ import { readSettings } from "../src/settings/webApiSettings.ts";
 /** The password of the test connection strings; it must never show up in a log line or an answer. */
 export const testPassword = "Tajna;Lozinka-7x";
 
-export function connectionString(database: string): string {
-  return `Server=DEMOHOST\\DEMO,1433;Database=${database};User Id=pda;Password='${testPassword}';`;
+export function connectionString(database: string, user = "pda", password = testPassword): string {
+  return `Server=DEMOHOST\\DEMO,1433;Database=${database};User Id=${user};Password='${password.replace(/'/g, "''")}';`;
 }
 
 export interface Answer {
@@ -44,12 +44,22 @@ export interface DemoApi {
   close(): Promise<void>;
 }
 
-/** A web API on the embedded back end over fresh demo databases in a folder of its own (or over `dir`). */
+/**
+ * A web API on the embedded back end over fresh demo databases in a folder of its own (or over `dir`), taking
+ * the login pda with testPassword unless `env` names another.
+ */
 export async function startDemoApi(env: Record<string, string> = {}, dir?: string): Promise<DemoApi> {
   const folder = dir ?? mkdtempSync(join(tmpdir(), "tuvak-webapi-"));
   if (!dir) createDemoDatabases(folder);
   const logs: string[] = [];
-  const app = await buildWebApi(readSettings({ WEBAPI_DATA_DIR: folder, ...env }), {
+  const settings = readSettings({
+    WEBAPI_DATA_DIR: folder,
+    WEBAPI_EMBEDDED_USER: "pda",
+    WEBAPI_EMBEDDED_PASSWORD: testPassword,
+    ...env,
+  });
+  const login = settings.embeddedLogin ?? { user: "pda", password: testPassword };
+  const app = await buildWebApi(settings, {
     log: (line) => logs.push(line),
   });
   const postForm = async (fields: Record<string, string> | [string, string][]): Promise<Answer> => {
@@ -73,7 +83,8 @@ export async function startDemoApi(env: Record<string, string> = {}, dir?: strin
     dir: folder,
     logs,
     postForm,
-    post: (query, database = "TRGOVINA") => postForm({ query, baza: connectionString(database) }),
+    post: (query, database = "TRGOVINA") =>
+      postForm({ query, baza: connectionString(database, login.user, login.password) }),
     fileObjects() {
       const objects: Record<string, FileObject[]> = {};
       for (const file of readdirSync(folder).filter((name) => name.endsWith(".sqlite"))) {

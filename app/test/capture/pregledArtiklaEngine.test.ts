@@ -104,7 +104,7 @@ describe("PregledArtikla on the embedded engine", () => {
     expect(history()).toBe(`0.30000000000000004;${id}`);
     const answer = await suite.engine.http.postForm("http://127.0.0.1:5000/api/Values", [
       ["query", `select Kolicina from InventuraDetalji where IDSQL = ${id}`],
-      ["baza", "Server=SQLHOST\\SQLEXPRESS,1433;Database=TRGOVINA;User Id=pda;Password=engine;"],
+      ["baza", "Server=SQLHOST\\SQLEXPRESS,1433;Database=TRGOVINA;User Id=pda;Password=secret-pass;"],
     ]);
     expect(JSON.parse(answer.body)).toBe('[{"Kolicina":0.300}]');
   });

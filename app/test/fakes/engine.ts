@@ -20,7 +20,8 @@ export interface EngineOptions {
 
 /** The web API's shared test instance on the embedded engine, with the app's own tables and views. */
 export async function startEngine({ appSchema = true }: EngineOptions = {}): Promise<Engine> {
-  const api = await startDemoApi({ WEBAPI_CORS_ORIGINS: "*" });
+  // the login of the fake locations (fakes/env.ts)
+  const api = await startDemoApi({ WEBAPI_EMBEDDED_USER: "pda", WEBAPI_EMBEDDED_PASSWORD: "secret-pass" });
   const http: Http = {
     async postForm(_url, fields) {
       const answer = await api.postForm(fields.map(([key, value]) => [key, value]));

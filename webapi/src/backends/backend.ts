@@ -13,10 +13,10 @@ export interface ResultSet {
 }
 
 /**
- * A place that runs the SQL texts of the app. `run` answers the last result set of the text, or null when the
- * text yields none; it throws an ApiError (see errors.ts) for what the answer should report.
+ * A place that runs the SQL texts of the app. `run` answers the JSON text of the text's last result set ("[]"
+ * when it yields none, see answer.ts); it throws an ApiError (see errors.ts) for what the answer should report.
  */
 export interface Backend {
-  run(connectionString: string, sql: string): Promise<ResultSet | null>;
+  run(connectionString: string, sql: string): Promise<string>;
   close(): Promise<void>;
 }

@@ -10,7 +10,12 @@ export interface BackendOptions {
 }
 
 export function createBackend(settings: Settings, options: BackendOptions = {}): Backend {
-  if (settings.backend === "mssql")
-    return new MssqlBackend(settings.allowedServers, options.mssqlPoolFactory);
-  return new EmbeddedBackend(settings.dataDir);
+  if (settings.backend === "mssql") {
+    return new MssqlBackend(settings.allowedServers, settings.queryTimeoutMs, options.mssqlPoolFactory);
+  }
+  // the settings refuse the embedded back end without its login
+  if (!settings.embeddedLogin)
+    throw new Error("The embedded back end needs its login (WEBAPI_EMBEDDED_USER, _PASSWORD).");
+  const pool = { dataDir: settings.dataDir, size: settings.poolSize, timeoutMs: settings.queryTimeoutMs };
+  return new EmbeddedBackend(pool, settings.embeddedLogin);
 }

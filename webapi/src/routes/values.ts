@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { resultJson, wrappedJson } from "../answer.ts";
+import { wrappedJson } from "../answer.ts";
 import type { Backend } from "../backends/backend.ts";
 import { readConnectionString } from "../connectionString.ts";
 import { BadRequestError } from "../errors.ts";
@@ -23,7 +23,7 @@ export function valuesRoute(app: FastifyInstance, backend: Backend): void {
       throw new BadRequestError('The form field "baza" (the connection string) is missing.');
     }
     known.database = readConnectionString(baza).database;
-    const result = await backend.run(baza, query);
-    return reply.type("application/json; charset=utf-8").send(wrappedJson(resultJson(result)));
+    const json = await backend.run(baza, query);
+    return reply.type("application/json; charset=utf-8").send(wrappedJson(json));
   });
 }

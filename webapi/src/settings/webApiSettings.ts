@@ -1,6 +1,8 @@
 import { existsSync, statSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { Type } from "@sinclair/typebox";
+import { allowedServerEntries, readAllowedServer } from "../backends/mssql/mssqlConfig.ts";
 import { readEnv, SettingsError } from "./envSettings.ts";
 
 export interface Settings {
@@ -12,10 +14,26 @@ export interface Settings {
   dataDir: string;
   /** Origins allowed by CORS; "*" allows any. */
   corsOrigins: string[];
-  /** Servers a connection string may name for the mssql back end (host or host,port); "*" allows any. */
+  /** Servers a connection string may name for the mssql back end (host, host,port, host\\instance); "*" allows any. */
   allowedServers: string[];
   /** Largest request body in bytes. */
   bodyLimit: number;
+  /** A query not answered by then answers SQL Server's timeout error (both back ends). */
+  queryTimeoutMs: number;
+  /** embedded: how many worker threads run queries. */
+  poolSize: number;
+  /** The login the embedded back end accepts in a connection string (User Id, Password). */
+  embeddedLogin: { user: string; password: string } | undefined;
+  http: HttpLimits;
+}
+
+/** Limits of the HTTP server, so that slow or idle clients cannot hold connections for ever. */
+export interface HttpLimits {
+  /** The whole request (headers and body) must arrive within this. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
 }
 
 export const defaultCorsOrigins = ["http://localhost:8080", "http://127.0.0.1:8080"];
@@ -53,6 +71,19 @@ export const webApiEnvSchema = Type.Object({
     }),
   ),
   WEBAPI_BODY_LIMIT: wholeNumber(1024, 100 * 1024 * 1024, 1024 * 1024),
+  // SqlClient's default command timeout
+  WEBAPI_QUERY_TIMEOUT_MS: wholeNumber(1, 3_600_000, 30_000),
+  WEBAPI_POOL_SIZE: wholeNumber(1, 64, Math.min(availableParallelism(), 8)),
+  WEBAPI_REQUEST_TIMEOUT_MS: wholeNumber(1000, 600_000, 30_000),
+  WEBAPI_HEADERS_TIMEOUT_MS: wholeNumber(1000, 600_000, 10_000),
+  WEBAPI_KEEP_ALIVE_TIMEOUT_MS: wholeNumber(1, 600_000, 10_000),
+  WEBAPI_MAX_CONNECTIONS: wholeNumber(1, 100_000, 1024),
+  WEBAPI_EMBEDDED_USER: Type.Optional(
+    Type.String({ description: "the login name of the embedded back end" }),
+  ),
+  WEBAPI_EMBEDDED_PASSWORD: Type.Optional(
+    Type.String({ description: "the password of the embedded back end" }),
+  ),
 });
 
 function list(value: string | undefined): string[] {
@@ -67,7 +98,7 @@ function list(value: string | undefined): string[] {
  * so that a wrong setting stops the start with a message instead of failing later.
  */
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
-  const { values, problems, bad } = readEnv(webApiEnvSchema, env);
+  const { values, problems, bad } = readEnv(webApiEnvSchema, env, ["WEBAPI_EMBEDDED_PASSWORD"]);
   const dataDir = resolve(values.WEBAPI_DATA_DIR ?? ".data/db");
   const backend = values.WEBAPI_BACKEND;
   if (
@@ -79,11 +110,36 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       `WEBAPI_DATA_DIR must be an existing folder of embedded databases (${dataDir} is not); create one with "npm run demo:db -- DIR".`,
     );
   }
-  const allowedServers = list(values.WEBAPI_ALLOWED_SERVERS);
+  const allowedServers = allowedServerEntries(values.WEBAPI_ALLOWED_SERVERS ?? "");
+  if (!bad.has("WEBAPI_ALLOWED_SERVERS")) {
+    const wrong = allowedServers.filter((entry) => readAllowedServer(entry) === undefined);
+    if (wrong.length > 0) {
+      problems.push(
+        `WEBAPI_ALLOWED_SERVERS must list entries host, host,port or host\\instance separated by ";" or blanks (${wrong.map((entry) => `"${entry}"`).join(", ")} is not one).`,
+      );
+    }
+  }
   if (backend === "mssql" && allowedServers.length === 0 && !bad.has("WEBAPI_ALLOWED_SERVERS")) {
     problems.push(
-      'WEBAPI_ALLOWED_SERVERS must name the SQL servers that connection strings may reach (host or host,port, comma separated; "*" for any).',
+      'WEBAPI_ALLOWED_SERVERS must name the SQL servers that connection strings may reach (host, host,port or host\\instance, separated by ";" or blanks; "*" for any).',
     );
+  }
+  const user = values.WEBAPI_EMBEDDED_USER;
+  const password = values.WEBAPI_EMBEDDED_PASSWORD;
+  if (backend === "embedded" && (user === undefined || password === undefined)) {
+    const unset = bad.has("WEBAPI_EMBEDDED_USER") || bad.has("WEBAPI_EMBEDDED_PASSWORD");
+    if (!unset) {
+      problems.push(
+        "WEBAPI_EMBEDDED_USER and WEBAPI_EMBEDDED_PASSWORD must name the login that connection strings give the embedded back end (User Id, Password).",
+      );
+    }
+  }
+  if (
+    !bad.has("WEBAPI_HEADERS_TIMEOUT_MS") &&
+    !bad.has("WEBAPI_REQUEST_TIMEOUT_MS") &&
+    values.WEBAPI_HEADERS_TIMEOUT_MS > values.WEBAPI_REQUEST_TIMEOUT_MS
+  ) {
+    problems.push("WEBAPI_HEADERS_TIMEOUT_MS must not be longer than WEBAPI_REQUEST_TIMEOUT_MS.");
   }
   if (problems.length > 0) throw new SettingsError("web API", problems);
   return {
@@ -94,5 +150,14 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     corsOrigins: list(values.WEBAPI_CORS_ORIGINS),
     allowedServers,
     bodyLimit: values.WEBAPI_BODY_LIMIT,
+    queryTimeoutMs: values.WEBAPI_QUERY_TIMEOUT_MS,
+    poolSize: values.WEBAPI_POOL_SIZE,
+    embeddedLogin: user !== undefined && password !== undefined ? { user, password } : undefined,
+    http: {
+      requestTimeoutMs: values.WEBAPI_REQUEST_TIMEOUT_MS,
+      headersTimeoutMs: values.WEBAPI_HEADERS_TIMEOUT_MS,
+      keepAliveTimeoutMs: values.WEBAPI_KEEP_ALIVE_TIMEOUT_MS,
+      maxConnections: values.WEBAPI_MAX_CONNECTIONS,
+    },
   };
 }

@@ -1,5 +1,6 @@
+import { createHash, timingSafeEqual } from "node:crypto";
 import type { ConnectionTarget } from "../../connectionString.ts";
-import { BadRequestError } from "../../errors.ts";
+import { BadRequestError, SqlError } from "../../errors.ts";
 import { isPlainDatabaseName } from "./runtime/databaseNames.ts";
 
 /** The database a connection string names for the embedded back end: a plain name of a file in the data folder. */
@@ -12,4 +13,25 @@ export function embeddedDatabase(target: ConnectionTarget): string {
     );
   }
   return database;
+}
+
+/** The login the embedded back end accepts. */
+export interface EmbeddedLogin {
+  user: string;
+  password: string;
+}
+
+function digest(text: string): Buffer {
+  return createHash("sha256").update(text, "utf8").digest();
+}
+
+/**
+ * Refuses a connection string whose login is not the back end's own, as SQL Server does: login names ignore
+ * case, passwords do not. The password is compared in constant time.
+ */
+export function checkLogin(target: ConnectionTarget, login: EmbeddedLogin): void {
+  const user = target.user ?? "";
+  const userMatches = user.toLowerCase() === login.user.toLowerCase();
+  const passwordMatches = timingSafeEqual(digest(target.password ?? ""), digest(login.password));
+  if (!userMatches || !passwordMatches) throw new SqlError(`Login failed for user '${user}'.`);
 }

@@ -1,7 +1,8 @@
 import type { config as MssqlConfig } from "mssql";
 import { readConnectionString } from "../../connectionString.ts";
 import { ApiError, ForbiddenError, SqlError } from "../../errors.ts";
-import type { Backend, ResultSet } from "../backend.ts";
+import { resultJson } from "../../answer.ts";
+import type { Backend } from "../backend.ts";
 import { isAllowedServer, mssqlConfig } from "./mssqlConfig.ts";
 import { lastResultSet } from "./mssqlResult.ts";
 import type { MssqlBatchResult } from "./mssqlResult.ts";
@@ -35,6 +36,7 @@ export class MssqlBackend implements Backend {
 
   constructor(
     private readonly allowedServers: string[],
+    private readonly queryTimeoutMs: number,
     private readonly createPool: PoolFactory = defaultPoolFactory,
   ) {}
 
@@ -59,17 +61,20 @@ export class MssqlBackend implements Backend {
     return pool;
   }
 
-  async run(connectionString: string, text: string): Promise<ResultSet | null> {
+  async run(connectionString: string, text: string): Promise<string> {
     const target = readConnectionString(connectionString);
     if (!isAllowedServer(target, this.allowedServers)) {
-      throw new ForbiddenError(`This web API may not connect to the server ${target.host}.`);
+      // the Server= value is not repeated: a password put there by mistake would be echoed and logged
+      throw new ForbiddenError(
+        "This web API may not connect to the server that the connection string names.",
+      );
     }
-    const config = mssqlConfig(target);
+    const config = mssqlConfig(target, this.queryTimeoutMs);
     try {
       const pool = await this.pool(connectionString, config);
       const request = pool.request();
       request.arrayRowMode = true;
-      return lastResultSet(await request.batch(text));
+      return resultJson(lastResultSet(await request.batch(text)));
     } catch (error) {
       if (error instanceof ApiError) throw error;
       const message = error instanceof Error ? error.message : String(error);

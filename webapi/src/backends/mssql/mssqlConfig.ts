@@ -7,7 +7,7 @@ import { BadRequestError } from "../../errors.ts";
  * is used and the instance dropped, as SqlClient does: asking the instance browser first would wait 15 s for a
  * server that does not answer.
  */
-export function mssqlConfig(target: ConnectionTarget): MssqlConfig {
+export function mssqlConfig(target: ConnectionTarget, queryTimeoutMs: number): MssqlConfig {
   if (target.integratedSecurity) {
     throw new BadRequestError(
       "Integrated Security is not supported here: the connection string must name a SQL login (User Id, Password).",
@@ -24,8 +24,7 @@ export function mssqlConfig(target: ConnectionTarget): MssqlConfig {
     server: target.host,
     options,
     connectionTimeout: (target.connectTimeoutSeconds ?? 15) * 1000,
-    // SqlClient's default command timeout
-    requestTimeout: 30_000,
+    requestTimeout: queryTimeoutMs,
     pool: { max: 10, min: 0, idleTimeoutMillis: 30_000 },
   };
   if (target.port !== undefined) config.port = target.port;
@@ -41,14 +40,47 @@ function normalHost(host: string): string {
   return lower === "." || lower === "(local)" ? "localhost" : lower;
 }
 
-/** Whether a connection string's server is one of WEBAPI_ALLOWED_SERVERS ("host", "host,port" or "*"). */
+/** One entry of WEBAPI_ALLOWED_SERVERS: "host", "host,port", "host\\instance" (or "host\\instance,port"), or "*". */
+export type AllowedServer = "*" | { host: string; instance?: string; port?: number };
+
+const serverEntry = /^([^\\,\s]+)(?:\\([^\\,\s]+))?(?:,(\d{1,5}))?$/;
+
+/** Reads one entry; undefined when it is none of the forms. */
+export function readAllowedServer(entry: string): AllowedServer | undefined {
+  if (entry === "*") return "*";
+  const match = serverEntry.exec(entry);
+  if (!match) return undefined;
+  const [, host = "", instance, port] = match;
+  const number = port === undefined ? undefined : Number(port);
+  if (number !== undefined && !(number >= 1 && number <= 65535)) return undefined;
+  return {
+    host: normalHost(host),
+    ...(instance !== undefined ? { instance: instance.toLowerCase() } : {}),
+    ...(number !== undefined ? { port: number } : {}),
+  };
+}
+
+/** The entries of WEBAPI_ALLOWED_SERVERS, separated by ";" or blanks (a comma belongs to its entry's port). */
+export function allowedServerEntries(text: string): string[] {
+  return text.split(/[;\s]+/).filter((entry) => entry !== "");
+}
+
+/**
+ * Whether a connection string's server is allowed. The driver reaches a port when one is named (the instance is
+ * then not asked for), so an entry with a port allows that port only, and an entry with an instance allows that
+ * instance only when no port is named; a plain host allows all of that host.
+ */
 export function isAllowedServer(target: ConnectionTarget, allowed: string[]): boolean {
   const host = normalHost(target.host);
   const port = target.port ?? (target.instance ? undefined : 1433);
-  return allowed.some((entry) => {
-    if (entry.trim() === "*") return true;
-    const [entryHost = "", entryPort] = entry.split(",");
-    if (normalHost(entryHost) !== host) return false;
-    return entryPort === undefined || Number(entryPort) === port;
+  const instance = target.port === undefined ? target.instance?.toLowerCase() : undefined;
+  return allowed.some((text) => {
+    const entry = readAllowedServer(text);
+    if (entry === undefined) return false;
+    if (entry === "*") return true;
+    if (entry.host !== host) return false;
+    if (entry.port !== undefined) return entry.port === port;
+    if (entry.instance !== undefined) return entry.instance === instance;
+    return true;
   });
 }

@@ -18,8 +18,10 @@ import { sqlServerError } from "./sqliteErrors.ts";
 import { convertValue } from "./storeValue.ts";
 import type { SqliteValue } from "./storeValue.ts";
 import { shapeKey, tokenize } from "../tsql/tokenizer.ts";
+import type { LiteralValue } from "../tsql/tokenizer.ts";
 import { TranslateContext } from "../translate/context.ts";
 import { isDataStatement, translateDataStatement } from "../translate/dml.ts";
+import type { DataStatement } from "../translate/dml.ts";
 
 /** What a database needs of the engine that opened it. */
 export interface EngineLink {
@@ -27,6 +29,8 @@ export interface EngineLink {
   schemaChanged(): void;
   /** The file of another database of the data folder, for three-part names. */
   locate(name: string): DatabaseFile | undefined;
+  /** Runs a text that writes while no other engine over the same folder writes. */
+  exclusive<T>(run: () => T): T;
 }
 
 interface CachedPlan {
@@ -49,6 +53,8 @@ export class EmbeddedDatabase implements Connection {
   readonly tables: EngineTables;
   private readonly attached = new Map<string, string>();
   private readonly plans = new Map<string, CachedPlan>();
+  /** The schema generation the engine's views were last made for. */
+  private viewsGeneration: number;
 
   constructor(
     readonly databaseName: string,
@@ -58,10 +64,23 @@ export class EmbeddedDatabase implements Connection {
   ) {
     this.db = openSqlite(file, { create });
     this.db.pragma("journal_mode = WAL");
+    // an answered write must survive a power loss, not only a killed process (NORMAL is the WAL default)
+    this.db.pragma("synchronous = FULL");
     this.db.pragma("foreign_keys = ON");
     registerFunctions(this.db);
     this.catalogue = new Catalogue(this.db, () => engine.generation());
     this.tables = new EngineTables(this.db);
+    this.viewsGeneration = engine.generation();
+    this.createEngineViews();
+  }
+
+  /** Another thread's engine may have made or dropped one of the engine's views: they are made again. */
+  private refreshEngineViews(generation: number): void {
+    this.viewsGeneration = generation;
+    const temporary = this.db.prepare("SELECT name FROM temp.sqlite_schema WHERE type = 'view'").all() as {
+      name: string;
+    }[];
+    for (const { name } of temporary) this.db.exec(`DROP VIEW temp.${quoteName(name)}`);
     this.createEngineViews();
   }
 
@@ -89,6 +108,7 @@ export class EmbeddedDatabase implements Connection {
     if (!found)
       throw new SqlError(`Database '${name}' does not exist. Make sure that the name is entered correctly.`);
     this.db.prepare(`ATTACH DATABASE ? AS ${quoteName(found.name)}`).run(found.file);
+    this.db.pragma(`${quoteName(found.name)}.synchronous = FULL`);
     this.attached.set(fold(name), found.name);
     return found.name;
   }
@@ -129,20 +149,35 @@ export class EmbeddedDatabase implements Connection {
     const { tokens, literals } = tokenize(sql);
     const key = shapeKey(tokens);
     const generation = this.engine.generation();
+    if (generation !== this.viewsGeneration) this.refreshEngineViews(generation);
     const cached = this.plans.get(key);
     if (cached && cached.generation === generation) {
+      const { plan, kind } = cached;
       try {
-        return runPlan(cached.plan, literals);
+        return kind === "SELECT"
+          ? runPlan(plan, literals)
+          : this.engine.exclusive(() => runPlan(plan, literals));
       } catch (error) {
-        throw sqlServerError(error, cached.kind, this.databaseName);
+        throw sqlServerError(error, kind, this.databaseName);
       }
     }
     const statements = parseBatch(tokens);
     const only = statements[0];
     if (statements.length !== 1 || !only || !isDataStatement(only)) {
-      return new BatchRunner(this, literals).run(statements);
+      // a batch runs whole before another engine's batch writes, as it did on one thread
+      return this.engine.exclusive(() => new BatchRunner(this, literals).run(statements));
     }
     const kind = statementKinds[only.type];
+    if (kind !== "SELECT") return this.engine.exclusive(() => this.runOne(only, key, kind, literals));
+    return this.runOne(only, key, kind, literals);
+  }
+
+  private runOne(
+    only: DataStatement,
+    key: string,
+    kind: CachedPlan["kind"],
+    literals: LiteralValue[],
+  ): ResultSet | null {
     try {
       const ctx = new TranslateContext(this, literals, false);
       const plan = preparePlan(this.db, translateDataStatement(only, ctx));

@@ -2,8 +2,19 @@ import { existsSync } from "node:fs";
 import { SqlError } from "../../../errors.ts";
 import { fold } from "./catalogue.ts";
 import { EmbeddedDatabase } from "./database.ts";
+import type { EngineLink } from "./database.ts";
 import { databaseFilePath, findDatabaseFile, isPlainDatabaseName } from "./databaseNames.ts";
 import type { DatabaseFile } from "./databaseNames.ts";
+
+export interface EngineOptions {
+  /**
+   * The schema generation, shared by the engines of several threads over one folder (one slot of an Int32Array
+   * on a SharedArrayBuffer), so that each sees when another changed a schema.
+   */
+  sharedGeneration?: Int32Array;
+  /** Runs a text that writes while no other engine over the folder writes (every text runs alone by default). */
+  exclusive?: <T>(run: () => T) => T;
+}
 
 /**
  * The embedded SQL Server: every database is a SQLite file <NAME>.sqlite in one data folder. Each database is
@@ -11,17 +22,24 @@ import type { DatabaseFile } from "./databaseNames.ts";
  */
 export class EmbeddedEngine {
   private readonly databases = new Map<string, EmbeddedDatabase>();
-  private schemaGeneration = 0;
+  private readonly generation: Int32Array;
+  private readonly link: EngineLink;
 
-  private readonly link = {
-    generation: () => this.schemaGeneration,
-    schemaChanged: () => {
-      this.schemaGeneration++;
-    },
-    locate: (name: string) => findDatabaseFile(this.dataDir, name),
-  };
-
-  constructor(readonly dataDir: string) {}
+  constructor(
+    readonly dataDir: string,
+    options: EngineOptions = {},
+  ) {
+    this.generation = options.sharedGeneration ?? new Int32Array(1);
+    const generation = this.generation;
+    this.link = {
+      generation: () => Atomics.load(generation, 0),
+      schemaChanged: () => {
+        Atomics.add(generation, 0, 1);
+      },
+      locate: (name: string) => findDatabaseFile(this.dataDir, name),
+      exclusive: options.exclusive ?? ((run) => run()),
+    };
+  }
 
   /** An existing database, with SQL Server's message when there is none. */
   database(name: string): EmbeddedDatabase {

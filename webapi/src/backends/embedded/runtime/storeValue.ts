@@ -100,8 +100,8 @@ function toText(value: SqliteValue, length: number | null, place: StorePlace | n
   const text =
     typeof value === "string" ? value : Buffer.isBuffer(value) ? value.toString("utf8") : String(value);
   if (length === null || text.length <= length) return text;
-  // SQL Server drops trailing blanks that do not fit and refuses anything else
-  if (!place || text.slice(length).trim() === "") return text.slice(0, length);
+  // SQL Server drops trailing blanks that do not fit and refuses anything else, line breaks and tabs included
+  if (!place || /^ *$/.test(text.slice(length))) return text.slice(0, length);
   throw new SqlError(
     `String or binary data would be truncated in table '${place.table}', column '${place.column}'. ` +
       `Truncated value: '${text.slice(0, length)}'.`,

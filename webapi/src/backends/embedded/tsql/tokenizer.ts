@@ -55,10 +55,17 @@ function isDigit(ch: string | undefined): boolean {
   return ch !== undefined && ch >= "0" && ch <= "9";
 }
 
+const largestBigint = 2n ** 63n - 1n;
+
 function literalValue(text: string, kind: "int" | "decimal" | "float"): LiteralValue {
   if (kind !== "int") return Number(text);
   // whole numbers bind as SQLite integers, so that 5 / 2 stays integer division as on SQL Server
   return BigInt(text);
+}
+
+/** A whole number beyond bigint is a decimal on SQL Server (numeric(p, 0)), compared as one: it finds no int. */
+function wholeNumberKind(text: string): "int" | "decimal" {
+  return text.length > 18 && BigInt(text) > largestBigint ? "decimal" : "int";
 }
 
 function quoteAround(text: string, at: number): string {
@@ -157,7 +164,7 @@ export function tokenize(text: string): TokenizedText {
     if (isDigit(ch) || (ch === "." && isDigit(text[i + 1]))) {
       let j = i;
       while (isDigit(text[j])) j++;
-      let kind: "int" | "decimal" | "float" = "int";
+      let kind: "int" | "decimal" | "float" = wholeNumberKind(text.slice(i, j));
       if (text[j] === ".") {
         kind = "decimal";
         j++;
