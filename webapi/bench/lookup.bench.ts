@@ -21,6 +21,25 @@ const seconds = 20;
 const warmUpSeconds = 2;
 const emptySeconds = 10;
 const baza = "Server=BENCH\\DEMO,1433;Database=TRGOVINA;User Id=pda;Password=bench;";
+// the heavy client's query: a 6-way cross join of 25 articles (244 million rows), seconds of work each time
+const crossJoin =
+  "select count(*) AS n from ARTIKLI a cross join ARTIKLI b cross join ARTIKLI c cross join ARTIKLI d " +
+  "cross join ARTIKLI e cross join ARTIKLI f where a.IDSQL <= 25 and b.IDSQL <= 25 and c.IDSQL <= 25 " +
+  "and d.IDSQL <= 25 and e.IDSQL <= 25 and f.IDSQL <= 25";
+
+/** One client sending the cross join in a loop until `until`; answers how many it finished. */
+async function heavyClient(port: number, until: number): Promise<number> {
+  let done = 0;
+  while (Date.now() < until) {
+    const response = await fetch(`http://127.0.0.1:${port}/api/Values`, {
+      method: "POST",
+      body: new URLSearchParams({ query: crossJoin, baza }),
+    });
+    await response.text();
+    if (response.ok) done++;
+  }
+  return done;
+}
 
 function percentile(sorted: Float64Array, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
@@ -55,6 +74,8 @@ interface Run {
   latencies: number[];
   /** CPU seconds the server used in the measured window. */
   serverCpu: number;
+  /** Cross joins the heavy client finished. */
+  heavyDone: number;
 }
 
 /** Runs the clients against a server for a while; answers the latency of every measured request, in ms. */
@@ -63,6 +84,7 @@ async function runClients(
   server: number | undefined,
   forSeconds: number,
   check: boolean,
+  heavy = false,
 ): Promise<Run> {
   const from = Date.now() + warmUpSeconds * 1000;
   const until = from + forSeconds * 1000;
@@ -81,13 +103,15 @@ async function runClients(
       child.once("exit", (code) => code !== 0 && reject(new Error(`a client process ended with ${code}`)));
     });
   });
+  const heavyDone = heavy ? heavyClient(port, until) : Promise.resolve(0);
   const latencies = (await Promise.all(processes)).flat();
-  return { latencies, serverCpu: cpuAtEnd - cpuAtStart };
+  return { latencies, serverCpu: cpuAtEnd - cpuAtStart, heavyDone: await heavyDone };
 }
 
-function summary({ latencies, serverCpu }: Run, forSeconds: number) {
+function summary({ latencies, serverCpu, heavyDone }: Run, forSeconds: number) {
   const sorted = Float64Array.from(latencies).sort();
   return {
+    heavyDone,
     rps: sorted.length / forSeconds,
     cpuMicroseconds: (serverCpu * 1e6) / sorted.length,
     p50: percentile(sorted, 50),
@@ -170,6 +194,7 @@ async function main(): Promise<void> {
     servers.push(apiServer);
     await waitForServer(apiPort);
     const api = summary(await runClients(apiPort, apiServer.pid, seconds, true), seconds);
+    const withHeavy = summary(await runClients(apiPort, apiServer.pid, seconds, true, true), seconds);
 
     const emptyPort = await freePort();
     const emptyServer = startServer(["bench/emptyServer.ts", String(emptyPort)], {});
@@ -194,6 +219,11 @@ async function main(): Promise<void> {
     );
     console.log(
       `server CPU per request: ${api.cpuMicroseconds.toFixed(0)} µs (${(api.cpuMicroseconds / 1000 / floor).toFixed(1)}x the floor)`,
+    );
+    console.log(
+      `with one client sending a 6-way cross join in a loop beside them (${withHeavy.heavyDone} finished): ` +
+        `${withHeavy.rps.toFixed(0)} requests per second, p50 ${ms(withHeavy.p50)}, p99 ${ms(withHeavy.p99)}, ` +
+        `max ${ms(withHeavy.max)}; p99 with / without: ${(withHeavy.p99 / api.p99).toFixed(2)} (aim under 2)`,
     );
     console.log(
       `for comparison, an empty Fastify route with the same clients: ${empty.rps.toFixed(0)} requests per second, ` +

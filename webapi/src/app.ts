@@ -59,7 +59,8 @@ export function webApiServerOptions(settings: Settings): FastifyHttpOptions<Serv
     keepAliveTimeout: http.keepAliveTimeoutMs,
     // a socket may be silent while its query runs, not much longer
     connectionTimeout: http.requestTimeoutMs + settings.queryTimeoutMs,
-    http: { headersTimeout: http.headersTimeoutMs },
+    // Node looks for requests past their time every 30 s unless told otherwise
+    http: { headersTimeout: http.headersTimeoutMs, connectionsCheckingInterval: 500 },
     clientErrorHandler: clientError,
   };
 }

@@ -224,6 +224,37 @@ describe("POST /api/Values over HTTP", () => {
     });
   });
 
+  it("closes a connection whose headers come too slowly, with the wrapped 408", async () => {
+    const slow = await startDemoApi(
+      { WEBAPI_HEADERS_TIMEOUT_MS: "1000", WEBAPI_REQUEST_TIMEOUT_MS: "1000" },
+      api.dir,
+    );
+    try {
+      await slow.app.listen({ host: "127.0.0.1", port: 0 });
+      const { port } = slow.app.server.address() as AddressInfo;
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(port, "127.0.0.1", () =>
+          socket.write("POST /api/Values HTTP/1.1\r\nHost: x\r\n"),
+        );
+        // a byte now and then, never the end of the headers
+        const drip = setInterval(() => socket.write("X"), 200);
+        let text = "";
+        socket.on("data", (chunk) => (text += chunk.toString("utf8")));
+        socket.on("close", () => {
+          clearInterval(drip);
+          resolve(text);
+        });
+        socket.on("error", reject);
+      });
+      expect(answer).toMatch(/^HTTP\/1.1 408 /);
+      expect(JSON.parse(JSON.parse(answer.split("\r\n\r\n")[1] ?? "") as string)).toEqual({
+        error: "The request did not arrive in time.",
+      });
+    } finally {
+      await slow.close();
+    }
+  });
+
   it("refuses a body above the limit", async () => {
     const small = await startDemoApi({ WEBAPI_BODY_LIMIT: "2048" }, api.dir);
     try {
