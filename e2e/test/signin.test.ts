@@ -50,6 +50,20 @@ async function openPicker(): Promise<void> {
     .toBe(true);
 }
 
+/** The item the wheel shows in its middle band. */
+function underBand(): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const band = document.querySelector(".wheel-band")?.getBoundingClientRect();
+    if (!band) return undefined;
+    const middle = band.top + band.height / 2;
+    const items = [...document.querySelectorAll(".wheel-item")];
+    const item = items.find(
+      (i) => i.getBoundingClientRect().top <= middle && middle < i.getBoundingClientRect().bottom,
+    );
+    return item?.textContent ?? undefined;
+  });
+}
+
 /** A tap on the dimmed page above the picker's sheet. */
 async function tapBeside(): Promise<void> {
   await page.mouse.click(200, 300);
@@ -79,6 +93,21 @@ describe("location selection", () => {
     await expect.poll(() => locationBox().textContent()).toBe("bravarija");
     await openPicker();
     await expect.poll(() => wheel().getByRole("option", { selected: true }).textContent()).toBe("bravarija");
+  });
+
+  it("opens on the chosen location, its items in 14 px; a tap on an item chooses it", async () => {
+    ({ page, consoleLines } = await rig.phone({ location: "3" }));
+    await page.goto("/");
+    await expect.poll(() => locationBox().textContent()).toBe("bravarija");
+    await openPicker();
+    await expect.poll(underBand).toBe("bravarija");
+    expect(await wheelItems().evaluateAll((items) => items.map((i) => getComputedStyle(i).fontSize))).toEqual(
+      ["14px", "14px", "14px"],
+    );
+    await wheelItems().filter({ hasText: "Skladište" }).click();
+    await expect.poll(underBand).toBe("Skladište");
+    await tapBeside();
+    expect(await locationBox().textContent()).toBe("Skladište");
   });
 
   it("closed without turning keeps the location", async () => {

@@ -1,5 +1,5 @@
 import { IonModal } from "@ionic/react";
-import { useCallback, useEffect, useRef } from "react";
+import { useEffect, useRef } from "react";
 import "./WheelPicker.css";
 
 /** Height of one item; the wheel snaps to multiples of it. */
@@ -30,50 +30,58 @@ export function WheelPicker({ open, items, start, selected, onSettle, onClose }:
 
   useEffect(() => () => clearTimeout(settleTimer.current), []);
 
-  // Centre the start item as soon as the wheel is in the page.
-  const placeWheel = useCallback(
-    (wheel: HTMLDivElement | null) => {
-      if (!wheel) return;
-      settled.current = start;
-      wheel.scrollTop = start * ITEM_HEIGHT;
-    },
-    [start],
-  );
+  const wheelRef = useRef<HTMLDivElement | null>(null);
+
+  // Centre the start item as the sheet rises and again once it is laid out (before that the wheel cannot
+  // scroll), unless the user has turned it meanwhile.
+  const centre = () => {
+    if (wheelRef.current) wheelRef.current.scrollTop = start * ITEM_HEIGHT;
+  };
+  const onWillPresent = () => {
+    settled.current = start;
+    centre();
+  };
+  const onDidPresent = () => {
+    if (settled.current === start) centre();
+  };
+
+  const settle = (position: number) => {
+    if (position === settled.current) return;
+    settled.current = position;
+    onSettle(position);
+  };
 
   const onScroll = (event: React.UIEvent<HTMLDivElement>) => {
     const wheel = event.currentTarget;
     clearTimeout(settleTimer.current);
-    settleTimer.current = setTimeout(() => {
-      const position = positionAt(wheel.scrollTop, items.length);
-      if (position === settled.current) return;
-      settled.current = position;
-      onSettle(position);
-    }, 80);
+    settleTimer.current = setTimeout(() => settle(positionAt(wheel.scrollTop, items.length)), 80);
   };
 
   return (
-    <IonModal isOpen={open} className="wheel-sheet" onWillDismiss={onClose}>
+    <IonModal
+      isOpen={open}
+      className="wheel-sheet"
+      onWillPresent={onWillPresent}
+      onDidPresent={onDidPresent}
+      onWillDismiss={onClose}
+    >
       <div className="wheel-frame">
         <div className="wheel-band" aria-hidden="true" />
-        <div
-          className="wheel"
-          ref={placeWheel}
-          onScroll={onScroll}
-          role="listbox"
-          data-testid="location-wheel"
-        >
+        <div className="wheel" ref={wheelRef} onScroll={onScroll} role="listbox" data-testid="location-wheel">
           {items.map((text, position) => (
             <div
               key={position}
               className="wheel-item"
               role="option"
               aria-selected={position === selected}
-              onClick={(event) =>
+              onClick={(event) => {
+                // A tap chooses the item at once: a smooth scroll to where the wheel already is fires no scroll.
+                settle(position);
                 event.currentTarget.parentElement?.scrollTo({
                   top: position * ITEM_HEIGHT,
                   behavior: "smooth",
-                })
-              }
+                });
+              }}
             >
               {text}
             </div>
