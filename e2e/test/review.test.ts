@@ -223,18 +223,23 @@ describe("the review lists", () => {
     const broj = await startFromMenu(page, /Nova\s+evidencija/, "KOŠARICA: ");
     await button("DALJE").click();
     await record("1201");
+    await record("6000");
     await leaveEntry(true);
     await openFromMenu(/Pregled\s+evidencija/, "PREGLED EVIDENCIJA");
     const [, row] = await rows();
-    expect([row?.[0], row?.[1], row?.[3]]).toEqual([String(broj), "ANA HORVAT", "1"]);
+    expect([row?.[0], row?.[1], row?.[3]]).toEqual([String(broj), "ANA HORVAT", "2"]);
     await tapCell(String(broj));
     await screenshot(page, "review-baskets");
     await button("PREGLED DETALJA").click();
     await expect.poll(() => title().textContent()).toBe(`PREGLED DETALJA: ${broj}`);
     // The double quotes of the wine's name are removed by the query.
     await expect
-      .poll(async () => (await rows())[1])
+      .poll(async () => (await rows())[2])
       .toEqual(["1201", "VINO GRAŠEVINA KVALITETNO 0,75L", "1.0"]);
+    // A long name wraps inside its 50-high cell and is cut below.
+    const long = top().getByRole("cell", { name: /VRLO DUGAČAK NAZIV/ });
+    expect((await long.boundingBox())?.height).toBe(50);
+    await screenshot(page, "review-basket-lines");
     await back();
     await expect.poll(() => title().textContent()).toBe("PREGLED EVIDENCIJA");
   });
