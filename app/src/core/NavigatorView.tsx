@@ -1,6 +1,5 @@
 import { createElement, useEffect, useSyncExternalStore } from "react";
 import { getEnv } from "./env.ts";
-import { dismissTopDialog } from "./ionicDialogs.ts";
 import type { Navigator } from "./navigator.ts";
 import type { Screen } from "./Screen.ts";
 import { viewFor } from "./viewRegistry.ts";
@@ -26,8 +25,9 @@ export function NavigatorView({ nav }: { nav: Navigator }) {
 
   // The view lives as long as the app: the listener is registered once.
   useEffect(() => {
-    getEnv().backButton.listen(() => {
-      if (!dismissTopDialog()) nav.back();
+    const env = getEnv();
+    env.backButton.listen(() => {
+      if (!env.dialogs.closeNewest()) nav.back();
     });
   }, [nav]);
 

@@ -30,6 +30,12 @@ export interface Dialogs {
    * and runs `onClose`; closed otherwise (the back action, its handle) it runs nothing.
    */
   message(caption: string, value: string, onClose?: () => void): DialogHandle;
+  /** Closes the newest open dialog as the system back action does (its `onBack` runs); false when none is open. */
+  closeNewest(): boolean;
+  /** A dialog is on the screen, or still on its way out: until it has gone it pulls the focus back into itself. */
+  isOpen(): boolean;
+  /** Calls `listener` each time a dialog has gone from the screen; gives back what stops it. */
+  onClosed(listener: () => void): () => void;
 }
 
 export const WARNING_TITLE = "Upozorenje!";

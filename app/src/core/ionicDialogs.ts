@@ -13,33 +13,45 @@ interface Overlay extends HTMLElement {
 // Ionic's own class that turns its focus trap off for one overlay.
 const NO_FOCUS_TRAP = "ion-disable-focus-trap";
 
-/** Open dialogs, newest last, so that the system back action can close the top one. */
-const open: OverlayHandle[] = [];
+/** What the dialog service keeps of its dialogs. */
+interface OverlayList {
+  /** Open dialogs, newest last, so that the system back action can close the top one. */
+  readonly open: OverlayHandle[];
+  /** From the moment a dialog is presented until it has left the page. */
+  readonly onScreen: Set<OverlayHandle>;
+  gone(): void;
+}
 
 class OverlayHandle implements DialogHandle {
   #closed = false;
   readonly #shown: Promise<Overlay | undefined>;
 
   constructor(
+    private readonly list: OverlayList,
     create: () => Promise<Overlay>,
     log: (line: string) => void,
     private readonly onBack?: () => void,
   ) {
-    open.push(this);
+    list.open.push(this);
     this.#shown = create()
       .then(async (overlay) => {
-        overlay.addEventListener("didDismiss", () => this.#forget());
+        overlay.addEventListener("didDismiss", () => {
+          this.#forget();
+          if (list.onScreen.delete(this)) list.gone();
+        });
         if (this.#closed) {
           // Closed before it appeared: it never shows.
           overlay.remove();
           return undefined;
         }
+        list.onScreen.add(this);
         await overlay.present();
         return overlay;
       })
       .catch((error: unknown) => {
         log(`Dialog failed: ${String(error)}`);
         this.#forget();
+        if (list.onScreen.delete(this)) list.gone();
         return undefined;
       });
   }
@@ -60,16 +72,9 @@ class OverlayHandle implements DialogHandle {
   /** No longer open: closed here, by a button or by the back action. */
   #forget(): void {
     this.#closed = true;
-    const index = open.indexOf(this);
-    if (index >= 0) open.splice(index, 1);
+    const index = this.list.open.indexOf(this);
+    if (index >= 0) this.list.open.splice(index, 1);
   }
-}
-
-/** Closes the newest open dialog; false when none is open. */
-export function dismissTopDialog(): boolean {
-  const top = open.at(-1);
-  top?.closeByBack();
-  return top !== undefined;
 }
 
 /**
@@ -104,30 +109,59 @@ function infoIcon(): string {
  * also before it has appeared.
  */
 export class IonicDialogs implements Dialogs {
+  readonly #closedListeners = new Set<() => void>();
+  readonly #list: OverlayList = {
+    open: [],
+    onScreen: new Set(),
+    gone: () => {
+      for (const listener of [...this.#closedListeners]) listener();
+    },
+  };
+
   constructor(private readonly log: (line: string) => void = () => undefined) {
     defineAlert();
     defineLoading();
   }
 
+  closeNewest(): boolean {
+    const newest = this.#list.open.at(-1);
+    newest?.closeByBack();
+    return newest !== undefined;
+  }
+
+  isOpen(): boolean {
+    return this.#list.onScreen.size > 0;
+  }
+
+  onClosed(listener: () => void): () => void {
+    this.#closedListeners.add(listener);
+    return () => this.#closedListeners.delete(listener);
+  }
+
   loading(message: string, options: LoadingOptions = {}): DialogHandle {
     const keepFocus = options.keepFocus === true;
-    return new OverlayHandle(async () => {
-      const loading = await loadingController.create({
-        message,
-        spinner: "lines",
-        mode: "ios",
-        cssClass: keepFocus ? ["tuvak-loading", NO_FOCUS_TRAP] : "tuvak-loading",
-        backdropDismiss: false,
-        // Otherwise it blurs the focused field and focuses itself once shown.
-        keyboardClose: !keepFocus,
-      });
-      if (keepFocus) leaveFocus(loading);
-      return loading;
-    }, this.log);
+    return new OverlayHandle(
+      this.#list,
+      async () => {
+        const loading = await loadingController.create({
+          message,
+          spinner: "lines",
+          mode: "ios",
+          cssClass: keepFocus ? ["tuvak-loading", NO_FOCUS_TRAP] : "tuvak-loading",
+          backdropDismiss: false,
+          // Otherwise it blurs the focused field and focuses itself once shown.
+          keyboardClose: !keepFocus,
+        });
+        if (keepFocus) leaveFocus(loading);
+        return loading;
+      },
+      this.log,
+    );
   }
 
   alert(title: string, message: string, buttons: readonly DialogButton[], onBack?: () => void): DialogHandle {
     return new OverlayHandle(
+      this.#list,
       () =>
         alertController.create({
           header: title,
@@ -142,17 +176,21 @@ export class IonicDialogs implements Dialogs {
   }
 
   message(caption: string, value: string, onClose?: () => void): DialogHandle {
-    return new OverlayHandle(async () => {
-      const alert = await alertController.create({
-        subHeader: caption,
-        message: value,
-        mode: "ios",
-        cssClass: "tuvak-message",
-        backdropDismiss: false,
-        buttons: [{ text: "OK", handler: () => void onClose?.() }],
-      });
-      alert.style.setProperty("--tuvak-info-icon", infoIcon());
-      return alert;
-    }, this.log);
+    return new OverlayHandle(
+      this.#list,
+      async () => {
+        const alert = await alertController.create({
+          subHeader: caption,
+          message: value,
+          mode: "ios",
+          cssClass: "tuvak-message",
+          backdropDismiss: false,
+          buttons: [{ text: "OK", handler: () => void onClose?.() }],
+        });
+        alert.style.setProperty("--tuvak-info-icon", infoIcon());
+        return alert;
+      },
+      this.log,
+    );
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setupIonicReact } from "@ionic/react";
-import { dismissTopDialog, IonicDialogs } from "../../src/core/ionicDialogs.ts";
+import { IonicDialogs } from "../../src/core/ionicDialogs.ts";
 
 setupIonicReact({ animated: false });
 
@@ -26,7 +26,7 @@ async function until(check: () => boolean): Promise<void> {
 const tick = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 afterEach(async () => {
-  while (dismissTopDialog()) await tick();
+  while (dialogs.closeNewest()) await tick();
   await until(() => shown("ion-alert").length + shown("ion-loading").length === 0);
 });
 
@@ -104,7 +104,7 @@ describe("IonicDialogs", () => {
     dialogs.loading("Molimo pričekajte...");
     dialogs.alert("Upozorenje!", "Poruka", [{ text: "Zatvori" }]);
     await until(() => shown("ion-alert").length === 1 && shown("ion-loading").length === 1);
-    expect(dismissTopDialog()).toBe(true);
+    expect(dialogs.closeNewest()).toBe(true);
     await until(() => shown("ion-alert").length === 0);
     expect(shown("ion-loading")).toHaveLength(1);
   });
@@ -113,8 +113,44 @@ describe("IonicDialogs", () => {
     const backs: string[] = [];
     dialogs.alert("Pakiranje", "Pitanje", [{ text: "Da" }], () => backs.push("first"));
     await until(() => shown("ion-alert").length === 1);
-    expect(dismissTopDialog()).toBe(true);
+    expect(dialogs.closeNewest()).toBe(true);
     await until(() => shown("ion-alert").length === 0);
     expect(backs).toEqual(["first"]);
+  });
+
+  it("is open from the moment a dialog shows until it has gone, and tells each closing once", async () => {
+    let closings = 0;
+    const stop = dialogs.onClosed(() => closings++);
+    expect(dialogs.isOpen()).toBe(false);
+    const loading = dialogs.loading("Molimo pričekajte...");
+    dialogs.alert("Upozorenje!", "Poruka", [{ text: "Zatvori" }]);
+    await until(() => shown("ion-alert").length === 1 && shown("ion-loading").length === 1);
+    expect(dialogs.isOpen()).toBe(true);
+    loading.close();
+    loading.close();
+    await until(() => closings === 1);
+    expect([shown("ion-loading").length, dialogs.isOpen()]).toEqual([0, true]);
+    only("ion-alert").querySelector("button")?.click();
+    await until(() => closings === 2);
+    expect(dialogs.isOpen()).toBe(false);
+    stop();
+    dialogs.alert("Upozorenje!", "Druga", [{ text: "Zatvori" }]);
+    await until(() => shown("ion-alert").length === 1);
+    expect(dialogs.closeNewest()).toBe(true);
+    await until(() => !dialogs.isOpen());
+    expect(closings).toBe(2);
+  });
+
+  it("is not open for a dialog closed before it appeared", async () => {
+    let closings = 0;
+    const stop = dialogs.onClosed(() => closings++);
+    dialogs.loading("Molimo pričekajte...").close();
+    await tick();
+    expect([dialogs.isOpen(), closings, document.querySelectorAll("ion-loading").length]).toEqual([
+      false,
+      0,
+      0,
+    ]);
+    stop();
   });
 });

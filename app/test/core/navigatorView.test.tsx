@@ -1,7 +1,6 @@
 import { act, cleanup, render, screen as view } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { setupIonicReact } from "@ionic/react";
-import { IonicDialogs } from "../../src/core/ionicDialogs.ts";
 import { NavigatorView } from "../../src/core/NavigatorView.tsx";
 import { Screen } from "../../src/core/Screen.ts";
 import { registerView, useScreen, type ScreenViewProps } from "../../src/core/viewRegistry.ts";
@@ -47,7 +46,7 @@ function setUp() {
   let systemBack: () => void = () => undefined;
   const env = installFakeEnv({ backButton: { listen: (handler) => void (systemBack = handler) } });
   render(<NavigatorView nav={env.nav} />);
-  return { nav: env.nav, systemBack: () => act(() => systemBack()) };
+  return { nav: env.nav, dialogs: env.dialogs, systemBack: () => act(() => systemBack()) };
 }
 
 function page(text: string): HTMLElement {
@@ -102,12 +101,12 @@ describe("NavigatorView", () => {
   });
 
   it("closes an open dialog first, and only the next back reaches the screen", async () => {
-    const { nav, systemBack } = setUp();
+    const { nav, dialogs, systemBack } = setUp();
     const top = new Named("gore");
     act(() => nav.push(top));
-    new IonicDialogs().loading("Molimo pričekajte...");
+    dialogs.loading("Molimo pričekajte...");
     systemBack();
-    expect(top.backs).toBe(0);
+    expect([top.backs, dialogs.isOpen()]).toEqual([0, false]);
     systemBack();
     expect(top.backs).toBe(1);
   });

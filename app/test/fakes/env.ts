@@ -52,6 +52,7 @@ export interface ShownDialog {
 
 export class FakeDialogs implements Dialogs {
   readonly shown: ShownDialog[] = [];
+  readonly #closedListeners = new Set<() => void>();
 
   loading(message: string): DialogHandle {
     return this.add("loading", "", message, []);
@@ -69,6 +70,21 @@ export class FakeDialogs implements Dialogs {
     return this.shown.filter((d) => d.open);
   }
 
+  closeNewest(): boolean {
+    const newest = this.open.at(-1);
+    newest?.back();
+    return newest !== undefined;
+  }
+
+  isOpen(): boolean {
+    return this.open.length > 0;
+  }
+
+  onClosed(listener: () => void): () => void {
+    this.#closedListeners.add(listener);
+    return () => this.#closedListeners.delete(listener);
+  }
+
   /** The open dialog with this text, or a failure naming what is open. */
   find(message: string): ShownDialog {
     const found = this.open.find((d) => d.message === message);
@@ -84,6 +100,10 @@ export class FakeDialogs implements Dialogs {
     buttons: readonly DialogButton[],
     onBack?: () => void,
   ): DialogHandle {
+    // As the real dialogs: the closed event comes once it has gone, after what its button does.
+    const gone = () => {
+      for (const listener of [...this.#closedListeners]) listener();
+    };
     const dialog: ShownDialog = {
       kind,
       title,
@@ -95,17 +115,21 @@ export class FakeDialogs implements Dialogs {
         if (!dialog.open || !button) throw new Error(`No button "${text}" on an open dialog "${message}"`);
         dialog.open = false;
         button.handler?.();
+        gone();
       },
       back() {
         if (!dialog.open) throw new Error(`The dialog "${message}" is not open`);
         dialog.open = false;
         onBack?.();
+        gone();
       },
     };
     this.shown.push(dialog);
     return {
       close() {
+        if (!dialog.open) return;
         dialog.open = false;
+        gone();
       },
     };
   }

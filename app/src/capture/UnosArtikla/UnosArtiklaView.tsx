@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { arrowBack, arrowForward, exitOutline, eye, eyeOff } from "ionicons/icons";
-import { useEffect, useRef, type KeyboardEvent } from "react";
+import { useCallback, useRef, type KeyboardEvent } from "react";
+import { useFieldFocus } from "../../core/fieldFocus.ts";
 import { useScreen, type ScreenViewProps } from "../../core/viewRegistry.ts";
 import { CameraPreview } from "./CameraPreview.tsx";
 import { TipkovnicaView } from "../Tipkovnica/TipkovnicaView.tsx";
@@ -20,21 +21,10 @@ function CameraLayer({ screen }: { screen: UnosArtikla }) {
   );
 }
 
-const DIALOGS = "ion-loading, ion-alert";
-const DIALOG_CLOSED = ["ionLoadingDidDismiss", "ionAlertDidDismiss"];
-
 function focusAtEnd(field: HTMLInputElement): void {
   field.focus();
   const end = field.value.length;
   field.setSelectionRange(end, end);
-}
-
-// An open dialog (also one still on its way out) pulls the focus back into itself, and a scanner's burst
-// would then be split between the two: the field takes the focus once the dialog is gone.
-function dialogShown(): boolean {
-  return [...document.querySelectorAll(DIALOGS)].some(
-    (dialog) => !dialog.classList.contains("overlay-hidden"),
-  );
 }
 
 // What a scanner types: one character at a time, then Enter. Shortcuts and editing keys stay the field's own.
@@ -46,27 +36,17 @@ function typedKey(event: KeyboardEvent): string | undefined {
 function CodeField({ screen }: { screen: UnosArtikla }) {
   const input = useRef<HTMLInputElement>(null);
 
-  // Taking the focus away and giving it back, caret at the end, as the screen asks.
-  useEffect(() => {
-    const field = input.current;
-    if (!field || screen.focusRequest === 0 || dialogShown()) return;
-    field.blur();
-    focusAtEnd(field);
-  }, [screen.focusRequest]);
-
-  // A dialog that has closed gives the focus back to the code field of the screen in front.
-  useEffect(() => {
-    // The event comes just before the dialog leaves the page.
-    const giveBack = () =>
-      setTimeout(() => {
-        const field = input.current;
-        if (field && !field.closest("[inert]") && !dialogShown()) focusAtEnd(field);
-      });
-    for (const name of DIALOG_CLOSED) document.addEventListener(name, giveBack);
-    return () => {
-      for (const name of DIALOG_CLOSED) document.removeEventListener(name, giveBack);
-    };
-  }, []);
+  // As the screen asks, the focus is taken away and given back, caret at the end; and after every dialog.
+  useFieldFocus(
+    screen.focusRequest,
+    input,
+    useCallback((asked: boolean) => {
+      const field = input.current;
+      if (!field) return;
+      if (asked) field.blur();
+      focusAtEnd(field);
+    }, []),
+  );
 
   const style = screen.message === "" ? "" : screen.messageSuccess ? " unos-success" : " unos-error";
   return (

@@ -1,22 +1,12 @@
-import { useEffect, useRef, type KeyboardEvent } from "react";
+import { useCallback, useRef, type KeyboardEvent } from "react";
+import { useFieldFocus } from "../../core/fieldFocus.ts";
 import type { CodeEntryScreen } from "./CodeEntryScreen.ts";
 import "./codeEntry.css";
-
-const DIALOGS = "ion-loading, ion-alert";
-const DIALOG_CLOSED = ["ionLoadingDidDismiss", "ionAlertDidDismiss"];
 
 function focusAtEnd(field: HTMLInputElement): void {
   field.focus();
   const end = field.value.length;
   field.setSelectionRange(end, end);
-}
-
-// An open dialog (also one still on its way out) pulls the focus back into itself, and a scanner's burst
-// would then be split between the two: the field takes the focus once the dialog is gone.
-function dialogShown(): boolean {
-  return [...document.querySelectorAll(DIALOGS)].some(
-    (dialog) => !dialog.classList.contains("overlay-hidden"),
-  );
 }
 
 // What a scanner types: one character at a time, then Enter. Shortcuts and editing keys stay the field's own.
@@ -37,27 +27,17 @@ export interface CodeInputProps {
 export function CodeInput({ screen, hint }: CodeInputProps) {
   const input = useRef<HTMLInputElement>(null);
 
-  // Taking the focus away and giving it back, caret at the end, as the screen asks.
-  useEffect(() => {
-    const field = input.current;
-    if (!field || screen.focusRequest === 0 || dialogShown()) return;
-    field.blur();
-    focusAtEnd(field);
-  }, [screen.focusRequest]);
-
-  // A dialog that has closed gives the focus back to the code field of the screen in front.
-  useEffect(() => {
-    // The event comes just before the dialog leaves the page.
-    const giveBack = () =>
-      setTimeout(() => {
-        const field = input.current;
-        if (field && !field.closest("[inert]") && !dialogShown()) focusAtEnd(field);
-      });
-    for (const name of DIALOG_CLOSED) document.addEventListener(name, giveBack);
-    return () => {
-      for (const name of DIALOG_CLOSED) document.removeEventListener(name, giveBack);
-    };
-  }, []);
+  // As the screen asks, the focus is taken away and given back, caret at the end; and after every dialog.
+  useFieldFocus(
+    screen.focusRequest,
+    input,
+    useCallback((asked: boolean) => {
+      const field = input.current;
+      if (!field) return;
+      if (asked) field.blur();
+      focusAtEnd(field);
+    }, []),
+  );
 
   const message = screen.messageLine;
   const style = message === "" ? "" : screen.messageSuccess ? " code-success" : " code-error";

@@ -1,8 +1,8 @@
 import { IonButton, IonIcon, IonInput } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { useCallback, useEffect, useRef } from "react";
+import { useCallback, useRef } from "react";
 import { DiagonalClipper2 } from "../../core/clippers.ts";
-import { dialogShown, useFocusAfterDialogs } from "../../core/dialogFocus.ts";
+import { useFieldFocus } from "../../core/fieldFocus.ts";
 import { TitleLine } from "../../core/HeaderArt.tsx";
 import { useScreen, type ScreenViewProps } from "../../core/viewRegistry.ts";
 import { SigninPage } from "../SigninPage.tsx";
@@ -17,19 +17,17 @@ export function UnosOsobeView({ screen }: ScreenViewProps<UnosOsobe>) {
 
   // Taking the focus away and giving it back opens the system keyboard; a dialog still up (the database
   // check on its way out) would take it back, so the field waits until the dialog has gone.
-  useEffect(() => {
-    const input = field.current;
-    if (!input || screen.focusRequest === 0 || dialogShown()) return;
-    void input.getInputElement().then((element) => {
-      element.blur();
-      void input.setFocus();
-    });
-  }, [screen.focusRequest]);
-
-  useFocusAfterDialogs(
-    useCallback(() => {
+  useFieldFocus(
+    screen.focusRequest,
+    field,
+    useCallback((asked: boolean) => {
       const input = field.current;
-      if (input && !input.closest("[inert]")) void input.setFocus();
+      if (!input) return;
+      if (!asked) return void input.setFocus();
+      void input.getInputElement().then((element) => {
+        element.blur();
+        void input.setFocus();
+      });
     }, []),
   );
 
