@@ -3,7 +3,7 @@ import { newStockTake, signInToMenu } from "../src/journeys.ts";
 import { useRig } from "../src/rig.ts";
 import { screenshot } from "../src/screenshots.ts";
 
-const rig = useRig();
+const rig = useRig({ faults: true });
 
 describe("the message dialog", () => {
   it("shows the caption in 16 and the value in bold 30, 15 under the icon and 10 apart, over a 44-high OK", async () => {
@@ -47,5 +47,26 @@ describe("the message dialog", () => {
       value: ["30px", "700", 10],
       okHeight: true,
     });
+  });
+});
+
+describe("alerts", () => {
+  it("show their button texts as written, each button at least 44 high", async () => {
+    const { page } = await rig.phone();
+    await signInToMenu(page);
+    rig.faults.stop({ from: /^INSERT INTO Inventura /i });
+    await page.getByRole("button", { name: /Nova\s+inventura/ }).click();
+    const alert = page.locator("ion-alert.tuvak-alert");
+    await alert.waitFor({ state: "visible" });
+    await screenshot(page, "dialog-alert");
+    const buttons = await alert
+      .locator(".alert-button")
+      .evaluateAll((all) =>
+        all.map((b) => [(b as HTMLElement).innerText, b.getBoundingClientRect().height >= 44]),
+      );
+    expect(buttons).toEqual([
+      ["Pokušaj ponovno", true],
+      ["Izlaz", true],
+    ]);
   });
 });
