@@ -30,6 +30,12 @@ const EXAMPLE_NAMES: Record<string, string> = {
   locksmithLabelCutTo8: "label cut to 8 characters (bravarija)",
 };
 
+/** The locations' names in the order of the app's picker: by name, character by character (upper case first). */
+export function locationNames(data: DemoData): string[] {
+  const names = data.locations.map((l) => l.Naziv);
+  return names.sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
+}
+
 /** What to type in the demo: a person, the administrator, a few articles and barcodes, the examples. */
 export function demoCodes(data: DemoData, articleCount = 3): string[] {
   const master = Object.values(data.databases).find((db) => db.OSOBLJE)?.OSOBLJE ?? [];
@@ -38,7 +44,7 @@ export function demoCodes(data: DemoData, articleCount = 3): string[] {
   const articles = data.databases[working]?.ARTIKLI ?? [];
   const barcodes = data.databases[working]?.BARCODE ?? [];
   const lines = [
-    `Locations: ${data.locations.map((l) => l.Naziv).join(", ")}`,
+    `Locations: ${locationNames(data).join(", ")}`,
     ...(person ? [`Person code: ${person.Sifra} (${person.OSOBA?.trim()})`] : []),
     `Administrator code: ${data.administratorCode}`,
     `Articles (${working}):`,

@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Type } from "@sinclair/typebox";
 import { readEnv, SettingsError } from "@tuvak/webapi/settings";
+import { buildApp } from "./appBuild.ts";
 import { demoCodes } from "./demoCodes.ts";
 import { readDemoData, startDemoStack } from "./stack.ts";
 
@@ -25,14 +26,11 @@ if (problems.length > 0) {
 }
 const appPort = values.DEMO_APP_PORT;
 const webApiPort = values.DEMO_WEBAPI_PORT;
-if (appPort !== 8080 && !process.env.VITE_CONFIG_URL) {
-  console.warn(
-    `The app was built for http://localhost:8080/config: build it with VITE_CONFIG_URL=http://localhost:${appPort}/config`,
-  );
-}
 const dataDir = resolve(values.DEMO_DATA_DIR);
 
 try {
+  // Built here, once the app's port is known: the app asks that port for its locations.
+  buildApp(appPort);
   const stack = await startDemoStack({ dataDir, appPort, webApiPort });
   const lines = [
     "",
