@@ -1,19 +1,11 @@
-import { lookupSql } from "../capture/UnosArtikla/UnosArtiklaSql.ts";
-import { barcodeLookupCode } from "../capture/UnosArtikla/UnosArtiklaCodes.ts";
 import { CodeEntryScreen } from "../capture/codeEntry/CodeEntryScreen.ts";
-import {
-  AT_LEAST_THREE,
-  MUST_ENTER_CODE,
-  NO_SUCH_ARTICLE,
-  PLEASE_WAIT,
-} from "../capture/codeEntry/lookupTexts.ts";
+import { PLEASE_WAIT } from "../capture/codeEntry/lookupTexts.ts";
 import { listCameras } from "../capture/codeEntry/scanCamera.ts";
-import { queryRows } from "../capture/screenQuery.ts";
-import type { Row } from "../core/answers.ts";
-import { Common, SUCCESS_CUE } from "../core/Common.ts";
+import { SUCCESS_CUE } from "../core/Common.ts";
 import { getEnv } from "../core/env.ts";
 import type { CameraController, CameraDescription } from "../platform/camera.ts";
-import { articleLines, NO_ARTICLE, type ArticleLines } from "./detaljiValues.ts";
+import { lookUp, type DetaljiOutcome } from "./DetaljiLookup.ts";
+import { NO_ARTICLE, type ArticleLines } from "./detaljiValues.ts";
 
 export const TITLE = "Pregled artikla";
 export const CODE_HINT = "123abc";
@@ -24,7 +16,6 @@ const FIRST_FRAME_HIDE_MS = 500;
 const SUCCESS_VOLUME = 0.8;
 /** A shorter message is not shown. */
 const MESSAGE_MIN_LENGTH = 2;
-const NAME_SEARCH_MIN_LENGTH = 3;
 /** The camera reads a label many times a second while it is held up: one lookup for as long as it is. */
 const SAME_LABEL_MS = 1500;
 
@@ -111,76 +102,47 @@ export class Detalji extends CodeEntryScreen {
   async _pretrazi(barcodePass = false): Promise<void> {
     if (!barcodePass) {
       if (!this.startRun(PLEASE_WAIT)) return;
-      await this.stopScanning();
+      await this.pauseScanning();
     }
-    try {
-      await this.#pretrazi(barcodePass);
-    } catch (error) {
-      // Gone meanwhile (the back action): nothing is shown over the screen the user went to.
-      if (this.isReleased) this.endRun();
-      else this.failRun(error);
-    }
-    if (!barcodePass && !this.running) this.handOverKeys();
+    this.#apply(await lookUp(this, barcodePass));
+    // A code pass that has started the barcode pass has not ended the run.
+    if (!this.running) this.handOverKeys();
   }
 
   onBack(): void {
     this.disposeCamera();
-    const current = this.current;
-    const env = getEnv();
-    env.nav.push(env.routes.glavniIzbornik(current.sifra ?? "", current.korisnik ?? ""));
+    this.toMainMenu();
   }
 
-  async #pretrazi(barcodePass: boolean): Promise<void> {
-    const text = this.codeField.text;
-    if (this.keyboardMode && !barcodePass) return this.#searchByName(text);
-    if (text === "") return this.#rejectEmpty();
-    const code = barcodePass ? barcodeLookupCode(text, this.current) : text;
-    const rows = await queryRows(this, lookupSql(barcodePass ? "BarCode" : "Sifra", code));
-    const row = rows[0];
-    if (row) return this.#show(row);
-    if (!barcodePass) return this._pretrazi(true);
-    this.#notFound();
-  }
-
-  #searchByName(text: string): void {
-    if (text.length >= NAME_SEARCH_MIN_LENGTH) {
-      this.endRun();
-      this.redraw();
-      // The camera waits, stopped, and scans again when the search is closed.
-      this.openAbove(getEnv().routes.pretragaArtikla({ evidencija: false, invBroj: "-1", query: text }));
+  /** The one place a pass ends: the loading dialog closes, then what it came to is shown or opened. */
+  #apply(outcome: DetaljiOutcome): void {
+    if (outcome.kind === "barcodePass") {
+      void this._pretrazi(true);
       return;
     }
-    void this.startScanning();
-    this.endRun();
-    Common.getInstance(this).playError();
-    this.refocus();
-    this.showKeyboard();
-    this.showMessage(AT_LEAST_THREE, false);
-  }
-
-  #rejectEmpty(): void {
-    Common.getInstance(this).playError();
-    this.endRun();
-    void this.startScanning();
-    this.showMessage(MUST_ENTER_CODE, false);
-    this.refocus();
-  }
-
-  #notFound(): void {
-    Common.getInstance(this).playError();
-    this.codeField.text = "";
-    this.endRun();
-    void this.startScanning();
-    this.showMessage(NO_SUCH_ARTICLE, false);
-    this.refocus();
-  }
-
-  #show(row: Row): void {
-    this.message = "";
-    this.codeField.text = "";
-    this.article = articleLines(row);
-    void this.startScanning();
-    this.endRun();
-    this.redraw();
+    const scanningPaused = this.endRun();
+    // Left meanwhile (the back action): nothing is shown over the screen the user went to.
+    if (this.isReleased) return;
+    switch (outcome.kind) {
+      case "openSearch":
+        this.redraw();
+        // The camera waits, stopped, and scans again when the search is closed.
+        this.openAbove(getEnv().routes.pretragaArtikla(outcome.inputs));
+        return;
+      case "found":
+        this.message = "";
+        this.codeField.text = "";
+        this.article = outcome.article;
+        this.redraw();
+        break;
+      case "rejected":
+        this.showRejection(outcome.message, outcome.clearCode);
+        break;
+      case "failed":
+        this.showFailure(outcome.error);
+        break;
+    }
+    this.resumeAfterRun(scanningPaused);
+    if (outcome.kind === "rejected" && outcome.showKeyboard) this.showKeyboard();
   }
 }

@@ -31,6 +31,7 @@ export abstract class CodeEntryScreen extends Screen {
   focusRequest = 0;
   #running = false;
   #runFailed = false;
+  #scanningPaused = false;
   readonly #typeAhead = new TypeAhead();
   #loading: DialogHandle | undefined;
   #resumeOnTop: (() => void) | undefined;
@@ -182,7 +183,7 @@ export abstract class CodeEntryScreen extends Screen {
   }
 
   /** The loading dialog of a step of this screen; the keys typed while it is up are kept. */
-  busyDialog(message: string): DialogHandle {
+  protected busyDialog(message: string): DialogHandle {
     this.#runFailed = false;
     this.#typeAhead.start();
     return getEnv().dialogs.loading(message, { keepFocus: true });
@@ -196,11 +197,48 @@ export abstract class CodeEntryScreen extends Screen {
     return true;
   }
 
+  /** The run stops the camera's scanning: it scans again when the run ends on this screen. */
+  protected async pauseScanning(): Promise<void> {
+    this.#scanningPaused = true;
+    await this.stopScanning();
+  }
+
+  /** The loading dialog closes; true when the run had paused the camera's scanning. */
+  protected endRun(): boolean {
+    this.#loading?.close();
+    this.#loading = undefined;
+    this.#running = false;
+    const paused = this.#scanningPaused;
+    this.#scanningPaused = false;
+    return paused;
+  }
+
+  /** The last step of a run that stays on this screen: scanning again if the run paused it, the focus back. */
+  protected resumeAfterRun(scanningPaused: boolean): void {
+    if (scanningPaused) void this.startScanning();
+    this.refocus();
+  }
+
+  /** A query of the run failed: the error dialog (unless the gateway has shown its own) and the error cue. */
+  protected showFailure(error: unknown): void {
+    getEnv().log(`Upit nije uspio: ${String(error)}`);
+    this.#runFailed = true;
+    reportFailure(this, error);
+    Common.getInstance(this).playError();
+  }
+
+  /** An input the run did not take: the error cue and the message under the code field. */
+  protected showRejection(message: string, clearCode: boolean): void {
+    Common.getInstance(this).playError();
+    if (clearCode) this.codeField.text = "";
+    this.showMessage(message, false);
+  }
+
   /**
    * A step has ended: the keys kept meanwhile replace what it left in the code field, and an Enter among
    * them submits that as the next run. A screen it opened on top has its own field: they are dropped then.
    */
-  handOverKeys(): void {
+  protected handOverKeys(): void {
     if (this.isReleased || getEnv().nav.top !== this) return this.dropKeys();
     const entry = this.#typeAhead.next();
     if (!entry) return;
@@ -212,30 +250,18 @@ export abstract class CodeEntryScreen extends Screen {
     this.refocus();
   }
 
-  dropKeys(): void {
+  protected dropKeys(): void {
     this.#typeAhead.clear();
   }
 
-  /** Ends the run: the loading dialog closes. */
-  endRun(): void {
-    this.#loading?.close();
-    this.#loading = undefined;
-    this.#running = false;
-  }
-
-  /** A query of the run failed: the dialog closes, the failure is shown, and the user can go on. */
-  failRun(error: unknown): void {
-    getEnv().log(`Upit nije uspio: ${String(error)}`);
-    this.#runFailed = true;
-    this.endRun();
-    reportFailure(this, error);
-    Common.getInstance(this).playError();
-    void this.startScanning();
-    this.refocus();
+  protected toMainMenu(): void {
+    const current = this.current;
+    const env = getEnv();
+    env.nav.push(env.routes.glavniIzbornik(current.sifra ?? "", current.korisnik ?? ""));
   }
 
   /** Opens a screen that closes itself; the camera scans again once this screen is on top again. */
-  openAbove(screen: Screen): void {
+  protected openAbove(screen: Screen): void {
     const nav = getEnv().nav;
     nav.push(screen);
     if (!this.controller || this.#resumeOnTop) return;
