@@ -8,7 +8,7 @@ const rig = useRig();
 let page: Page;
 
 const codeField = () => page.getByRole("textbox", { name: "Šifra" });
-const entryMessage = () => page.locator(".unos-message");
+const entryMessage = () => page.locator(".code-message");
 
 /** Skladište records each scan at once and adds to the article's line. */
 async function stockTakeAtSkladiste(): Promise<number> {
@@ -27,7 +27,7 @@ async function watchMessages(): Promise<() => Promise<string[]>> {
     const seen: string[] = [];
     Object.assign(window, { seenMessages: seen });
     const note = () => {
-      const text = document.querySelector(".unos-message")?.textContent ?? "";
+      const text = document.querySelector(".code-message")?.textContent ?? "";
       if (seen.at(-1) !== text) seen.push(text);
     };
     new MutationObserver(note).observe(document.body, {

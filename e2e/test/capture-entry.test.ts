@@ -31,7 +31,7 @@ async function stockTake(location: string, fakeCamera?: string): Promise<number>
 }
 
 const codeField = () => page.getByRole("textbox", { name: "Šifra" });
-const entryMessage = () => page.locator(".unos-message");
+const entryMessage = () => page.locator(".code-message");
 const cardTitle = () => page.locator(".kartica-naslov");
 const cardName = async () => (await cardTitle().textContent())?.trim();
 
@@ -115,7 +115,7 @@ describe("article entry", () => {
 
     await scannerBurst("1002");
     await expect.poll(() => entryMessage().textContent()).toBe("1x SVJEŽE MLIJEKO");
-    expect(await page.locator(".unos-success").count()).toBe(1);
+    expect(await page.locator(".code-success").count()).toBe(1);
     await screenshot(page, "entry-automatic-green");
     await page.getByRole("button", { name: "KOL" }).waitFor();
     await expect.poll(() => entryMessage().textContent()).toBe("");
@@ -170,7 +170,7 @@ describe("article entry", () => {
     await page.getByRole("button", { name: "DALJE" }).click();
     // The search covers the entry screen, which stays beneath it.
     await expect.poll(() => codeField().isVisible()).toBe(false);
-    expect(await page.locator(".unos-input").count()).toBe(1);
+    expect(await page.locator(".code-input").count()).toBe(1);
   });
 });
 

@@ -1,6 +1,5 @@
-import { barcodeLookupCode } from "../capture/UnosArtikla/UnosArtiklaCodes.ts";
+import { barcodeLookupCode, lookupSql } from "../capture/codeEntry/articleLookup.ts";
 import { AT_LEAST_THREE, MUST_ENTER_CODE, NO_SUCH_ARTICLE } from "../capture/codeEntry/lookupTexts.ts";
-import { lookupSql } from "../capture/UnosArtikla/UnosArtiklaSql.ts";
 import type { PretragaArtiklaInputs } from "../capture/inputs.ts";
 import { queryRows } from "../capture/screenQuery.ts";
 import type { PostavkeDTO } from "../core/PostavkeDTO.ts";

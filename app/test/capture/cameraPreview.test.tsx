@@ -1,6 +1,6 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { CameraPreview } from "../../src/capture/UnosArtikla/CameraPreview.tsx";
+import { CameraPreview } from "../../src/capture/codeEntry/CameraPreview.tsx";
 import { FakeCameraController } from "../fakes/env.ts";
 
 afterEach(cleanup);

@@ -72,7 +72,7 @@ export async function openEntry(
 /** Types a code into the field and runs "DALJE"; waits for the run, the barcode pass included. */
 export async function enter(screen: UnosArtikla, code: string): Promise<void> {
   screen.onCodeTyped(code);
-  screen.dalje();
+  screen.submit();
   await settle();
   await settle();
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CODE_FORMATS, UnosArtikla } from "../../src/capture/UnosArtikla/UnosArtikla.ts";
+import { UnosArtikla } from "../../src/capture/UnosArtikla/UnosArtikla.ts";
+import { CODE_FORMATS } from "../../src/capture/codeEntry/scanCamera.ts";
 import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
 import { installFakeEnv, location, settle, useLocation } from "../fakes/env.ts";
 import { routeOf } from "../fakes/routes.ts";
@@ -147,7 +148,7 @@ describe("modes", () => {
   it("takes a code typed on the keypad to the lookup", async () => {
     const { env, screen } = await openEntry({}, {}, [["select * from vArtikli where Sifra", [article()]]]);
     for (const key of "1002") screen.keypad._upisi(key);
-    screen.dalje();
+    screen.submit();
     await settle();
     expect(env.http.queries[0]).toBe("select * from vArtikli where Sifra = N'1002'");
   });

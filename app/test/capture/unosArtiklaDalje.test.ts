@@ -487,8 +487,8 @@ describe("one run at a time", () => {
       [LOOKUP_BARCODE, [article()]],
     ]);
     screen.onCodeTyped("3850000010021");
-    screen.dalje();
-    screen.dalje();
+    screen.submit();
+    screen.submit();
     await settle();
     release();
     await settle();

@@ -39,7 +39,7 @@ async function openOn(invBroj: string, skeniraniKod = false): Promise<UnosArtikl
 /** Enters a code and waits until the run has ended. */
 async function scan(screen: UnosArtikla, code: string): Promise<void> {
   screen.onCodeTyped(code);
-  screen.dalje();
+  screen.submit();
   await vi.waitFor(() => expect(screen.running).toBe(false));
 }
 

@@ -141,7 +141,7 @@ describe("keys typed while a run goes on", () => {
       const { env, screen } = await openEntry(settings, {}, hold ? [[hold, step.reply], ...rules] : rules);
       if (keyboardMode) screen._showKeyboard();
       screen.onCodeTyped(first);
-      screen.dalje();
+      screen.submit();
       if (hold) await settle();
       expect(screen.busy).toBe(true);
       expect(type(screen, keys).every(Boolean)).toBe(true);
@@ -175,7 +175,7 @@ describe("keys typed while a run goes on", () => {
     const step = held([]);
     const { env, screen } = await openEntry({}, {}, [[SIFRA, step.reply]]);
     screen.onCodeTyped("999");
-    screen.dalje();
+    screen.submit();
     screen.onCodeTyped("9991");
     step.release();
     for (let i = 0; i < 4; i++) await settle();

@@ -66,9 +66,9 @@ describe("UnosArtiklaView", () => {
   it("shows the message under the field in the style the screen gives it", async () => {
     const { screen: unos, container } = await draw();
     act(() => unos.showMessage("1x MLIJEKO", true));
-    expect(container.querySelector(".unos-success")?.textContent).toBe("1x MLIJEKO");
+    expect(container.querySelector(".code-success")?.textContent).toBe("1x MLIJEKO");
     act(() => unos.showMessage("Morate unjeti sifru!", false));
-    expect(container.querySelector(".unos-error")?.textContent).toBe("Morate unjeti sifru!");
+    expect(container.querySelector(".code-error")?.textContent).toBe("Morate unjeti sifru!");
   });
 
   it("puts the focus on the field, caret at the end, each time the screen asks", async () => {

@@ -12,17 +12,10 @@ import {
   recordedCodeSql,
 } from "../PregledArtikla/PregledArtiklaSql.ts";
 import { queryAnswer, queryRows, sumOf, writtenLine } from "../screenQuery.ts";
-import {
-  cutCode,
-  defaultQuantity,
-  isWeightCode,
-  packMultiplier,
-  weightArticleCode,
-  weightOf,
-} from "./UnosArtiklaCodes.ts";
+import { cutCode, isWeightCode, lookupSql, weightArticleCode } from "../codeEntry/articleLookup.ts";
+import { AT_LEAST_THREE, MUST_ENTER_CODE, NO_SUCH_ARTICLE } from "../codeEntry/lookupTexts.ts";
+import { defaultQuantity, packMultiplier, weightOf } from "./UnosArtiklaCodes.ts";
 import type { EntryContext, EntryOutcome } from "./UnosArtiklaOutcome.ts";
-import { lookupSql } from "./UnosArtiklaSql.ts";
-import { AT_LEAST_THREE, MUST_ENTER_CODE, NO_SUCH_ARTICLE } from "./UnosArtiklaTexts.ts";
 
 function textOf(value: unknown): string {
   return value === null || value === undefined ? "" : textForm(value);

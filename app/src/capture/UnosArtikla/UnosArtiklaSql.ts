@@ -21,11 +21,6 @@ export function newStockTakeSql(header: NewStockTake): string {
   );
 }
 
-/** The code pass looks a code up as an article code, the barcode pass as a barcode. */
-export function lookupSql(column: "Sifra" | "BarCode", code: string): string {
-  return `select * from vArtikli where ${column} = ${sqlText(code)}`;
-}
-
 /** Which table holds the lines of the document the entry screen works on. */
 interface DocumentKind {
   evidencija: boolean;

@@ -1,4 +1,4 @@
-import { CameraPreview } from "../UnosArtikla/CameraPreview.tsx";
+import { CameraPreview } from "./CameraPreview.tsx";
 import type { CodeEntryScreen } from "./CodeEntryScreen.ts";
 import "./codeEntry.css";
 
