@@ -7,7 +7,8 @@ import {
   insertCodeLineSql,
   recordedCodeSql,
 } from "../../src/capture/PregledArtikla/PregledArtiklaSql.ts";
-import { lookupSql, newStockTakeSql } from "../../src/capture/UnosArtikla/UnosArtiklaSql.ts";
+import { lookupSql } from "../../src/capture/codeEntry/articleLookup.ts";
+import { newStockTakeSql } from "../../src/capture/UnosArtikla/UnosArtiklaSql.ts";
 import { insertHeaderSql, storeNoteSql } from "../../src/capture/Napomena/NapomenaSql.ts";
 import { searchSql } from "../../src/capture/PretragaArtikla/PretragaArtiklaSql.ts";
 import { readRows, textForm, type Row } from "../../src/core/answers.ts";
