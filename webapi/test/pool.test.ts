@@ -32,18 +32,17 @@ describe("queries in worker threads", () => {
   it("answers a lookup sent beside a query past its time limit at once, and the query with the timeout error", async () => {
     // both workers started
     await Promise.all([api.post(lookup), api.post(lookup)]);
-    const arrived = await inOrder([
-      ["heavy", api.post(crossJoin)],
-      ["lookup", api.post(lookup)],
-    ]);
-    expect(arrived.map(([name]) => name)).toEqual(["lookup", "heavy"]);
-    const answers = Object.fromEntries(
-      arrived.map(([name, answer]) => [name, [answer.status, answer.value]]),
+    // lookups posted behind the heavy query's worker are taken back and answered by the other one
+    const lookups = Array.from(
+      { length: 10 },
+      () => ["lookup", api.post(lookup)] as [string, Promise<Answer>],
     );
-    expect(answers).toEqual({
-      lookup: [200, [{ Naziv: "MLIJEKO TRAJNO" }]],
-      heavy: [500, { error: timeoutMessage }],
-    });
+    const arrived = await inOrder([["heavy", api.post(crossJoin)], ...lookups]);
+    expect(arrived.map(([name]) => name)).toEqual([...Array(10).fill("lookup"), "heavy"]);
+    expect(arrived.map(([, answer]) => [answer.status, answer.value])).toEqual([
+      ...Array(10).fill([200, [{ Naziv: "MLIJEKO TRAJNO" }]]),
+      [500, { error: timeoutMessage }],
+    ]);
   });
 
   it("replaces the worker that was ended: every later request is answered", async () => {

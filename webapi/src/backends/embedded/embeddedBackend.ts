@@ -17,10 +17,21 @@ export class EmbeddedBackend implements Backend {
   }
 
   async run(connectionString: string, sql: string): Promise<string> {
+    return this.pool.run(this.databaseOf(connectionString), sql);
+  }
+
+  // every request repeats one of a few connection strings: each is checked once
+  private readonly checked = new Map<string, string>();
+
+  private databaseOf(connectionString: string): string {
+    const known = this.checked.get(connectionString);
+    if (known !== undefined) return known;
     const target = readConnectionString(connectionString);
     checkLogin(target, this.login);
     const database = embeddedDatabase(target);
-    return this.pool.run(database, sql);
+    if (this.checked.size >= 256) this.checked.clear();
+    this.checked.set(connectionString, database);
+    return database;
   }
 
   async close(): Promise<void> {

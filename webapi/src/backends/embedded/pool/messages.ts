@@ -7,6 +7,8 @@ export interface WorkerSetup {
   generation: SharedArrayBuffer;
   /** The write lock: 0 when free, else the holder's id (one Int32 slot). */
   writeLock: SharedArrayBuffer;
+  /** Claims of posted jobs (see claims.ts). */
+  claims: SharedArrayBuffer;
 }
 
 /** One text to run on one database, to be answered within `timeLeftMs`. */

@@ -1,12 +1,13 @@
 import { Worker } from "node:worker_threads";
 import { ApiError, SqlError } from "../../../errors.ts";
+import { claimSlots, openClaim, withdrawJob } from "./claims.ts";
 import type { Job, JobAnswer, WorkerSetup } from "./messages.ts";
 import { workerScript } from "./workerScript.ts";
 import { releaseWriteLock, timeoutMessage } from "./writeLock.ts";
 
 export interface QueryPoolOptions {
   dataDir: string;
-  /** Most workers at once; each is started when a job finds none free. */
+  /** Most workers at once; another is started when every worker has work. */
   size: number;
   /** A job not answered by then answers the timeout error, and the worker that ran it is replaced. */
   timeoutMs: number;
@@ -19,26 +20,40 @@ interface Pending {
   resolve(json: string): void;
   reject(error: Error): void;
   timer: NodeJS.Timeout;
+  slot: Slot | null;
 }
 
 interface Slot {
   id: number;
   worker: Worker;
-  running: Pending | null;
+  /** Posted and not yet answered, in the order the worker takes them. */
+  posted: Pending[];
+  /** When it last answered (or was started), on performance.now()'s clock. */
+  lastAnswer: number;
 }
 
+// Jobs posted ahead to one worker: one wake-up of its thread serves several (a lone message to a sleeping thread
+// cost about 0.1 ms on a busy machine, ten times the lookup itself).
+const depth = 8;
+// A worker silent this long with jobs waiting behind the one it runs is busy with a long one: they move on.
+const stallMs = 20;
+const largestJobId = 0x3fffffff;
+
 /**
- * The embedded back end's worker threads: each runs one job at a time on its own connections, so that a heavy
- * query stalls no other terminal and a query past its time limit can be ended with the thread that runs it.
+ * The embedded back end's worker threads, each with its own connections, so that a heavy query stalls no other
+ * terminal and a query past its time limit can be ended with the thread that runs it.
  */
 export class QueryPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Pending[] = [];
   private readonly generation = new SharedArrayBuffer(4);
   private readonly writeLock = new SharedArrayBuffer(4);
+  private readonly claimBuffer = new SharedArrayBuffer(4 * claimSlots);
+  private readonly claims = new Int32Array(this.claimBuffer);
   private readonly ending = new Set<Promise<number>>();
+  private readonly stallCheck: NodeJS.Timeout;
   private nextWorker = 1;
-  private nextJob = 1;
+  private jobCount = 0;
   private closed = false;
   private script: string | undefined;
   private scriptFailure: Error | undefined;
@@ -54,19 +69,22 @@ export class QueryPool {
         this.dispatch();
       },
     );
+    this.stallCheck = setInterval(() => this.moveStalled(), stallMs);
+    this.stallCheck.unref();
   }
 
   /** The JSON text of the text's last result set, run on one database of the folder. */
   run(database: string, sql: string): Promise<string> {
     if (this.closed) return Promise.reject(new SqlError("The web API is shutting down."));
     return new Promise((resolve, reject) => {
-      const job: Job = { id: this.nextJob++, database, sql, timeLeftMs: this.options.timeoutMs };
+      const job: Job = { id: 0, database, sql, timeLeftMs: this.options.timeoutMs };
       const pending: Pending = {
         job,
         arrived: performance.now(),
         resolve,
         reject,
         timer: setTimeout(() => this.expire(pending), this.options.timeoutMs),
+        slot: null,
       };
       this.queue.push(pending);
       this.dispatch();
@@ -75,19 +93,37 @@ export class QueryPool {
 
   private dispatch(): void {
     if (this.scriptFailure) {
-      for (const pending of this.queue.splice(0)) {
-        clearTimeout(pending.timer);
-        pending.reject(this.scriptFailure);
-      }
+      for (const pending of this.queue.splice(0)) this.settle(pending, this.scriptFailure);
     }
     while (this.queue.length > 0) {
-      const slot = this.slots.find((candidate) => candidate.running === null) ?? this.start();
+      const slot = this.freest();
       if (!slot) return;
-      const pending = this.queue.shift() as Pending;
-      slot.running = pending;
-      const waited = performance.now() - pending.arrived;
-      slot.worker.postMessage({ ...pending.job, timeLeftMs: Math.max(1, this.options.timeoutMs - waited) });
+      this.post(this.queue.shift() as Pending, slot);
     }
+  }
+
+  /** An idle worker, a new one while there may be more, else the one with least posted that is not stalled. */
+  private freest(): Slot | undefined {
+    const now = performance.now();
+    let best: Slot | undefined;
+    for (const slot of this.slots) {
+      if (slot.posted.length === 0) return slot;
+      const stalled = now - slot.lastAnswer > stallMs;
+      if (!stalled && slot.posted.length < depth && (!best || slot.posted.length < best.posted.length)) {
+        best = slot;
+      }
+    }
+    return this.start() ?? best;
+  }
+
+  private post(pending: Pending, slot: Slot): void {
+    const waited = performance.now() - pending.arrived;
+    // a new id each time: a worker it was taken back from may still read the earlier message
+    pending.job.id = (this.jobCount++ % largestJobId) + 1;
+    pending.slot = slot;
+    slot.posted.push(pending);
+    openClaim(this.claims, pending.job.id);
+    slot.worker.postMessage({ ...pending.job, timeLeftMs: Math.max(1, this.options.timeoutMs - waited) });
   }
 
   private start(): Slot | undefined {
@@ -99,9 +135,10 @@ export class QueryPool {
       id,
       generation: this.generation,
       writeLock: this.writeLock,
+      claims: this.claimBuffer,
     };
     const worker = new Worker(script, { workerData: setup });
-    const slot: Slot = { id, worker, running: null };
+    const slot: Slot = { id, worker, posted: [], lastAnswer: performance.now() };
     worker.on("message", (answer: JobAnswer) => this.answered(slot, answer));
     worker.on("error", (error) => this.lost(slot, error.message));
     worker.on("exit", (code) => {
@@ -113,23 +150,50 @@ export class QueryPool {
   }
 
   private answered(slot: Slot, answer: JobAnswer): void {
-    const pending = slot.running;
-    if (!pending || pending.job.id !== answer.id) return;
-    slot.running = null;
-    clearTimeout(pending.timer);
-    if ("json" in answer) pending.resolve(answer.json);
-    else pending.reject(new ApiError(answer.error.status, answer.error.message));
+    slot.lastAnswer = performance.now();
+    const index = slot.posted.findIndex((pending) => pending.job.id === answer.id);
+    if (index < 0) return;
+    const [pending] = slot.posted.splice(index, 1) as [Pending];
+    if ("json" in answer) this.settle(pending, null, answer.json);
+    else this.settle(pending, new ApiError(answer.error.status, answer.error.message));
     this.dispatch();
   }
 
-  /** A worker that stopped by itself: its job fails, and the next job starts another. */
+  private settle(pending: Pending, error: Error | null, json = ""): void {
+    clearTimeout(pending.timer);
+    pending.slot = null;
+    if (error) pending.reject(error);
+    else pending.resolve(json);
+  }
+
+  /** Takes back the jobs of a worker that no worker has started; they go first in the queue again. */
+  private takeBack(slot: Slot): void {
+    const kept: Pending[] = [];
+    const back: Pending[] = [];
+    for (const pending of slot.posted) (withdrawJob(this.claims, pending.job.id) ? back : kept).push(pending);
+    slot.posted = kept;
+    for (const pending of back) pending.slot = null;
+    this.queue.unshift(...back);
+  }
+
+  private moveStalled(): void {
+    const now = performance.now();
+    let moved = false;
+    for (const slot of this.slots) {
+      if (slot.posted.length > 1 && now - slot.lastAnswer > stallMs) {
+        this.takeBack(slot);
+        moved = true;
+      }
+    }
+    if (moved) this.dispatch();
+  }
+
+  /** A worker that stopped: the job it ran fails, the others go to other workers. */
   private lost(slot: Slot, reason: string): void {
     if (!this.remove(slot)) return;
-    const pending = slot.running;
-    slot.running = null;
-    if (pending) {
-      clearTimeout(pending.timer);
-      pending.reject(new SqlError(`The embedded engine's worker stopped (${reason}).`));
+    this.takeBack(slot);
+    for (const pending of slot.posted.splice(0)) {
+      this.settle(pending, new SqlError(`The embedded engine's worker stopped (${reason}).`));
     }
     this.dispatch();
   }
@@ -144,14 +208,19 @@ export class QueryPool {
   private expire(pending: Pending): void {
     const queued = this.queue.indexOf(pending);
     if (queued >= 0) this.queue.splice(queued, 1);
-    const slot = this.slots.find((candidate) => candidate.running === pending);
-    if (slot) {
+    const slot = pending.slot;
+    if (slot && withdrawJob(this.claims, pending.job.id)) {
+      // posted but not started: nothing to end
+      slot.posted.splice(slot.posted.indexOf(pending), 1);
+    } else if (slot) {
       // a synchronous SQLite call cannot be interrupted from its own thread: the thread goes, another comes
-      slot.running = null;
+      slot.posted.splice(slot.posted.indexOf(pending), 1);
       this.remove(slot);
+      this.takeBack(slot);
+      for (const other of slot.posted.splice(0)) this.settle(other, new SqlError(timeoutMessage));
       this.end(slot.worker);
     }
-    pending.reject(new SqlError(timeoutMessage));
+    this.settle(pending, new SqlError(timeoutMessage));
     this.dispatch();
   }
 
@@ -163,15 +232,11 @@ export class QueryPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const pending of this.queue.splice(0)) {
-      clearTimeout(pending.timer);
-      pending.reject(new SqlError("The web API is shutting down."));
-    }
+    clearInterval(this.stallCheck);
+    const shutdown = new SqlError("The web API is shutting down.");
+    for (const pending of this.queue.splice(0)) this.settle(pending, shutdown);
     for (const slot of this.slots.splice(0)) {
-      if (slot.running) {
-        clearTimeout(slot.running.timer);
-        slot.running.reject(new SqlError("The web API is shutting down."));
-      }
+      for (const pending of slot.posted.splice(0)) this.settle(pending, shutdown);
       this.end(slot.worker);
     }
     await Promise.allSettled([...this.ending]);

@@ -3,11 +3,13 @@ import { parentPort, workerData } from "node:worker_threads";
 import { resultJson } from "../../../answer.ts";
 import { ApiError } from "../../../errors.ts";
 import { EmbeddedEngine } from "../runtime/engine.ts";
+import { claimJob } from "./claims.ts";
 import type { Job, JobAnswer, WorkerSetup } from "./messages.ts";
 import { withWriteLock } from "./writeLock.ts";
 
 const setup = workerData as WorkerSetup;
 const lock = new Int32Array(setup.writeLock);
+const claims = new Int32Array(setup.claims);
 let deadline = 0;
 const engine = new EmbeddedEngine(setup.dataDir, {
   sharedGeneration: new Int32Array(setup.generation),
@@ -24,4 +26,7 @@ function answer(job: Job): JobAnswer {
   }
 }
 
-parentPort?.on("message", (job: Job) => parentPort?.postMessage(answer(job)));
+// a job the pool took back meanwhile is someone else's
+parentPort?.on("message", (job: Job) => {
+  if (claimJob(claims, job.id, setup.id)) parentPort?.postMessage(answer(job));
+});
