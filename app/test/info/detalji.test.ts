@@ -3,6 +3,7 @@ import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
 import { Detalji } from "../../src/info/Detalji.ts";
 import { NO_ARTICLE } from "../../src/info/detaljiValues.ts";
 import type { Rule } from "../capture/unosArtikla.fixtures.ts";
+import type { HttpAnswer } from "../../src/platform/http.ts";
 import { settle } from "../fakes/env.ts";
 import { BY_BARCODE, BY_SIFRA, look, milk, openInfo, startCamera } from "./detalji.fixtures.ts";
 
@@ -198,6 +199,27 @@ describe("a failed lookup", () => {
       expect(camera?.scanning).toBe(true);
     },
   );
+});
+
+describe("leaving during a lookup", () => {
+  it("shows nothing over the main menu when the answer comes after the back action", async () => {
+    let answer: (() => void) | undefined;
+    const late = () =>
+      new Promise<HttpAnswer>((resolve) => {
+        answer = () => resolve({ status: 500, body: JSON.stringify(JSON.stringify({ error: "refused" })) });
+      });
+    const { env, screen } = await openInfo({}, [[BY_SIFRA, late]]);
+    screen.onCodeTyped("1000");
+    screen.submit();
+    await settle();
+    screen.onBack();
+    answer?.();
+    await settle();
+    await settle();
+    expect(env.routes.opened.map((o) => o.route)).toEqual(["glavniIzbornik"]);
+    expect(env.dialogs.open).toEqual([]);
+    expect(env.audio.played).toEqual([]);
+  });
 });
 
 describe("camera mode", () => {
