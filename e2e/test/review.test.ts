@@ -114,6 +114,19 @@ describe("the review lists", () => {
     expect(row?.[2]).toMatch(DATE);
     expect(row?.[3]).toBe("2");
     expect(await columnWidths()).toEqual([50, 150, 150, 50]);
+    // Neither a header cell nor the 1-pixel spacer beside a cell selects anything.
+    await top().getByRole("columnheader", { name: "Osoba" }).click();
+    const first = await top()
+      .getByRole("cell", { name: String(broj), exact: true })
+      .boundingBox();
+    if (!first) throw new Error("The number cell is not drawn");
+    // The spacer is the one pixel right of the number cell.
+    const spacer = { x: first.x + first.width, y: first.y + first.height / 2 };
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.className, spacer)).toBe(
+      "pregled-razmak",
+    );
+    await page.mouse.click(spacer.x, spacer.y);
+    expect(await selected().count()).toBe(0);
     await tapCell("ANA HORVAT");
     await expect.poll(() => selected().count()).toBe(4);
     await screenshot(page, "review-stocktakes");
