@@ -1,7 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
   BRAVARIJA,
@@ -12,7 +9,7 @@ import {
   SKLADISTE,
   tapKeys,
 } from "../src/journeys.ts";
-import { makeY4m } from "../src/makeY4m.ts";
+import { useLabelVideo } from "../src/labelVideo.ts";
 import { useRig } from "../src/rig.ts";
 import { screenshot } from "../src/screenshots.ts";
 
@@ -175,21 +172,11 @@ describe("article entry", () => {
 });
 
 describe("article entry in camera mode", () => {
-  let videoDir: string;
-  let video: string;
-
-  beforeAll(() => {
-    videoDir = mkdtempSync(join(tmpdir(), "tuvak-entry-video-"));
-    // A label the reader is not asked to read: the picture stays live and no code arrives.
-    video = makeY4m({ bcid: "code11", text: "0123456789", file: join(videoDir, "label.y4m") });
-  });
-
-  afterAll(() => {
-    rmSync(videoDir, { recursive: true, force: true });
-  });
+  // A label the reader is not asked to read: the picture stays live and no code arrives.
+  const video = useLabelVideo("code11", "0123456789");
 
   it("shows the live picture with only the eye, and the panel over the picture when asked", async () => {
-    await stockTake(BRAVARIJA, video);
+    await stockTake(BRAVARIJA, video());
     const eye = page.getByRole("button", { name: "Prikaži unos" });
     await page.locator("video.camera-preview").waitFor();
     await expect

@@ -1,10 +1,7 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { BRAVARIJA, CENTAR, openArticleInfo, signInToMenu, tapKeys } from "../src/journeys.ts";
-import { makeY4m } from "../src/makeY4m.ts";
+import { useLabelVideo } from "../src/labelVideo.ts";
 import { useRig } from "../src/rig.ts";
 import { screenshot } from "../src/screenshots.ts";
 
@@ -114,21 +111,11 @@ describe("article information at Centar", () => {
 });
 
 describe("article information in camera mode at bravarija", () => {
-  let videoDir: string;
-  let video: string;
-
-  beforeAll(() => {
-    videoDir = mkdtempSync(join(tmpdir(), "tuvak-info-video-"));
-    // The demo's own label: "BR000101-2311", the barcode of K100 once cut to 8 characters.
-    video = makeY4m({ bcid: "code128", text: "BR000101-2311", file: join(videoDir, "label.y4m") });
-  });
-
-  afterAll(() => {
-    rmSync(videoDir, { recursive: true, force: true });
-  });
+  // The demo's own label: "BR000101-2311", the barcode of K100 once cut to 8 characters.
+  const video = useLabelVideo("code128", "BR000101-2311");
 
   it("shows the live picture, then the article of the label the camera reads, cut as the entry screen cuts it", async () => {
-    await openInfo(BRAVARIJA, video);
+    await openInfo(BRAVARIJA, video());
     await expect
       .poll(() => page.locator("video.camera-preview").evaluate((v: HTMLVideoElement) => v.videoWidth))
       .toBeGreaterThan(0);
