@@ -15,6 +15,7 @@ import { readRows, textForm, type Row } from "../../src/core/answers.ts";
 import { Common } from "../../src/core/Common.ts";
 import { Placeholder } from "../../src/core/Placeholder.ts";
 import { sqlText } from "../../src/core/sql.ts";
+import { personQuery } from "../../src/signin/UnosOsobe/UnosOsobeSql.ts";
 import { useEngine } from "../fakes/useEngine.ts";
 
 // Every SQL text builder that takes typed or scanned text, sent as the app sends it (form, gateway, answer
@@ -142,6 +143,28 @@ describe("SQL texts with any text", () => {
           ]);
         }),
         RUNS,
+      );
+    },
+    TIMEOUT,
+  );
+
+  it(
+    "a typed personal code is refused unless it is a plain number, and then finds only that person",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.oneof(text(40), fc.stringMatching(/^[0-9]{1,40}$/)), async (code) => {
+          let sql: string;
+          try {
+            sql = personQuery(code);
+          } catch (error) {
+            expect(error).toBeInstanceOf(RangeError);
+            expect(code).not.toMatch(/^[0-9]+$/);
+            return;
+          }
+          const rows = readRows(await Common.getInstance().makeQuery(sql, screen, true));
+          for (const row of rows) expect(BigInt(textForm(row.Sifra))).toBe(BigInt(code));
+        }),
+        { ...RUNS, examples: [["1001"], ["01001"]] },
       );
     },
     TIMEOUT,
