@@ -10,7 +10,7 @@ export function readDecimal(text: string): number | undefined {
   return Number.isFinite(value) ? value : undefined;
 }
 
-export class NotANumberError extends Error {
+class NotANumberError extends Error {
   override name = "NotANumberError";
 }
 

@@ -17,7 +17,7 @@ import type { Screen } from "./Screen.ts";
 import { updateDatabase } from "./schemaUpgrade.ts";
 
 export const SUCCESS_CUE = "barcode_sound.mp3";
-export const ERROR_CUE = "barcode_error.mp3";
+const ERROR_CUE = "barcode_error.mp3";
 export const CURRENT_POSTAVKA = "currentPostavka";
 export const DEFAULT_SQL_ERROR =
   "Došlo je do pogreške kod upita na bazu, molimo Vas provjerite konekciju na server!";

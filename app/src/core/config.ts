@@ -13,7 +13,7 @@ export interface BuildConfig {
 const LOCAL_HOSTS = new Set(["localhost", "127.0.0.1"]);
 
 /** The configuration carries SQL passwords: plain http only to this machine. */
-export function checkConfigBaseUrl(text: string): string {
+function checkConfigBaseUrl(text: string): string {
   let url: URL;
   try {
     url = new URL(text);

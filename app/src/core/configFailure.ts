@@ -1,9 +1,8 @@
 import { CLOSE, WARNING_TITLE, type Dialogs } from "./dialogs.ts";
 import { EmptyPostavkeError } from "./postavkeFetch.ts";
 
-export const CONFIG_UNREACHABLE =
-  "Postavke nije moguće dohvatiti sa servera. Provjerite vezu i pokušajte ponovno.";
-export const CONFIG_EMPTY = "Za ovu instalaciju nije postavljena nijedna lokacija.";
+const CONFIG_UNREACHABLE = "Postavke nije moguće dohvatiti sa servera. Provjerite vezu i pokušajte ponovno.";
+const CONFIG_EMPTY = "Za ovu instalaciju nije postavljena nijedna lokacija.";
 
 /** After a failed configuration fetch: say why, and offer to fetch again. */
 export function showConfigFailure(dialogs: Dialogs, error: unknown, retry: () => void): void {

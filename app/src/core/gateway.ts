@@ -35,11 +35,11 @@ export function connectionString(current: PostavkeDTO, useMaticni: boolean): str
 }
 
 /** The connection string as the log shows it: everything but the password. */
-export function connectionStringForLog(current: PostavkeDTO, useMaticni: boolean): string {
+function connectionStringForLog(current: PostavkeDTO, useMaticni: boolean): string {
   return `${connectionStringParts(current, useMaticni)[0]};`;
 }
 
-export function webApiUrl(current: PostavkeDTO): string {
+function webApiUrl(current: PostavkeDTO): string {
   return `http://${current.server}:${current.webport}/api/Values`;
 }
 

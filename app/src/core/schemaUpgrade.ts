@@ -6,16 +6,16 @@ import { PLATFORM_ERROR_RESULT } from "./gateway.ts";
 import type { Screen } from "./Screen.ts";
 import { baseStatements, CODE_BATCH_STATEMENTS, CONNECTION_CHECK } from "./schemaStatements.ts";
 
-export const CHECKING_CONNECTION = "Provjeravam konekciju na bazu...";
-export const UPDATING = "Ažuriram bazu...";
+const CHECKING_CONNECTION = "Provjeravam konekciju na bazu...";
+const UPDATING = "Ažuriram bazu...";
 
 /** Set once the whole upgrade has run for the location. */
-export function schemaFlag(idPostavke: string | null): string {
+function schemaFlag(idPostavke: string | null): string {
   return `20-01-5${idPostavke}`;
 }
 
 /** Set once the stock-take and basket tables and every view exist for the location. */
-export function baseTablesFlag(idPostavke: string | null): string {
+function baseTablesFlag(idPostavke: string | null): string {
   return `03-07-4${idPostavke}`;
 }
 

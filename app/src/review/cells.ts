@@ -6,7 +6,7 @@ import { writtenNumber, type Row } from "../core/answers.ts";
 export type { Row };
 
 /** A value of a row that the list cannot show: the load fails and the list stays as it was. */
-export class RowFormatError extends Error {
+class RowFormatError extends Error {
   override name = "RowFormatError";
 }
 

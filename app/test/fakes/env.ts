@@ -38,7 +38,7 @@ export function ok(json: unknown): HttpAnswer {
   return { status: 200, body: JSON.stringify(text) };
 }
 
-export interface ShownDialog {
+interface ShownDialog {
   kind: "loading" | "alert" | "message";
   title: string;
   message: string;
@@ -50,7 +50,7 @@ export interface ShownDialog {
   back(): void;
 }
 
-export class FakeDialogs implements Dialogs {
+class FakeDialogs implements Dialogs {
   readonly shown: ShownDialog[] = [];
   readonly #closedListeners = new Set<() => void>();
 
@@ -170,7 +170,7 @@ export class FakeAudio implements AudioCache {
   }
 }
 
-export class FakeHaptics implements Haptics {
+class FakeHaptics implements Haptics {
   errorVibrations = 0;
 
   vibrateError(): void {
@@ -231,7 +231,7 @@ export class FakeCameraController implements CameraController {
   }
 }
 
-export class FakeCamera implements CameraReader {
+class FakeCamera implements CameraReader {
   cameras: CameraDescription[] = [{ id: "back", label: "Back camera", backFacing: true }];
   readonly controllers: FakeCameraController[] = [];
   listed = 0;

@@ -26,7 +26,7 @@ export function milk(overrides: Record<string, unknown> = {}): Record<string, un
 }
 
 /** Keeps the volume of each cue as well. */
-export class LoudnessAudio extends FakeAudio {
+class LoudnessAudio extends FakeAudio {
   readonly volumes: number[] = [];
 
   override play(name: string, volume = 1): void {

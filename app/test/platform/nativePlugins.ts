@@ -22,7 +22,7 @@ export function androidJsonData(body: string): unknown {
   return body;
 }
 
-export const IOS_PARSE_FAILURE = "The data couldn’t be read because it isn’t in the correct format.";
+const IOS_PARSE_FAILURE = "The data couldn’t be read because it isn’t in the correct format.";
 
 export function iosJsonData(body: string): unknown {
   try {

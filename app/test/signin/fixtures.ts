@@ -22,7 +22,7 @@ export const LOCATIONS = [
   ...l,
 }));
 
-export const STAFF = [
+const STAFF = [
   { IDSQL: 42, Sifra: 1001, OSOBA: "ANA HORVAT", Otkaz: 0 },
   { IDSQL: 7, Sifra: 1002, OSOBA: "  IVAN KOVAČ ", Otkaz: 0 },
   { IDSQL: 9, Sifra: 1003, OSOBA: "MARKO BABIĆ", Otkaz: 1 },
@@ -31,7 +31,7 @@ export const STAFF = [
 ];
 
 /** The staff lookup as the database answers it: employed persons with the code in the query. */
-export function staffAnswer(sql: string): unknown[] {
+function staffAnswer(sql: string): unknown[] {
   const code = /Sifra = (\d+)$/.exec(sql)?.[1];
   return STAFF.filter((p) => p.Otkaz === 0 && String(p.Sifra) === code);
 }

@@ -1,6 +1,6 @@
 import type { DemoData } from "../demoCodes.ts";
 
-export type Symbology = "ean13" | "ean8" | "code128";
+type Symbology = "ean13" | "ean8" | "code128";
 
 export interface SheetCode {
   text: string;

@@ -14,7 +14,7 @@ export interface DemoDatabaseOptions {
 }
 
 /** The working database that receives the synthetic articles. */
-export const syntheticDatabase = "TRGOVINA";
+const syntheticDatabase = "TRGOVINA";
 
 function masterOf(data: DemoData, database: string): string {
   const location = data.locations.find((l) => l.db === database);

@@ -3,8 +3,8 @@ import type { Row } from "./demoData.ts";
 import { baseStatements, CODE_BATCH_STATEMENTS } from "../../../app/src/core/schemaStatements.ts";
 
 /** The stock-take's person (ANA HORVAT) and device (Centar's `id`), as if recorded there. */
-export const STOCK_TAKE_PERSON = 42;
-export const STOCK_TAKE_DEVICE = "3";
+const STOCK_TAKE_PERSON = 42;
+const STOCK_TAKE_DEVICE = "3";
 
 // The lines' article codes must fit SifraArtikla.
 const CODE_LENGTH = 15;

@@ -28,7 +28,7 @@ export interface Settings {
 }
 
 /** Limits of the HTTP server, so that slow or idle clients cannot hold connections for ever. */
-export interface HttpLimits {
+interface HttpLimits {
   /** The whole request (headers and body) must arrive within this. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -36,7 +36,7 @@ export interface HttpLimits {
   maxConnections: number;
 }
 
-export const defaultCorsOrigins = ["http://localhost:8080", "http://127.0.0.1:8080"];
+const defaultCorsOrigins = ["http://localhost:8080", "http://127.0.0.1:8080"];
 
 const origin = String.raw`(\*|https?://[^/\s,]+)`;
 
@@ -50,7 +50,7 @@ function wholeNumber(min: number, max: number, fallback: number) {
 }
 
 /** The WEBAPI_* variables: what each must be and its default. */
-export const webApiEnvSchema = Type.Object({
+const webApiEnvSchema = Type.Object({
   WEBAPI_BACKEND: Type.Unsafe<"embedded" | "mssql">({
     type: "string",
     enum: ["embedded", "mssql"],

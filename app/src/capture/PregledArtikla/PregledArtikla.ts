@@ -28,7 +28,7 @@ import { QuantityField } from "./QuantityField.ts";
 import { queryRows, QueryFailedError, reportFailure, sumOf, writtenLine } from "../screenQuery.ts";
 import { Tipkovnica } from "../Tipkovnica/Tipkovnica.ts";
 
-export class CardDataError extends Error {
+class CardDataError extends Error {
   override name = "CardDataError";
 }
 

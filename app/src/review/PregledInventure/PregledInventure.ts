@@ -6,7 +6,7 @@ import { openMainMenu } from "../parents.ts";
 import { ExplainedError, ReviewList, type TableRow } from "../ReviewList.ts";
 import { pregledInventureSql } from "./pregledInventureSql.ts";
 
-export const DATE_PATTERN = "dd.MM.yyyy HH:mm";
+const DATE_PATTERN = "dd.MM.yyyy HH:mm";
 
 export function badDeviceId(id: string | null): string {
   return `Identifikator uređaja (id) u postavkama lokacije nije cijeli broj: ${id ?? ""}`;

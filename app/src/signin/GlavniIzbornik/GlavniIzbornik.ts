@@ -26,7 +26,7 @@ export function isDisabled(adminMode: boolean, button: Pick<MenuButton, "label" 
   return (adminMode && !button.adminOnly) || (!adminMode && button.adminOnly && button.label !== IZLAZ);
 }
 
-export function menuHeader(personName: string, naziv: string): string {
+function menuHeader(personName: string, naziv: string): string {
   return `${personName.trim()}  ( ${naziv} )`;
 }
 

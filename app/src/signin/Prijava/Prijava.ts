@@ -6,7 +6,7 @@ import { compareNaziv } from "../../core/postavkeFetch.ts";
 import { SchemaUpgradeError } from "../../core/schemaUpgrade.ts";
 import { Screen } from "../../core/Screen.ts";
 
-export const CHECKING_DATABASE = "Provjeravam bazu...";
+const CHECKING_DATABASE = "Provjeravam bazu...";
 export const LOCATION_FAILED = "Došlo je do pogreške kod odabrane lokacije, molimo pokušajte kasnije!";
 
 /** "Odabir lokacije": the first screen; fetches the locations, lets the user pick one, checks its database. */

@@ -3,7 +3,7 @@ import { useEffect, useRef } from "react";
 import "./WheelPicker.css";
 
 /** Height of one item; the wheel snaps to multiples of it. */
-export const ITEM_HEIGHT = 30;
+const ITEM_HEIGHT = 30;
 
 export interface WheelPickerProps {
   open: boolean;
@@ -19,7 +19,7 @@ export interface WheelPickerProps {
 }
 
 /** The item the wheel stands on for a scroll offset. */
-export function positionAt(scrollTop: number, count: number): number {
+function positionAt(scrollTop: number, count: number): number {
   return Math.min(Math.max(Math.round(scrollTop / ITEM_HEIGHT), 0), Math.max(count - 1, 0));
 }
 

@@ -6,9 +6,9 @@ import { Screen } from "../../core/Screen.ts";
 import { isAdminCode } from "../admin.ts";
 import { isPlainNumber, personQuery, readPersonRows } from "./UnosOsobeSql.ts";
 
-export const EMPTY_CODE = "Molimo unesite šifru";
-export const INVALID_CODE = "Neispravna šifra";
-export const ADMINISTRATOR = "Administrator";
+const EMPTY_CODE = "Molimo unesite šifru";
+const INVALID_CODE = "Neispravna šifra";
+const ADMINISTRATOR = "Administrator";
 
 /** "Prijava osobe": the personal code, looked up in the staff table of the master database. */
 export class UnosOsobe extends Screen {

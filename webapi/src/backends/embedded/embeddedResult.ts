@@ -26,7 +26,7 @@ export function preparePlan(db: SqliteDb, plan: StatementPlan): PreparedPlan {
 }
 
 /** Binds the text's literals by name: @p0 is the first literal of the text. */
-export function bindings(literals: LiteralValue[]): Record<string, LiteralValue> {
+function bindings(literals: LiteralValue[]): Record<string, LiteralValue> {
   const named: Record<string, LiteralValue> = {};
   for (let i = 0; i < literals.length; i++) named[`p${i}`] = literals[i] as LiteralValue;
   return named;

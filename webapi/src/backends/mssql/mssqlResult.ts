@@ -3,7 +3,7 @@ import type { SqlType } from "../../values/sqlType.ts";
 import type { ResultColumn, ResultSet } from "../backend.ts";
 
 /** Column metadata as the mssql driver gives it in array row mode. */
-export interface MssqlColumn {
+interface MssqlColumn {
   name: string;
   type?: { declaration?: string };
   precision?: number;

@@ -2,7 +2,7 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 
 /** The file extension of an embedded database: <data folder>/<NAME>.sqlite. */
-export const databaseFileExtension = ".sqlite";
+const databaseFileExtension = ".sqlite";
 
 /**
  * A database name that can only name a file directly in the data folder: letters, digits, "_", "-" and spaces,

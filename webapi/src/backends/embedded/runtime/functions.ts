@@ -59,7 +59,7 @@ function replaceIgnoringCase(text: SqliteValue, find: SqliteValue, replacement: 
 }
 
 /** The last part of a name such as N'[dbo].[Inventura]', as OBJECT_ID reads it; null for a database-qualified one. */
-export function objectNamePart(value: SqliteValue): string | null {
+function objectNamePart(value: SqliteValue): string | null {
   const text = asText(value);
   if (text === null) return null;
   try {

@@ -33,7 +33,7 @@ function conversionFailed(value: SqliteValue, target: string): SqlError {
   );
 }
 
-export function toInt(value: SqliteValue): SqliteValue {
+function toInt(value: SqliteValue): SqliteValue {
   if (value === null) return null;
   let result: number;
   if (typeof value === "number") result = Math.trunc(value);

@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 
 /** Parameters of one run: one by position each, or one record by name (@p0 as { p0: ... }). */
-export type SqliteParams = unknown[];
+type SqliteParams = unknown[];
 
 /** The part of a prepared statement the engine uses. */
 export interface SqliteStatement {

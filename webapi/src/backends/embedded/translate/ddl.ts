@@ -7,7 +7,7 @@ import { unsupported } from "../tsql/parser/tokenStream.ts";
 import type { TranslateContext } from "./context.ts";
 import { translateExpression } from "./expressions.ts";
 
-export interface ColumnModel {
+interface ColumnModel {
   name: string;
   type: SqlType;
   identity: boolean;
@@ -15,7 +15,7 @@ export interface ColumnModel {
   defaultSql: string | null;
 }
 
-export interface KeyModel {
+interface KeyModel {
   name: string | null;
   columns: string[];
 }

@@ -14,11 +14,11 @@ export interface TypeName {
   args: TypeArgument[];
 }
 
-export type LogicalOperator = "AND" | "OR";
+type LogicalOperator = "AND" | "OR";
 export type ComparisonOperator = "=" | "<>" | "<" | ">" | "<=" | ">=";
 export type ArithmeticOperator = "+" | "-" | "*" | "/" | "%" | "&" | "|" | "^";
 export type BinaryOperator = LogicalOperator | ComparisonOperator | ArithmeticOperator;
-export type UnaryOperator = "-" | "+" | "~" | "NOT";
+type UnaryOperator = "-" | "+" | "~" | "NOT";
 
 /** Comparisons as written, each with the operator it means (!= is <>, !< is >=). */
 export const comparisonSpellings: Readonly<Record<string, ComparisonOperator>> = {

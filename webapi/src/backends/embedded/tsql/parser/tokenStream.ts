@@ -8,7 +8,7 @@ export function unsupported(what: string): SqlError {
   return new SqlError(`The embedded SQL engine does not support ${what}.`);
 }
 
-export function tokenText(token: Token): string {
+function tokenText(token: Token): string {
   switch (token.kind) {
     case "word":
     case "variable":
