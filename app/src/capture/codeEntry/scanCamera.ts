@@ -2,7 +2,7 @@ import { getEnv } from "../../core/env.ts";
 import type { CameraController, CameraDescription, CodeFormat } from "../../platform/camera.ts";
 
 /** The reader's formats, in this order: no QR, UPC, PDF417 or Data Matrix. */
-const CODE_FORMATS: readonly CodeFormat[] = [
+export const CODE_FORMATS: readonly CodeFormat[] = [
   "ean_8",
   "code_39",
   "code_93",

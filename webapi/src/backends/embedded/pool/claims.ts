@@ -6,7 +6,7 @@
  */
 export const claimSlots = 1 << 16;
 
-export function claimSlot(jobId: number): number {
+function claimSlot(jobId: number): number {
   return jobId % claimSlots;
 }
 
