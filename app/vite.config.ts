@@ -28,7 +28,8 @@ export default defineConfig(({ mode }) => {
     },
     test: {
       name: "app",
-      environment: "jsdom",
+      // Screens and core run in Node; a test that draws (a view) or needs the DOM says "@vitest-environment jsdom".
+      environment: "node",
       include: ["test/**/*.test.{ts,tsx}"],
     },
   };

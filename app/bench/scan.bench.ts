@@ -1,7 +1,9 @@
 // npm run bench:scan -w app: in Chromium, with 100,000 articles in the demo database, the time from Enter of a
 // scanned barcode to the article card showing the article's name, beside the same web API round trips timed
 // alone; and the JavaScript heap after 10 and after 500 recorded scans.
-// Aims: p95 under 100 ms and within 2 times the floor plus one frame; heap after 500 within 20% of after 10.
+// The same scans again with the CPU slowed 4 times (the DevTools protocol's throttling), as on a slow handheld.
+// Aims: p95 under 100 ms and within 2 times the floor plus one frame; slowed, p95 under 150 ms; heap after 500
+// within 20% of after 10.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -19,6 +21,7 @@ const TIMED_SCANS = 200;
 const WARM_UP = 10;
 const RECORDED = 500;
 const FRAME_MS = 1000 / 60;
+const SLOWDOWN = 4;
 // Centar: the card opens after a scan, the keypad is shown, no automatic recording.
 const CENTAR = "1";
 
@@ -207,10 +210,24 @@ try {
       `p95 against 2 x floor p95 + one frame (${ms(2 * floor95 + FRAME_MS)}): ${p95 <= 2 * floor95 + FRAME_MS ? "within" : "over"}`,
     );
 
+    // The throttled scans look up articles of their own, so that none is answered from a warm cache.
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+    const slowed: number[] = [];
+    for (let i = 0; i < WARM_UP + TIMED_SCANS; i++) {
+      const time = await scan(page, articleNumber(ARTICLES / 2 + i));
+      await page.getByRole("button", { name: "Natrag" }).filter({ visible: true }).click();
+      if (i >= WARM_UP) slowed.push(time);
+    }
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    say(
+      `Enter to the card's name, CPU ${SLOWDOWN}x slower, over ${TIMED_SCANS} scans: ` +
+        `median ${ms(percentile(slowed, 50))}, p95 ${ms(percentile(slowed, 95))} (aim < 150 ms)`,
+    );
+
     let recorded = 0;
     let afterTen = 0;
     for (let i = 0; i < RECORDED; i++) {
-      await recordedScan(page, articleNumber(WARM_UP + TIMED_SCANS + i));
+      await recordedScan(page, articleNumber(2 * (WARM_UP + TIMED_SCANS) + i));
       recorded++;
       if (recorded === 10) afterTen = await heap(cdp);
     }

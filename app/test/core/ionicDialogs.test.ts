@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
 import { setupIonicReact } from "@ionic/react";
 import { IonicDialogs } from "../../src/core/ionicDialogs.ts";

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 // The Android and iOS projects cannot be built here (no Android SDK, no Xcode): what they declare is checked instead.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
