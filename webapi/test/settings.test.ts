@@ -105,7 +105,7 @@ describe("settings from WEBAPI_* variables", () => {
   });
 });
 
-it("never repeats the embedded password in a message", () => {
+it("refuses an embedded password set to blanks", () => {
   expect(() =>
     readSettings({ WEBAPI_EMBEDDED_USER: "pda", WEBAPI_EMBEDDED_PASSWORD: " ", WEBAPI_PORT: "x" }),
   ).toThrow(/WEBAPI_EMBEDDED_PASSWORD is set but empty/);
