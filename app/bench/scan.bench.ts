@@ -43,7 +43,7 @@ function articleNumber(i: number): number {
 const WATCH = `
   window.__scan = { enter: 0, shown: 0, name: "" };
   document.addEventListener("keydown", (event) => {
-    if (event.key === "Enter" && event.target instanceof HTMLInputElement && event.target.classList.contains("unos-input")) {
+    if (event.key === "Enter" && event.target instanceof HTMLInputElement && event.target.classList.contains("code-input")) {
       window.__scan.enter = performance.now();
       window.__scan.shown = 0;
     }
@@ -84,7 +84,7 @@ async function entryReady(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       document.activeElement instanceof HTMLInputElement &&
-      document.activeElement.classList.contains("unos-input") &&
+      document.activeElement.classList.contains("code-input") &&
       document.querySelectorAll("ion-loading:not(.overlay-hidden)").length === 0,
   );
 }
