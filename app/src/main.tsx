@@ -5,11 +5,12 @@ import { IonicDialogs } from "./core/ionicDialogs.ts";
 import { MyApp } from "./core/MyApp.tsx";
 import { Navigator } from "./core/navigator.ts";
 import { createPlatform } from "./platform/index.ts";
+import { createLog } from "./platform/log.ts";
 import { createRoutes } from "./screens.ts";
 
 /** Portrait only, then the app; nothing else comes before the first screen. */
 export async function main(): Promise<void> {
-  const log = (line: string) => console.log(line);
+  const log = createLog();
   const platform = createPlatform(`${import.meta.env.BASE_URL}assets/`);
   const nav = new Navigator();
   const routes = createRoutes();
