@@ -9,7 +9,7 @@ const rig = useRig({ faults: true });
 let page: Page;
 
 const codeField = () => page.getByRole("textbox", { name: "Šifra" });
-const entryMessage = () => page.locator(".unos-message");
+const entryMessage = () => page.locator(".code-message");
 const cardName = async () => (await page.locator(".kartica-naslov").textContent())?.trim();
 const quantityField = () => page.locator(".kartica input").first();
 const kol = () => page.getByRole("button", { name: "KOL" });
