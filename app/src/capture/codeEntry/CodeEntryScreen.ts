@@ -9,6 +9,7 @@ import { Tipkovnica } from "../Tipkovnica/Tipkovnica.ts";
 import { CodeField } from "./CodeField.ts";
 import { createScanController, scanningCamera } from "./scanCamera.ts";
 import { ENTER, TypeAhead } from "./TypeAhead.ts";
+import { toggleTorch, torchShown } from "./torch.ts";
 
 const TOGGLE_HIDE_MS = 500;
 const KEYPAD_MODE_HIDE_MS = 1;
@@ -57,6 +58,19 @@ export abstract class CodeEntryScreen extends Screen {
 
   get cameraMode(): boolean {
     return this.current.barcodeScanner === true;
+  }
+
+  get torchShown(): boolean {
+    return torchShown(this.cameraMode, this.controller);
+  }
+
+  get torchOn(): boolean {
+    return this.controller?.torchOn === true;
+  }
+
+  async _svjetiljka(): Promise<void> {
+    await toggleTorch(this.controller);
+    this.refocus();
   }
 
   get keypadShown(): boolean {

@@ -1,5 +1,5 @@
 import { IonIcon } from "@ionic/react";
-import { eye, eyeOff } from "ionicons/icons";
+import { eye, eyeOff, flashlight, flashlightOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
 import type { CodeEntryScreen } from "./CodeEntryScreen.ts";
 import { KeyboardIcon } from "./KeyboardIcon.tsx";
@@ -7,6 +7,28 @@ import "./codeEntry.css";
 
 // A tap on a button must not take the focus from the code field: a built-in scanner keeps typing into it.
 export const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
+
+export interface TorchButtonProps {
+  on: boolean;
+  className: string;
+  onToggle: () => void;
+}
+
+/** The camera's torch, on or off; shown by a screen only where its camera has one. */
+export function TorchButton({ on, className, onToggle }: TorchButtonProps) {
+  return (
+    <button
+      type="button"
+      className={`${className} torch-button`}
+      aria-label="Svjetiljka"
+      aria-pressed={on}
+      onMouseDown={keepFocus}
+      onClick={onToggle}
+    >
+      <IonIcon icon={on ? flashlight : flashlightOutline} />
+    </button>
+  );
+}
 
 export interface ModeButtonsProps {
   screen: CodeEntryScreen;
@@ -16,7 +38,7 @@ export interface ModeButtonsProps {
   children?: ReactNode;
 }
 
-/** The floating round buttons: the entry panel's eye (camera mode) and the keypad / keyboard toggle. */
+/** The floating round buttons: the entry panel's eye and the torch (camera mode), the keypad / keyboard toggle. */
 export function ModeButtons({ screen, className, children }: ModeButtonsProps) {
   return (
     <div className={className ? `code-round-row ${className}` : "code-round-row"}>
@@ -30,6 +52,9 @@ export function ModeButtons({ screen, className, children }: ModeButtonsProps) {
         >
           <IonIcon icon={screen.entryPanelShown ? eye : eyeOff} />
         </button>
+      )}
+      {screen.torchShown && (
+        <TorchButton on={screen.torchOn} className="code-round" onToggle={() => void screen._svjetiljka()} />
       )}
       {screen.entryPanelShown && (
         <button
