@@ -8,14 +8,14 @@ import "./codeEntry.css";
 // A tap on a button must not take the focus from the code field: a built-in scanner keeps typing into it.
 export const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
 
-export interface TorchButtonProps {
+interface TorchButtonProps {
   on: boolean;
   className: string;
   onToggle: () => void;
 }
 
 /** The camera's torch, on or off; shown by a screen only where its camera has one. */
-export function TorchButton({ on, className, onToggle }: TorchButtonProps) {
+function TorchButton({ on, className, onToggle }: TorchButtonProps) {
   return (
     <button
       type="button"
