@@ -5,10 +5,11 @@ import type { Answer, DemoApi } from "../testing/demoApi.ts";
 
 // The embedded back end's worker threads: a heavy query holds up no other, and one past its limit is ended.
 
-// minutes of work; its LOWER runs in JavaScript for every row, so its thread ends soon after it is told to
+// minutes of work inside SQLite; the engine's check on every joined row lets its ended thread stop (else closing
+// the web API after these tests would wait for it)
 const crossJoin =
   "select count(*) AS n from ARTIKLI a cross join ARTIKLI b cross join ARTIKLI c cross join ARTIKLI d " +
-  "cross join ARTIKLI e cross join ARTIKLI f cross join ARTIKLI g where LOWER(a.Naziv) = LOWER(g.Naziv)";
+  "cross join ARTIKLI e cross join ARTIKLI f cross join ARTIKLI g";
 const lookup = "select Naziv from ARTIKLI where Sifra = N'1000'";
 
 let api: DemoApi;

@@ -154,4 +154,6 @@ export function registerFunctions(db: SqliteDb): void {
   );
   db.function("tsql_object_name", deterministic, objectNamePart);
   db.function("tsql_now", localNow);
+  // not deterministic, so SQLite calls it for every row (see translate/select.ts)
+  db.function("tsql_alive", () => 1);
 }
