@@ -61,24 +61,36 @@ async function scan(codes: readonly string[], ending: readonly string[]): Promis
 }
 
 describe("a built-in scanner's bursts at Skladište", () => {
-  it.each([["Enter", ["Enter"]]] as const)(
-    "20 scans ended by %s, one after the other, record 20 additions",
-    async (_name, ending) => {
-      const broj = await stockTakeAtSkladiste();
-      const messages = await watchMessages();
-      await scan(SCANS, ending);
-      await expect.poll(() => recorded(broj), { timeout: 30_000 }).toEqual(EACH_FOUR);
-      await noDialogOpen(page);
-      expect(await codeField().inputValue()).toBe("");
-      // Only green messages, the last scan's last: no scan ended in an empty submit or a lost code.
-      const shown = (await messages()).filter((text) => text !== "");
-      expect(new Set(shown)).toEqual(
-        new Set(["1x MLIJEKO TRAJNO", "1x JOGURT", "1x SVJEŽE MLIJEKO", "1x MASLAC", "1x MLIJEČNI NAMAZ"]),
-      );
-      expect(shown.at(-1)).toBe("1x MLIJEČNI NAMAZ");
-      await page.waitForTimeout(2500);
-      expect(await recorded(broj)).toEqual(EACH_FOUR);
-      expect(await entryMessage().textContent()).toBe("");
-    },
-  );
+  it.each([
+    ["Enter", ["Enter"]],
+    ["CR + LF", ["Enter", "Enter"]],
+  ] as const)("20 scans ended by %s, one after the other, record 20 additions", async (_name, ending) => {
+    const broj = await stockTakeAtSkladiste();
+    const messages = await watchMessages();
+    await scan(SCANS, ending);
+    await expect.poll(() => recorded(broj), { timeout: 30_000 }).toEqual(EACH_FOUR);
+    await noDialogOpen(page);
+    expect(await codeField().inputValue()).toBe("");
+    // Only green messages, the last scan's last: no scan ended in an empty submit or a lost code.
+    const shown = (await messages()).filter((text) => text !== "");
+    expect(new Set(shown)).toEqual(
+      new Set(["1x MLIJEKO TRAJNO", "1x JOGURT", "1x SVJEŽE MLIJEKO", "1x MASLAC", "1x MLIJEČNI NAMAZ"]),
+    );
+    expect(shown.at(-1)).toBe("1x MLIJEČNI NAMAZ");
+    await page.waitForTimeout(2500);
+    expect(await recorded(broj)).toEqual(EACH_FOUR);
+    expect(await entryMessage().textContent()).toBe("");
+  });
+
+  it("a code ended by CR + LF is recorded once and shows its green message, not an empty-field error", async () => {
+    const broj = await stockTakeAtSkladiste();
+    const messages = await watchMessages();
+    await scan(["1002"], ["Enter", "Enter"]);
+    await expect.poll(() => entryMessage().textContent()).toBe("1x SVJEŽE MLIJEKO");
+    expect(await page.locator(".unos-success").count()).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await entryMessage().textContent()).toBe("1x SVJEŽE MLIJEKO");
+    expect(await recorded(broj)).toEqual({ "3": 1 });
+    expect((await messages()).filter((text) => text !== "")).toEqual(["1x SVJEŽE MLIJEKO"]);
+  });
 });

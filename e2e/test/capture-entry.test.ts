@@ -118,7 +118,8 @@ describe("article entry", () => {
     await expect.poll(() => entryMessage().textContent()).toBe("");
 
     await scannerBurst("3850000012063");
-    await expect.poll(() => entryMessage().textContent()).toBe("1x MINERALNA VODA");
+    // The message names what the scan added: the whole pack.
+    await expect.poll(() => entryMessage().textContent()).toBe("6x MINERALNA VODA");
     await scannerBurst("3850000012063");
     await expect
       .poll(async () => lines(broj))
@@ -127,8 +128,21 @@ describe("article entry", () => {
         { ArtiklID: 8, Kolicina: 12 },
       ]);
     await scannerBurst("2800123012342");
+    await expect.poll(() => entryMessage().textContent()).toBe("1.234x SIR GAUDA");
     await expect.poll(async () => (await lines(broj)).at(-1)).toEqual({ ArtiklID: 12, Kolicina: 1.234 });
     expect(consoleLines.join("\n")).not.toContain("demo-lozinka");
+  });
+
+  it("KOL pressed while a recording's message is still green takes back that recording", async () => {
+    const broj = await stockTake(SKLADISTE);
+    await scannerBurst("1002");
+    const kol = page.getByRole("button", { name: "KOL" });
+    await kol.waitFor();
+    await scannerBurst("1001");
+    await expect.poll(() => entryMessage().textContent()).toBe("1x JOGURT");
+    await kol.click();
+    await expect.poll(cardName).toBe("JOGURT TEKUĆI 1KG");
+    expect(await lines(broj)).toEqual([{ ArtiklID: 3, Kolicina: 1 }]);
   });
 
   it("keeps a second scanner burst that starts while the first code is recorded: each recorded once", async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closeWarning, noDialogOpen } from "../src/faultJourneys.ts";
-import { CODE_HINT, PERSON_CODE } from "../src/journeys.ts";
+import { CENTAR, CODE_HINT, newStockTake, PERSON_CODE, signInToMenu } from "../src/journeys.ts";
 import { useRig } from "../src/rig.ts";
 
 const rig = useRig({ faults: true });
@@ -57,5 +57,44 @@ describe("the sign-in field has the focus whenever the sign-in is in front", () 
     // Typed keys go on into the field.
     await page.keyboard.type("9");
     expect(await signInField().inputValue()).toBe("10039");
+  });
+});
+
+describe("the entry screen's code field has the focus whenever the screen is in front", () => {
+  const codeField = () => page.getByRole("textbox", { name: "Šifra" });
+  const entryFocused = async () => {
+    await noDialogOpen(page);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
+      .toBe("Šifra");
+  };
+
+  it("back from the search: the search's text selected, so that the next scan replaces it", async () => {
+    ({ page } = await rig.phone({ location: CENTAR }));
+    await signInToMenu(page);
+    await newStockTake(page);
+    await page.getByRole("button", { name: "Tipkovnica sustava" }).click();
+    await codeField().fill("mlij");
+    await page.getByRole("button", { name: "DALJE" }).click();
+    await page.getByRole("table", { name: "Artikli" }).waitFor();
+    await page.getByRole("button", { name: "Natrag" }).last().click();
+    await entryFocused();
+    expect(await codeField().inputValue()).toBe("mlij");
+
+    await page.keyboard.type("sir", { delay: 5 });
+    expect(await codeField().inputValue()).toBe("sir");
+  });
+
+  it("after the warning of a failed lookup", async () => {
+    ({ page } = await rig.phone({ location: CENTAR }));
+    await signInToMenu(page);
+    await newStockTake(page);
+    await entryFocused();
+    rig.faults.stop();
+    await page.keyboard.type("1002", { delay: 5 });
+    await page.keyboard.press("Enter");
+    await closeWarning(page);
+    await entryFocused();
+    expect(await codeField().inputValue()).toBe("1002");
   });
 });

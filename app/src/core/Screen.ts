@@ -28,13 +28,17 @@ export abstract class Screen {
     for (const listener of [...this.#listeners]) listener();
   }
 
-  /** Runs `fn` after `ms`, unless the screen has been released by then. */
-  later(ms: number, fn: () => void): void {
+  /** Runs `fn` after `ms`, unless the screen has been released by then; gives what cancels it. */
+  later(ms: number, fn: () => void): () => void {
     const timer = setTimeout(() => {
       this.#timers.delete(timer);
       if (!this.#released) fn();
     }, ms);
     this.#timers.add(timer);
+    return () => {
+      clearTimeout(timer);
+      this.#timers.delete(timer);
+    };
   }
 
   /** Called by the view once, right after the first frame. */
@@ -45,6 +49,9 @@ export abstract class Screen {
   }
 
   protected afterBuild(): void {}
+
+  /** The screen that covered this one has closed itself: this one is in front again. */
+  onUncovered(): void {}
 
   /** The system back action: Android back button or the title-bar arrow. */
   abstract onBack(): void;

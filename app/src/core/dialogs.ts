@@ -27,9 +27,9 @@ export interface Dialogs {
   alert(title: string, message: string, buttons: readonly DialogButton[], onBack?: () => void): DialogHandle;
   /**
    * `MessageDialog`: an information icon, the caption and the value in large bold, and "OK", which closes it
-   * and runs `onClose`; closed otherwise (the back action, its handle) it runs nothing.
+   * and runs `onClose`; `onBack` runs when the system back action closes it instead, its handle runs nothing.
    */
-  message(caption: string, value: string, onClose?: () => void): DialogHandle;
+  message(caption: string, value: string, onClose?: () => void, onBack?: () => void): DialogHandle;
   /** Closes the newest open dialog as the system back action does (its `onBack` runs); false when none is open. */
   closeNewest(): boolean;
   /** A dialog is on the screen, or still on its way out: until it has gone it pulls the focus back into itself. */

@@ -175,7 +175,7 @@ export class IonicDialogs implements Dialogs {
     );
   }
 
-  message(caption: string, value: string, onClose?: () => void): DialogHandle {
+  message(caption: string, value: string, onClose?: () => void, onBack?: () => void): DialogHandle {
     return new OverlayHandle(
       this.#list,
       async () => {
@@ -191,6 +191,7 @@ export class IonicDialogs implements Dialogs {
         return alert;
       },
       this.log,
+      onBack,
     );
   }
 }

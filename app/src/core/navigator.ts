@@ -35,6 +35,7 @@ export class Navigator {
     screen.release();
     this.stack = this.stack.slice(0, -1);
     this.emit();
+    this.top?.onUncovered();
   }
 
   back(): void {

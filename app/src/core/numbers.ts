@@ -9,3 +9,8 @@ export function sqlNumber(value: number): string {
 export function twoDecimals(value: number): string {
   return value.toFixed(2);
 }
+
+/** A quantity in a message, as the line's three decimals hold it, without trailing zeros: 6, 1.234. */
+export function messageQuantity(value: number): string {
+  return String(Number(value.toFixed(3)));
+}

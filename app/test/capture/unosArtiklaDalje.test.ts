@@ -200,7 +200,7 @@ describe("automatic recording of an article", () => {
       found: [LOOKUP_BARCODE, [article({ KolicinaBarCode: 6 })]] as Rule,
       recorded: [],
       write: insert("6.0"),
-      message: "1x MLIJEKO",
+      message: "6x MLIJEKO",
       history: "6.0;77",
     },
     {
@@ -210,7 +210,7 @@ describe("automatic recording of an article", () => {
       found: [LOOKUP_BARCODE, [article({ KolicinaBarCode: "6.000" })]] as Rule,
       recorded: [{ Količina: 6 }],
       write: addToNewest("6.0"),
-      message: "1x MLIJEKO",
+      message: "6x MLIJEKO",
       history: "6.0;77",
     },
     {
@@ -250,7 +250,7 @@ describe("automatic recording of an article", () => {
       found: [LOOKUP_BARCODE, [article({ KolicinaBarCode: 6 })]] as Rule,
       recorded: [],
       write: insert("1.234"),
-      message: "1x MLIJEKO",
+      message: "1.234x MLIJEKO",
       history: "1.234;77",
     },
     {
@@ -310,7 +310,7 @@ describe("automatic recording of an article", () => {
       found: [LOOKUP_BARCODE, [article({ KolicinaBarCode: 3 })]] as Rule,
       recorded: [],
       write: insert("0.30000000000000004"),
-      message: "0.1x MLIJEKO",
+      message: "0.3x MLIJEKO",
       history: "0.30000000000000004;77",
     },
   ])("$case", async ({ settings, code, found, recorded, write, message, history }) => {

@@ -5,8 +5,12 @@ import { Screen } from "../../src/core/Screen.ts";
 class Stays extends Screen {
   backs = 0;
   releases = 0;
+  uncovered = 0;
   onBack(): void {
     this.backs++;
+  }
+  override onUncovered(): void {
+    this.uncovered++;
   }
   protected override onRelease(): void {
     this.releases++;
@@ -41,11 +45,15 @@ describe("Navigator", () => {
     nav.push(top);
     nav.pop(under);
     expect(nav.top).toBe(top);
+    expect(under.uncovered).toBe(0);
     nav.pop(top);
     expect(nav.top).toBe(under);
     expect(top.isReleased).toBe(true);
+    // The screen in front again is told, once.
+    expect(under.uncovered).toBe(1);
     nav.pop(top);
     expect(nav.getSnapshot()).toEqual([under]);
+    expect(under.uncovered).toBe(1);
   });
 
   it("routes the back action to the top screen only", () => {

@@ -62,8 +62,8 @@ class FakeDialogs implements Dialogs {
     return this.add("alert", title, message, buttons, onBack);
   }
 
-  message(caption: string, value: string, onClose?: () => void): DialogHandle {
-    return this.add("message", caption, value, [{ text: "OK", handler: onClose }]);
+  message(caption: string, value: string, onClose?: () => void, onBack?: () => void): DialogHandle {
+    return this.add("message", caption, value, [{ text: "OK", handler: onClose }], onBack);
   }
 
   get open(): ShownDialog[] {

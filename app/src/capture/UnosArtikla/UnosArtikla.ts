@@ -32,6 +32,11 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
   historyKOL: boolean;
 
   documentNumber = "0";
+  /** "IZLAZ" has been pressed: the number dialog is up, and nothing starts any more. */
+  #leaving = false;
+  #cancelCameraStart: (() => void) | undefined;
+  /** Counts the messages shown, so that a message's delayed clearing leaves a newer one alone. */
+  #messages = 0;
 
   constructor(readonly inputs: UnosArtiklaInputs) {
     super();
@@ -66,7 +71,12 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
 
   protected override afterBuild(): void {
     // Counted from the first frame, so that a screen made ahead of opening starts no camera.
-    if (this.cameraMode) this.later(CAMERA_DELAY_MS, () => void this.initCamera());
+    if (this.cameraMode) {
+      this.#cancelCameraStart = this.later(CAMERA_DELAY_MS, () => {
+        this.#cancelCameraStart = undefined;
+        void this.initCamera();
+      });
+    }
     if (this.invBroj !== null || this.skeniraniKod) {
       this.documentNumber = this.invBroj ?? "0";
       this.redraw();
@@ -95,10 +105,17 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
       this.dropKeys();
       const env = getEnv();
       env.log(`Inventura nije stvorena: ${String(error)}`);
-      env.dialogs.alert(WARNING_TITLE, DEFAULT_SQL_ERROR, [
-        { text: TRY_AGAIN, handler: () => void this.#makeStockTake() },
-        { text: LEAVE, handler: () => this.toMainMenu() },
-      ]);
+      if (!this.#inFront) return;
+      // Without a document the screen has nothing to record into: closed by back, the alert leaves as "Izlaz".
+      env.dialogs.alert(
+        WARNING_TITLE,
+        DEFAULT_SQL_ERROR,
+        [
+          { text: TRY_AGAIN, handler: () => void this.#makeStockTake() },
+          { text: LEAVE, handler: () => this.toMainMenu() },
+        ],
+        () => this.toMainMenu(),
+      );
       return;
     }
     loading.close();
@@ -129,17 +146,30 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
 
   async _history(): Promise<void> {
     if (!this.startRun(LOADING)) return;
+    await this.pauseScanning();
     this.#apply(await correctLastEntry(this));
     if (!this.running) this.handOverKeys();
   }
 
   _izlaz(): void {
+    // The camera that has not started yet must not start under the number dialog.
+    this.#cancelCameraStart?.();
     this.disposeCamera();
     if (this.skeniraniKod) return this.toMainMenu();
+    this.#leaving = true;
     const caption = `Broj ${this.evidencija ? "košarice: " : "inventure: "}`;
-    getEnv().dialogs.message(caption, this.documentNumber, () => {
-      if (!this.isReleased) this.toMainMenu();
-    });
+    getEnv().dialogs.message(
+      caption,
+      this.documentNumber,
+      () => {
+        if (!this.isReleased) this.toMainMenu();
+      },
+      // Closed by back: the user stays, and the camera starts again.
+      () => {
+        this.#leaving = false;
+        if (this.cameraMode) void this.initCamera();
+      },
+    );
   }
 
   onBack(): void {
@@ -147,17 +177,54 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
     this.toMainMenu();
   }
 
+  /** Back from the search: the field takes the focus again, its text (the search's) kept but selected. */
+  override onUncovered(): void {
+    this.refocus(true);
+  }
+
+  protected override cameraWanted(): boolean {
+    return super.cameraWanted() && !this.#leaving;
+  }
+
+  override onCodeRead(code: string): void {
+    if (!this.#leaving) super.onCodeRead(code);
+  }
+
+  /** While the number dialog is up the keys go nowhere: the screen is leaving. */
+  override onKeyTyped(key: string): boolean {
+    return this.#leaving || super.onKeyTyped(key);
+  }
+
+  protected override startRun(message: string): boolean {
+    return !this.#leaving && super.startRun(message);
+  }
+
+  override showMessage(text: string, success: boolean): void {
+    this.#messages++;
+    super.showMessage(text, success);
+  }
+
+  /** On top of the stack, not released: what a run ends with may be shown and opened. */
+  get #inFront(): boolean {
+    return !this.isReleased && getEnv().nav.top === this;
+  }
+
   /**
    * The one place a run of `_dalje` or `_history` ends: the loading dialog closes, then what the decision
    * came to is shown or opened. Only the barcode pass goes on with the same run.
    */
   #apply(outcome: EntryOutcome): void {
-    if (outcome.kind === "barcodePass") {
+    if (outcome.kind === "barcodePass" && this.#inFront) {
       void this._dalje(true);
       return;
     }
     const scanningPaused = this.endRun();
     const env = getEnv();
+    // The user has moved on (the back action closed the loading dialog, then left): the run opens nothing.
+    if (!this.#inFront) {
+      env.log(`Korak završen iza drugog ekrana: ${outcome.kind}`);
+      return;
+    }
     switch (outcome.kind) {
       case "openCard":
         env.nav.push(env.routes.pregledArtikla(outcome.inputs));
@@ -166,6 +233,7 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
         this.openAbove(env.routes.pretragaArtikla(outcome.inputs));
         return;
       case "failed":
+        if (outcome.lastEntry !== undefined) this.history = outcome.lastEntry;
         this.showFailure(outcome.error);
         break;
       case "rejected":
@@ -176,13 +244,15 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
         const { lastEntry } = outcome;
         this.codeField.text = "";
         this.showMessage(outcome.message, true);
+        const shown = this.#messages;
+        // "KOL" takes back the newest write from now on; its button comes with the message's end.
+        if (lastEntry !== undefined) this.history = lastEntry;
         this.later(SUCCESS_SHOWN_MS, () => {
-          this.message = "";
-          this.messageSuccess = false;
-          if (lastEntry !== undefined) {
-            this.historyKOL = true;
-            this.history = lastEntry;
+          if (this.#messages === shown) {
+            this.message = "";
+            this.messageSuccess = false;
           }
+          if (lastEntry !== undefined) this.historyKOL = true;
           this.redraw();
         });
         break;

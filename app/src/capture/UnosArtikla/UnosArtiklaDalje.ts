@@ -1,7 +1,7 @@
 import { textForm, type Row } from "../../core/answers.ts";
 import { Common } from "../../core/Common.ts";
 import { getEnv } from "../../core/env.ts";
-import { sqlNumber } from "../../core/numbers.ts";
+import { messageQuantity, sqlNumber } from "../../core/numbers.ts";
 import type { Screen } from "../../core/Screen.ts";
 import {
   addToArticleLineSql,
@@ -114,7 +114,8 @@ async function recordArticle(
       ? addToArticleLineSql(line)
       : insertArticleLineSql({ ...line, sifra: textOf(hit.row.Sifra) });
   const lastEntry = `${sqlNumber(added)};${writtenLine(await queryRows(screen, sql))}`;
-  return { kind: "recorded", message: `${zadana.text}x ${name}`, lastEntry };
+  // The quantity actually added: a weight or a whole pack, not the default quantity.
+  return { kind: "recorded", message: `${messageQuantity(added)}x ${name}`, lastEntry };
 }
 
 async function codeBatch(screen: EntryContext, code: string): Promise<EntryOutcome> {

@@ -1,5 +1,6 @@
 import { textForm } from "../../core/answers.ts";
 import { getEnv } from "../../core/env.ts";
+import { sqlNumber } from "../../core/numbers.ts";
 import { numberOf, readDecimal } from "../cardValues.ts";
 import { queryAnswer, queryRows } from "../screenQuery.ts";
 import { isWholeNumber } from "../wholeNumber.ts";
@@ -33,9 +34,15 @@ export async function correctLastEntry(screen: EntryContext): Promise<EntryOutco
       screen,
       nothingLeft(rest) ? deleteLineSql(kind, lineId) : setLineQuantitySql(kind, lineId, rest),
     );
-    const artikl = kind.skeniraniKod
-      ? ""
-      : (await queryAnswer(screen, articleByIdSql(textForm(row.ArtiklID)))).text;
+    let artikl = "";
+    if (!kind.skeniraniKod) {
+      try {
+        artikl = (await queryAnswer(screen, articleByIdSql(textForm(row.ArtiklID)))).text;
+      } catch (error) {
+        // Taken back already: another "KOL" must not take the quantity from the line a second time.
+        return { kind: "failed", error, lastEntry: `${sqlNumber(0)};${lineId}` };
+      }
+    }
     return {
       kind: "openCard",
       inputs: {

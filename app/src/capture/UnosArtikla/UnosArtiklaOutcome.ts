@@ -32,4 +32,5 @@ export type EntryOutcome =
   | { kind: "recorded"; message: string; lastEntry?: string }
   /** The code was no article code: the same run looks it up as a barcode. */
   | { kind: "barcodePass" }
-  | { kind: "failed"; error: unknown };
+  /** `lastEntry`: what "KOL" takes back now, when the run had already taken the last entry back. */
+  | { kind: "failed"; error: unknown; lastEntry?: string };

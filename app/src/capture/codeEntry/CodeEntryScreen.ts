@@ -30,6 +30,8 @@ export abstract class CodeEntryScreen extends Screen {
   controller: CameraController | undefined;
   /** The view puts the focus (caret at the end) on the code field each time this changes. */
   focusRequest = 0;
+  /** With that focus the field's text is selected, so that the next scan replaces it. */
+  focusSelects = false;
   #running = false;
   #runFailed = false;
   #scanningPaused = false;
@@ -94,7 +96,7 @@ export abstract class CodeEntryScreen extends Screen {
   async initCamera(): Promise<void> {
     const env = getEnv();
     if (this.cameras.length === 0) await this._getCameras();
-    if (this.isReleased) return;
+    if (!this.cameraWanted()) return;
     const camera = scanningCamera(this.cameras);
     if (!camera) return this.onNoCamera();
     const controller = createScanController(camera, (code) => this.onCodeRead(code));
@@ -114,6 +116,11 @@ export abstract class CodeEntryScreen extends Screen {
     this.redraw();
     // A run going on now starts the camera again when it ends.
     if (!this.#running) await this.startScanning();
+  }
+
+  /** The camera may start now: the screen is still there (and, for the entry screen, not leaving). */
+  protected cameraWanted(): boolean {
+    return !this.isReleased;
   }
 
   /** Camera mode, but no camera to scan with. */
@@ -293,7 +300,8 @@ export abstract class CodeEntryScreen extends Screen {
     this.redraw();
   }
 
-  refocus(): void {
+  refocus(selectText = false): void {
+    this.focusSelects = selectText;
     this.focusRequest++;
     this.redraw();
   }

@@ -27,16 +27,22 @@ export interface CodeInputProps {
 export function CodeInput({ screen, hint }: CodeInputProps) {
   const input = useRef<HTMLInputElement>(null);
 
-  // As the screen asks, the focus is taken away and given back, caret at the end; and after every dialog.
+  // As the screen asks, the focus is taken away and given back, caret at the end or the text selected; and
+  // after every dialog.
   useFieldFocus(
     screen.focusRequest,
     input,
-    useCallback((asked: boolean) => {
-      const field = input.current;
-      if (!field) return;
-      if (asked) field.blur();
-      focusAtEnd(field);
-    }, []),
+    useCallback(
+      (asked: boolean) => {
+        const field = input.current;
+        if (!field) return;
+        if (asked) field.blur();
+        if (!screen.focusSelects) return focusAtEnd(field);
+        field.focus();
+        field.select();
+      },
+      [screen],
+    ),
   );
 
   const message = screen.messageLine;

@@ -33,6 +33,8 @@ export class TypeAhead {
   /** Stops keeping and gives the first entry; what was typed after its Enter stays for the next start. */
   next(): KeptEntry | undefined {
     this.#keeping = false;
+    // An Enter with nothing typed before it submits nothing: the LF of a scanner's CR + LF, a second press.
+    while (this.#keys.startsWith(ENTER_MARK)) this.#keys = this.#keys.slice(ENTER_MARK.length);
     if (this.#keys === "") return undefined;
     const end = this.#keys.indexOf(ENTER_MARK);
     if (end < 0) {

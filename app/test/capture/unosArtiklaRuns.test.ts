@@ -1,0 +1,300 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { UnosArtikla } from "../../src/capture/UnosArtikla/UnosArtikla.ts";
+import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
+import { installFakeEnv, location, settle, useLocation, type FakeEnv } from "../fakes/env.ts";
+import {
+  answer,
+  article,
+  entryInputs,
+  openEntry,
+  script,
+  type Reply,
+  type Rule,
+} from "./unosArtikla.fixtures.ts";
+
+// The order of events between a run of the entry screen and what the user does meanwhile.
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  UnosArtikla.cameras = [];
+});
+afterEach(() => vi.useRealTimers());
+
+const SIFRA = "select * from vArtikli where Sifra = ";
+const BARCODE = "select * from vArtikli where BarCode = ";
+const LINE = "select * from InventuraDetalji where IDSQL = ";
+
+/** A reply that waits until `release()`. */
+function held(reply: Reply): { reply: Reply; release: () => void } {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { reply: async () => (await gate, answer(reply)), release };
+}
+
+async function runOut(): Promise<void> {
+  for (let i = 0; i < 6; i++) await settle();
+}
+
+const routes = (env: FakeEnv) => env.routes.opened.map((opened) => opened.route);
+
+describe("a run that ends after the user has left the screen", () => {
+  // The Android back button closes the loading dialog, a second one opens the main menu.
+  it.each([
+    {
+      case: "a code found: no card",
+      settings: {},
+      held: SIFRA,
+      rules: [[SIFRA, [article()]]] as Rule[],
+      start: (screen: UnosArtikla) => screen.submit(),
+      sent: [`${SIFRA}N'1002'`],
+    },
+    {
+      case: "a code not found: no barcode pass",
+      settings: {},
+      held: SIFRA,
+      rules: [] as Rule[],
+      start: (screen: UnosArtikla) => screen.submit(),
+      sent: [`${SIFRA}N'1002'`],
+    },
+    {
+      case: "a barcode found: no card",
+      settings: {},
+      held: BARCODE,
+      rules: [[BARCODE, [article()]]] as Rule[],
+      start: (screen: UnosArtikla) => screen.submit(),
+      sent: [`${SIFRA}N'1002'`, `${BARCODE}N'1002'`],
+    },
+    {
+      case: "KOL: no card",
+      settings: {},
+      held: LINE,
+      rules: [[LINE, [{ IDSQL: 41, ArtiklID: 9, Kolicina: 1 }]]] as Rule[],
+      start: (screen: UnosArtikla) => void screen._history(),
+      sent: [
+        `${LINE}41`,
+        "delete from InventuraDetalji where IDSQL = 41",
+        "SELECT * FROM vArtikli where IDSQL = 9",
+      ],
+    },
+    {
+      case: "a failed lookup: no warning over the main menu",
+      settings: {},
+      held: SIFRA,
+      rules: [[SIFRA, "network"]] as Rule[],
+      start: (screen: UnosArtikla) => screen.submit(),
+      sent: [`${SIFRA}N'1002'`],
+    },
+  ])("$case", async ({ settings, held: heldSql, rules, start, sent }) => {
+    const rule = rules.find(([sql]) => sql === heldSql);
+    const step = held(rule?.[1] ?? []);
+    const { env, screen } = await openEntry(settings, { history: "1.0;41", historyKOL: true }, [
+      [heldSql, step.reply],
+      ...rules,
+    ]);
+    screen.onCodeTyped("1002");
+    start(screen);
+    await runOut();
+    const loading = env.dialogs.open.find((dialog) => dialog.kind === "loading");
+    loading?.back();
+    env.nav.back();
+    expect(routes(env)).toEqual(["glavniIzbornik"]);
+
+    step.release();
+    await runOut();
+    expect(routes(env)).toEqual(["glavniIzbornik"]);
+    expect(env.http.queries).toEqual(sent);
+    expect(env.dialogs.open).toEqual([]);
+    expect(env.audio.played).not.toContain("barcode_error.mp3");
+  });
+
+  it("closing only the loading dialog leaves the user on the screen, where the run ends as usual", async () => {
+    const step = held([article()]);
+    const { env, screen } = await openEntry({}, {}, [[SIFRA, step.reply]]);
+    screen.onCodeTyped("1002");
+    screen.submit();
+    await runOut();
+    env.dialogs.open.find((dialog) => dialog.kind === "loading")?.back();
+    step.release();
+    await runOut();
+    expect(routes(env)).toEqual(["pregledArtikla"]);
+  });
+});
+
+describe("Enter kept while a run goes on", () => {
+  const auto = { automatskaEvidencija: true };
+  const recording: Rule[] = [
+    ["select * from vInventuraDetalji", []],
+    ["INSERT", [{ IDSQL: 40 }]],
+  ];
+
+  it.each([
+    { case: "the LF of a scanner's CR + LF", keys: ["Enter"], lookups: 1 },
+    { case: "Enter pressed three times", keys: ["Enter", "Enter", "Enter"], lookups: 1 },
+    { case: "an empty Enter before the next code", keys: ["Enter", "1", "0", "0", "2", "Enter"], lookups: 2 },
+  ])("$case submits nothing of its own: the green message stays", async ({ keys, lookups }) => {
+    const step = held([article()]);
+    const { env, screen } = await openEntry(auto, {}, [[SIFRA, step.reply], ...recording]);
+    screen.onCodeTyped("1002");
+    screen.submit();
+    for (const key of keys) expect(screen.onKeyTyped(key)).toBe(true);
+    step.release();
+    await runOut();
+    await runOut();
+    expect(env.http.queries.filter((sql) => sql.startsWith(SIFRA))).toHaveLength(lookups);
+    expect([screen.message, screen.messageSuccess]).toEqual(["1x MLIJEKO", true]);
+    expect(env.audio.played).not.toContain("barcode_error.mp3");
+  });
+
+  it("an Enter on an empty field with no run going on still asks for a code", async () => {
+    const { screen } = await openEntry();
+    expect(screen.onKeyTyped("Enter")).toBe(true);
+    await runOut();
+    expect(screen.message).toBe("Morate unjeti sifru!");
+  });
+});
+
+describe("leaving within the camera's first second", () => {
+  async function cameraEntry() {
+    const opened = await openEntry({ barcodeScanner: true });
+    vi.advanceTimersByTime(400);
+    opened.screen._izlaz();
+    return opened;
+  }
+
+  it("starts no camera under the number dialog, and the main menu opens with its OK", async () => {
+    const { env } = await cameraEntry();
+    vi.advanceTimersByTime(2000);
+    await runOut();
+    expect(env.camera.controllers).toEqual([]);
+    env.dialogs.find("5").press("OK");
+    expect(routes(env)).toEqual(["glavniIzbornik"]);
+  });
+
+  it("starts nothing while the dialog is up: a typed Enter runs no lookup", async () => {
+    const { env, screen } = await cameraEntry();
+    screen.onCodeTyped("1002");
+    expect(screen.onKeyTyped("Enter")).toBe(true);
+    screen.submit();
+    await runOut();
+    expect(env.http.queries).toEqual([]);
+    expect(env.dialogs.open.map((dialog) => dialog.kind)).toEqual(["message"]);
+  });
+
+  it("the number dialog closed by back keeps the screen, and its camera starts again", async () => {
+    const { env, screen } = await cameraEntry();
+    env.dialogs.find("5").back();
+    await runOut();
+    expect(routes(env)).toEqual([]);
+    expect(env.camera.controllers).toHaveLength(1);
+    expect(env.camera.controllers[0]?.scanning).toBe(true);
+    screen.onCodeTyped("1002");
+    screen.submit();
+    await runOut();
+    expect(env.http.queries[0]).toBe(`${SIFRA}N'1002'`);
+  });
+});
+
+describe("KOL and the last entry", () => {
+  it("right after an automatic recording takes back that recording's line, not the one before it", async () => {
+    const { env, screen } = await openEntry(
+      { automatskaEvidencija: true },
+      { history: "1.0;30", historyKOL: true },
+      [
+        [SIFRA, [article()]],
+        ["INSERT", [{ IDSQL: 77 }]],
+        [LINE, [{ IDSQL: 77, ArtiklID: 9, Kolicina: 1 }]],
+      ],
+    );
+    screen.onCodeTyped("1002");
+    screen.submit();
+    await runOut();
+    expect(screen.message).toBe("1x MLIJEKO");
+    vi.advanceTimersByTime(500);
+    await screen._history();
+    await runOut();
+    expect(env.http.queries.filter((sql) => /InventuraDetalji where IDSQL/.test(sql))).toEqual([
+      `${LINE}77`,
+      "delete from InventuraDetalji where IDSQL = 77",
+    ]);
+  });
+
+  it("a recording's message is cleared 2 s after it, not by the delay of the one before", async () => {
+    const { screen } = await openEntry({ automatskaEvidencija: true }, {}, [
+      [`${SIFRA}N'1002'`, [article()]],
+      [`${SIFRA}N'1001'`, [article({ IDSQL: 8, Naziv: "JOGURT" })]],
+      ["INSERT", [{ IDSQL: 77 }]],
+    ]);
+    screen.onCodeTyped("1002");
+    screen.submit();
+    await runOut();
+    vi.advanceTimersByTime(1500);
+    screen.onCodeTyped("1001");
+    screen.submit();
+    await runOut();
+    vi.advanceTimersByTime(600);
+    expect(screen.message).toBe("1x JOGURT");
+    vi.advanceTimersByTime(1400);
+    expect([screen.message, screen.historyKOL]).toEqual(["", true]);
+  });
+
+  it('"the line no longer exists" starts the camera scanning again', async () => {
+    const step = held([]);
+    const { env, screen } = await openEntry(
+      { barcodeScanner: true },
+      { history: "1.0;41", historyKOL: true },
+      [[LINE, step.reply]],
+    );
+    vi.advanceTimersByTime(1000);
+    await runOut();
+    const camera = env.camera.controllers[0];
+    expect(camera?.scanning).toBe(true);
+    void screen._history();
+    await runOut();
+    expect(camera?.scanning).toBe(false);
+    step.release();
+    await runOut();
+    expect(screen.message).toBe("Zadnji unos više ne postoji!");
+    expect(camera?.scanning).toBe(true);
+  });
+
+  it("taken back, but the article not read: a second KOL takes nothing more from the line", async () => {
+    let articleReply: Reply = "network";
+    const { env, screen } = await openEntry({}, { history: "1.0;41", historyKOL: true }, [
+      [LINE, [{ IDSQL: 41, ArtiklID: 9, Kolicina: 5 }]],
+      ["SELECT * FROM vArtikli", async () => answer(articleReply)],
+    ]);
+    await screen._history();
+    await runOut();
+    expect(env.dialogs.open.map((dialog) => dialog.message)).toEqual([DEFAULT_SQL_ERROR]);
+    env.dialogs.find(DEFAULT_SQL_ERROR).press("Zatvori");
+    expect(routes(env)).toEqual([]);
+
+    // The line holds 4 now.
+    script(env, [
+      [LINE, [{ IDSQL: 41, ArtiklID: 9, Kolicina: 4 }]],
+      ["SELECT * FROM vArtikli", [article()]],
+    ]);
+    articleReply = [];
+    await screen._history();
+    await runOut();
+    expect(env.http.queries.filter((sql) => sql.startsWith("update"))).toEqual([
+      "update InventuraDetalji set Kolicina = 4.0 where IDSQL = 41",
+      "update InventuraDetalji set Kolicina = 4.0 where IDSQL = 41",
+    ]);
+    expect(routes(env)).toEqual(["pregledArtikla"]);
+  });
+});
+
+describe("a new stock-take that cannot be made", () => {
+  it("its warning closed by back leaves for the main menu, as Izlaz does", async () => {
+    const env = installFakeEnv();
+    useLocation(location());
+    script(env, [["INSERT INTO Inventura", "network"]]);
+    const screen = new UnosArtikla(entryInputs({ invBroj: null }));
+    env.nav.push(screen);
+    screen.firstFrame();
+    await runOut();
+    env.dialogs.find(DEFAULT_SQL_ERROR).back();
+    expect(routes(env)).toEqual(["glavniIzbornik"]);
+  });
+});
