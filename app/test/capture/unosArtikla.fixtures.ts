@@ -25,6 +25,13 @@ export function answer(reply: Reply): HttpAnswer | Promise<HttpAnswer> {
   return ok(reply);
 }
 
+/** A reply that waits until `release()`: the run stays in progress meanwhile. */
+export function held(reply: Reply): { reply: Reply; release: () => void } {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { reply: async () => (await gate, answer(reply)), release };
+}
+
 /** Answers each SQL text from the rules; anything unmatched gets no rows. */
 export function script(env: FakeEnv, rules: readonly Rule[]): void {
   env.http.respond = (request) => {

@@ -6,6 +6,7 @@ import {
   answer,
   article,
   entryInputs,
+  held,
   openEntry,
   script,
   type Reply,
@@ -23,13 +24,6 @@ afterEach(() => vi.useRealTimers());
 const SIFRA = "select * from vArtikli where Sifra = ";
 const BARCODE = "select * from vArtikli where BarCode = ";
 const LINE = "select * from InventuraDetalji where IDSQL = ";
-
-/** A reply that waits until `release()`. */
-function held(reply: Reply): { reply: Reply; release: () => void } {
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { reply: async () => (await gate, answer(reply)), release };
-}
 
 async function runOut(): Promise<void> {
   for (let i = 0; i < 6; i++) await settle();

@@ -3,15 +3,7 @@ import { UnosArtikla } from "../../src/capture/UnosArtikla/UnosArtikla.ts";
 import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
 import { installFakeEnv, location, settle, useLocation } from "../fakes/env.ts";
 import { RoutedScreen } from "../fakes/routes.ts";
-import {
-  answer,
-  article,
-  entryInputs,
-  openEntry,
-  script,
-  type Reply,
-  type Rule,
-} from "./unosArtikla.fixtures.ts";
+import { article, entryInputs, held, openEntry, script, type Rule } from "./unosArtikla.fixtures.ts";
 
 const SIFRA = "select * from vArtikli where Sifra = ";
 const BARCODE = "select * from vArtikli where BarCode = ";
@@ -19,13 +11,6 @@ const NOT_FOUND = "Ne postoji artikl s odabranom šifrom!";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-/** A reply that waits until `release()`: the run stays in progress while keys are typed. */
-function held(reply: Reply): { reply: Reply; release: () => void } {
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { reply: async () => (await gate, answer(reply)), release };
-}
 
 /** A scanner's keys, "\n" standing for Enter; true for each key the screen took from the field. */
 function type(screen: UnosArtikla, keys: string): boolean[] {
