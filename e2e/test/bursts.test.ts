@@ -87,7 +87,7 @@ describe("a built-in scanner's bursts at Skladište", () => {
     const messages = await watchMessages();
     await scan(["1002"], ["Enter", "Enter"]);
     await expect.poll(() => entryMessage().textContent()).toBe("1x SVJEŽE MLIJEKO");
-    expect(await page.locator(".unos-success").count()).toBe(1);
+    expect(await page.locator(".code-success").count()).toBe(1);
     await page.waitForTimeout(500);
     expect(await entryMessage().textContent()).toBe("1x SVJEŽE MLIJEKO");
     expect(await recorded(broj)).toEqual({ "3": 1 });
