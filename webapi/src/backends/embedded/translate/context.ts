@@ -30,7 +30,8 @@ export class TranslateContext {
   constructor(
     readonly host: TranslateHost,
     private readonly literals: LiteralValue[],
-    private readonly inline: boolean,
+    /** Literals written into the text: a view or default that SQLite stores. */
+    readonly inline: boolean,
   ) {}
 
   /** Named by the literal's place in the text, so a fragment may be emitted in any order or more than once. */

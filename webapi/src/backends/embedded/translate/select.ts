@@ -101,8 +101,9 @@ function translateCore(core: SelectCore, parent: Scope | null, ctx: TranslateCon
   if (from.length > 0) sql += ` FROM ${from.join(", ")}`;
   const where = core.where ? translateExpression(core.where, scope, ctx).sql : null;
   // A join can make billions of rows inside SQLite, where an ended worker thread is not stopped: a call into
-  // JavaScript on every row lets the thread's end take effect there. It is always true.
-  const guard = sources.length > 1 ? "tsql_alive()" : null;
+  // JavaScript on every row lets the thread's end take effect there. It is always true. Not in what SQLite
+  // stores (views), which other SQLite tools can then still read.
+  const guard = sources.length > 1 && !ctx.inline ? "tsql_alive()" : null;
   if (where && guard) sql += ` WHERE (${where}) AND ${guard}`;
   else if (where || guard) sql += ` WHERE ${where ?? guard}`;
   if (core.groupBy.length > 0) {
