@@ -1,5 +1,4 @@
 // Which view draws which screen. Each screen's line goes here.
-import { Placeholder } from "./core/Placeholder.ts";
 import { registerView } from "./core/viewRegistry.ts";
 import { PregledArtikla } from "./capture/PregledArtikla/PregledArtikla.ts";
 import { PregledArtiklaView } from "./capture/PregledArtikla/PregledArtiklaView.tsx";
@@ -9,7 +8,6 @@ import { PretragaArtikla } from "./capture/PretragaArtikla/PretragaArtikla.ts";
 import { PretragaArtiklaView } from "./capture/PretragaArtikla/PretragaArtiklaView.tsx";
 import { UnosArtikla } from "./capture/UnosArtikla/UnosArtikla.ts";
 import { UnosArtiklaView } from "./capture/UnosArtikla/UnosArtiklaView.tsx";
-import { PlaceholderView } from "./core/PlaceholderView.tsx";
 import { Detalji } from "./info/Detalji.ts";
 import { DetaljiView } from "./info/DetaljiView.tsx";
 import { PregledDetalja } from "./review/PregledDetalja/PregledDetalja.ts";
@@ -27,7 +25,6 @@ import { PrijavaView } from "./signin/Prijava/PrijavaView.tsx";
 import { UnosOsobe } from "./signin/UnosOsobe/UnosOsobe.ts";
 import { UnosOsobeView } from "./signin/UnosOsobe/UnosOsobeView.tsx";
 
-registerView(Placeholder, PlaceholderView);
 registerView(Prijava, PrijavaView);
 registerView(UnosOsobe, UnosOsobeView);
 registerView(GlavniIzbornik, GlavniIzbornikView);

@@ -8,12 +8,12 @@ import {
   QueryTimeoutError,
   unwrapAnswer,
 } from "../../src/core/gateway.ts";
-import { Placeholder } from "../../src/core/Placeholder.ts";
+import { TestScreen } from "../fakes/screen.ts";
 import { PlatformError, type Http } from "../../src/platform/http.ts";
 import { installFakeEnv, location, ok, useLocation } from "../fakes/env.ts";
 
 const SQL_ERROR = "Došlo je do pogreške kod upita na bazu, molimo Vas provjerite konekciju na server!";
-const screen = new Placeholder("x");
+const screen = new TestScreen();
 
 describe("the connection string", () => {
   it.each([

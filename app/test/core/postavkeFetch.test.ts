@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Common } from "../../src/core/Common.ts";
-import { Placeholder } from "../../src/core/Placeholder.ts";
+import { TestScreen } from "../fakes/screen.ts";
 import { PostavkeDTO } from "../../src/core/PostavkeDTO.ts";
 import {
   chooseCurrent,
@@ -83,7 +83,7 @@ describe("Common._getPostavke", () => {
     let answer: (body: string) => void = () => undefined;
     env.http.respond = () => new Promise((resolve) => (answer = (body) => resolve({ status: 200, body })));
     const common = Common.getInstance();
-    const done = common.init(new Placeholder("x"));
+    const done = common.init(new TestScreen());
     await settle();
     expect(env.dialogs.find(LOADING).open).toBe(true);
     answer(JSON.stringify([{ Naziv: "Centar", IDPostavke: "1", pass: "tajna-lozinka", port: 1433 }]));
@@ -111,7 +111,7 @@ describe("Common._getPostavke", () => {
     const before = records(["1", "Centar"]);
     common.postavke = before;
     common.current = before[0];
-    await expect(common.init(new Placeholder("x"))).rejects.toThrow();
+    await expect(common.init(new TestScreen())).rejects.toThrow();
     expect(env.dialogs.open).toEqual([]);
     expect(common.postavke).toBe(before);
     expect(common.current).toBe(before[0]);
@@ -120,7 +120,7 @@ describe("Common._getPostavke", () => {
 
   it("tells an empty list apart from a failure", async () => {
     setUp("[]");
-    await expect(Common.getInstance().init(new Placeholder("x"))).rejects.toBeInstanceOf(EmptyPostavkeError);
+    await expect(Common.getInstance().init(new TestScreen())).rejects.toBeInstanceOf(EmptyPostavkeError);
   });
 
   it("does not wait for the cues to load", async () => {
@@ -128,7 +128,7 @@ describe("Common._getPostavke", () => {
     env.audio.load = () => new Promise(() => undefined);
     let finished = false;
     void Common.getInstance()
-      .init(new Placeholder("x"))
+      .init(new TestScreen())
       .then(() => (finished = true));
     await settle();
     expect(finished).toBe(true);

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Common } from "../../src/core/Common.ts";
-import { Placeholder } from "../../src/core/Placeholder.ts";
+import { TestScreen } from "../fakes/screen.ts";
 import { startEngine, type Engine } from "../fakes/engine.ts";
 import { FakePreferences, installFakeEnv, location, useLocation } from "../fakes/env.ts";
 import { APP_VIEWS, VIEW_COLUMNS } from "./schema.fixtures.ts";
@@ -9,7 +9,7 @@ import { APP_VIEWS, VIEW_COLUMNS } from "./schema.fixtures.ts";
 // The app's schema upgrade, sent through the real gateway to the web API on the embedded engine.
 
 let engine: Engine;
-const screen = new Placeholder("test");
+const screen = new TestScreen();
 
 /** A new device at the demo's "Centar": no flags yet. */
 function newDevice(): Common {

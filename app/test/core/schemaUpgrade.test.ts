@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Common } from "../../src/core/Common.ts";
-import { Placeholder } from "../../src/core/Placeholder.ts";
+import { TestScreen } from "../fakes/screen.ts";
 import { baseStatements, CODE_BATCH_STATEMENTS } from "../../src/core/schemaStatements.ts";
 import { SchemaUpgradeError } from "../../src/core/schemaUpgrade.ts";
 import { PlatformError } from "../../src/platform/http.ts";
@@ -32,7 +32,7 @@ const ALL = ["check", ...ORDER.map(([, name]) => name)];
 
 describe("updateDatabase", () => {
   let env: FakeEnv;
-  const screen = new Placeholder("test");
+  const screen = new TestScreen();
   const upgrade = () => Common.getInstance().updateDatabase(screen);
   const flags = () => [env.prefsStore.values.get("03-07-47"), env.prefsStore.values.get("20-01-57")];
 

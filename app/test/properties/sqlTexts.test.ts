@@ -13,7 +13,7 @@ import { insertHeaderSql, storeNoteSql } from "../../src/capture/Napomena/Napome
 import { searchSql } from "../../src/capture/PretragaArtikla/PretragaArtiklaSql.ts";
 import { readRows, textForm, type Row } from "../../src/core/answers.ts";
 import { Common } from "../../src/core/Common.ts";
-import { Placeholder } from "../../src/core/Placeholder.ts";
+import { TestScreen } from "../fakes/screen.ts";
 import { sqlText } from "../../src/core/sql.ts";
 import { personQuery } from "../../src/signin/UnosOsobe/UnosOsobeSql.ts";
 import { useEngine } from "../fakes/useEngine.ts";
@@ -21,7 +21,7 @@ import { useEngine } from "../fakes/useEngine.ts";
 // Every SQL text builder that takes typed or scanned text, sent as the app sends it (form, gateway, answer
 // reader) to the embedded engine with any text: it touches only the row it means and reads back exactly.
 const suite = useEngine({ sifra: "42", id: "3" });
-const screen = new Placeholder("properties");
+const screen = new TestScreen();
 // PROPERTY_RUNS=2000 npx vitest run app/test/properties for a longer search.
 const RUNS = { numRuns: Number(process.env.PROPERTY_RUNS ?? 100) };
 // Each run sends a few texts: about 10 ms here.
