@@ -123,7 +123,7 @@ describe("the review lists", () => {
     // The spacer is the one pixel right of the number cell.
     const spacer = { x: first.x + first.width, y: first.y + first.height / 2 };
     expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.className, spacer)).toBe(
-      "pregled-razmak",
+      "tablica-razmak",
     );
     await page.mouse.click(spacer.x, spacer.y);
     expect(await selected().count()).toBe(0);

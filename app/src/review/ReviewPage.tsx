@@ -4,6 +4,7 @@ import { ScreenPage } from "../core/ScreenPage.tsx";
 import type { ReviewList } from "./ReviewList.ts";
 import { ReviewTableView } from "./ReviewTableView.tsx";
 import "../core/controls.css";
+import "../core/cells.css";
 import "./review.css";
 
 export interface ReviewAction {

@@ -12,8 +12,8 @@ interface RowProps {
 }
 
 function cellClass(cell: TableCell, selectedKey: number | null): string {
-  if (cell.header) return "pregled-celija zaglavlje";
-  return cell.key === selectedKey ? "pregled-celija odabrana" : "pregled-celija";
+  if (cell.header) return "tablica-celija zaglavlje";
+  return cell.key === selectedKey ? "tablica-celija odabrana" : "tablica-celija";
 }
 
 // Drawn again only when its own highlight changes, not for every tap on the list.
@@ -22,7 +22,7 @@ const Row = memo(function Row({ row, widths, selectedKey, top, onTap }: RowProps
     <div className="pregled-red" role="row" style={{ transform: `translateY(${top}px)` }}>
       {row.map((cell, c) => (
         <Fragment key={c}>
-          {c > 0 && <div className="pregled-razmak" aria-hidden="true" />}
+          {c > 0 && <div className="tablica-razmak" aria-hidden="true" />}
           <div
             role={cell.header ? "columnheader" : "cell"}
             aria-selected={cell.header ? undefined : cell.key === selectedKey}

@@ -5,11 +5,12 @@ import { ScreenPage } from "../../core/ScreenPage.tsx";
 import { useScreen, type ScreenViewProps } from "../../core/viewRegistry.ts";
 import type { PretragaArtikla, TableCell } from "./PretragaArtikla.ts";
 import "../../core/controls.css";
+import "../../core/cells.css";
 import "./PretragaArtiklaView.css";
 
 function cellClass(cell: TableCell): string {
-  if (cell.header) return "pretraga-celija zaglavlje";
-  return cell.selected ? "pretraga-celija odabrana" : "pretraga-celija";
+  if (cell.header) return "tablica-celija zaglavlje";
+  return cell.selected ? "tablica-celija odabrana" : "tablica-celija";
 }
 
 function Cell({ cell }: { cell: TableCell }) {
@@ -38,7 +39,7 @@ export function PretragaArtiklaView({ screen: search }: ScreenViewProps<Pretraga
               <div className="pretraga-red" role="row" key={r}>
                 {row.map((cell, c) => (
                   <Fragment key={c}>
-                    {c > 0 && <div className="pretraga-razmak" aria-hidden="true" />}
+                    {c > 0 && <div className="tablica-razmak" aria-hidden="true" />}
                     <Cell cell={cell} />
                   </Fragment>
                 ))}
