@@ -179,13 +179,14 @@ describe("on a slow web API", () => {
       await page.keyboard.type(code, { delay: 5 });
       await page.keyboard.press("Enter");
     }
+    // Three recordings of three or four slowed answers each: on a busy machine that is most of a minute.
     await expect
-      .poll(() => lines(broj), { timeout: 12 * SLOW_MS })
+      .poll(() => lines(broj), { timeout: 20 * SLOW_MS })
       .toEqual([
         [3, 2],
         [2, 1],
       ]);
     // The last answer is still on its way.
     await noDialogOpen(page, SLOW_MS + 2000);
-  });
+  }, 120_000);
 });
