@@ -9,6 +9,7 @@ import {
   SKLADISTE,
   tapKeys,
 } from "../src/journeys.ts";
+import { fieldFocused, scannerBurst } from "../src/scanner.ts";
 import { useLabelVideo } from "../src/labelVideo.ts";
 import { useRig } from "../src/rig.ts";
 import { screenshot } from "../src/screenshots.ts";
@@ -37,20 +38,6 @@ async function lines(broj: number): Promise<{ ArtiklID: number; Kolicina: number
     `select ArtiklID, Kolicina from InventuraDetalji where InventuraID = ${broj} order by IDSQL`,
   );
   return rows.map((row) => ({ ArtiklID: Number(row.ArtiklID), Kolicina: Number(row.Kolicina) }));
-}
-
-/** The code field has the focus (a dialog that closes gives it back). */
-async function fieldFocused(): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
-    .toBe("Šifra");
-}
-
-/** A built-in scanner: the code's keys 5 ms apart into the focused field, then Enter. */
-async function scannerBurst(code: string): Promise<void> {
-  await fieldFocused();
-  await page.keyboard.type(code, { delay: 5 });
-  await page.keyboard.press("Enter");
 }
 
 describe("article entry", () => {
@@ -88,16 +75,16 @@ describe("article entry", () => {
 
   it("takes a scanner's burst and Enter, with the soft keyboard kept down", async () => {
     const broj = await stockTake(CENTAR);
-    await fieldFocused();
+    await fieldFocused(page);
     await expect.poll(() => codeField().getAttribute("inputmode")).toBe("none");
 
-    await scannerBurst("999");
+    await scannerBurst(page, "999");
     await expect.poll(() => entryMessage().textContent()).toBe("Ne postoji artikl s odabranom šifrom!");
     expect(await codeField().inputValue()).toBe("");
     await screenshot(page, "entry-not-found");
 
     // The field has the focus again: the next burst lands in it.
-    await scannerBurst("3850000012063");
+    await scannerBurst(page, "3850000012063");
     await expect.poll(cardName).toBe("MINERALNA VODA GAZIRANA 0,5L");
     await page.getByRole("button", { name: /SPREMI/ }).click();
     const question = page.locator("ion-alert").filter({ hasText: "Pakiranje" });
@@ -110,24 +97,24 @@ describe("article entry", () => {
     const broj = await stockTake(SKLADISTE);
     expect(await page.locator(".tipkovnica").count()).toBe(0);
 
-    await scannerBurst("1002");
+    await scannerBurst(page, "1002");
     await expect.poll(() => entryMessage().textContent()).toBe("1x SVJEŽE MLIJEKO");
     expect(await page.locator(".code-success").count()).toBe(1);
     await screenshot(page, "entry-automatic-green");
     await page.getByRole("button", { name: "KOL" }).waitFor();
     await expect.poll(() => entryMessage().textContent()).toBe("");
 
-    await scannerBurst("3850000012063");
+    await scannerBurst(page, "3850000012063");
     // The message names what the scan added: the whole pack.
     await expect.poll(() => entryMessage().textContent()).toBe("6x MINERALNA VODA");
-    await scannerBurst("3850000012063");
+    await scannerBurst(page, "3850000012063");
     await expect
       .poll(async () => lines(broj))
       .toEqual([
         { ArtiklID: 3, Kolicina: 1 },
         { ArtiklID: 8, Kolicina: 12 },
       ]);
-    await scannerBurst("2800123012342");
+    await scannerBurst(page, "2800123012342");
     await expect.poll(() => entryMessage().textContent()).toBe("1.234x SIR GAUDA");
     await expect.poll(async () => (await lines(broj)).at(-1)).toEqual({ ArtiklID: 12, Kolicina: 1.234 });
     expect(consoleLines.join("\n")).not.toContain("demo-lozinka");
@@ -135,10 +122,10 @@ describe("article entry", () => {
 
   it("KOL pressed while a recording's message is still green takes back that recording", async () => {
     const broj = await stockTake(SKLADISTE);
-    await scannerBurst("1002");
+    await scannerBurst(page, "1002");
     const kol = page.getByRole("button", { name: "KOL" });
     await kol.waitFor();
-    await scannerBurst("1001");
+    await scannerBurst(page, "1001");
     await expect.poll(() => entryMessage().textContent()).toBe("1x JOGURT");
     await kol.click();
     await expect.poll(cardName).toBe("JOGURT TEKUĆI 1KG");
@@ -147,7 +134,7 @@ describe("article entry", () => {
 
   it("keeps a second scanner burst that starts while the first code is recorded: each recorded once", async () => {
     const broj = await stockTake(SKLADISTE);
-    await fieldFocused();
+    await fieldFocused(page);
     // SVJEŽE MLIJEKO by its code, then JOGURT by its barcode, typed on as the first run goes on and ends.
     await page.keyboard.type("1002", { delay: 5 });
     await page.keyboard.press("Enter");
@@ -167,16 +154,16 @@ describe("article entry", () => {
 
   it("searches by name in keyboard mode", async () => {
     await stockTake(CENTAR);
-    await fieldFocused();
+    await fieldFocused(page);
     await page.getByRole("button", { name: "Tipkovnica sustava" }).click();
     expect(await page.locator(".tipkovnica").count()).toBe(0);
     await expect.poll(() => codeField().getAttribute("inputmode")).not.toBe("none");
-    await fieldFocused();
+    await fieldFocused(page);
     await page.keyboard.type("ab");
     await page.keyboard.press("Enter");
     await expect.poll(() => entryMessage().textContent()).toBe("Morate unjeti minimalno 3 znaka!");
     await screenshot(page, "entry-keyboard-mode");
-    await fieldFocused();
+    await fieldFocused(page);
     await page.keyboard.type("c");
     await page.getByRole("button", { name: "DALJE" }).click();
     // The search covers the entry screen, which stays beneath it.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { BRAVARIJA, CENTAR, openArticleInfo, signInToMenu, tapKeys } from "../src/journeys.ts";
+import { fieldFocused, scannerBurst } from "../src/scanner.ts";
 import { useLabelVideo } from "../src/labelVideo.ts";
 import { useRig } from "../src/rig.ts";
 import { screenshot } from "../src/screenshots.ts";
@@ -29,24 +30,11 @@ async function shown(): Promise<Record<string, string | undefined>> {
   };
 }
 
-async function fieldFocused(): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
-    .toBe("Šifra");
-}
-
-/** A built-in scanner: the code's keys 5 ms apart into the focused field, then Enter. */
-async function scannerBurst(code: string): Promise<void> {
-  await fieldFocused();
-  await page.keyboard.type(code, { delay: 5 });
-  await page.keyboard.press("Enter");
-}
-
 describe("article information at Centar", () => {
   it("shows article 1000 typed on the keypad: name, stock, prices and the last purchase", async () => {
     await openInfo(CENTAR);
     await codeField().waitFor();
-    await fieldFocused();
+    await fieldFocused(page);
     await screenshot(page, "info-keypad");
     await tapKeys(page, "1000");
     expect(await codeField().inputValue()).toBe("1000");
@@ -64,14 +52,14 @@ describe("article information at Centar", () => {
 
   it("finds a barcode and a weight barcode from a scanner, and says when a code is unknown", async () => {
     await openInfo(CENTAR);
-    await scannerBurst("3850000010021");
+    await scannerBurst(page, "3850000010021");
     await expect.poll(nameLine).toBe("SVJEŽE MLIJEKO 3,2%");
     // Centar reads weight barcodes: the first seven digits name the cheese.
-    await scannerBurst("2800123012342");
+    await scannerBurst(page, "2800123012342");
     await expect.poll(nameLine).toBe("SIR GAUDA NA VAGU");
     expect(await text(".detalji-stanje-vrijednost")).toBe("12.45 KG");
 
-    await scannerBurst("999");
+    await scannerBurst(page, "999");
     await expect.poll(() => text(".code-message")).toBe("Ne postoji artikl s odabranom šifrom!");
     expect(await codeField().inputValue()).toBe("");
     // The article found before stays.
@@ -83,14 +71,14 @@ describe("article information at Centar", () => {
     await openInfo(CENTAR);
     await page.getByRole("button", { name: "Tipkovnica sustava" }).click();
     expect(await page.locator(".tipkovnica").count()).toBe(0);
-    await fieldFocused();
+    await fieldFocused(page);
     await page.keyboard.type("ml");
     await page.keyboard.press("Enter");
     await expect.poll(() => text(".code-message")).toBe("Morate unjeti minimalno 3 znaka!");
     expect(await codeField().inputValue()).toBe("ml");
     await screenshot(page, "info-keyboard-mode");
 
-    await fieldFocused();
+    await fieldFocused(page);
     await page.keyboard.type("ij");
     await page.getByRole("button", { name: "PRETRAŽI" }).click();
     await page
