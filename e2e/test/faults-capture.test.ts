@@ -4,6 +4,7 @@ import { closeWarning, noDialogOpen } from "../src/faultJourneys.ts";
 import { SLOW_MS, type Fault, type FaultOptions } from "../src/faults.ts";
 import { CENTAR, newStockTake, signInToMenu, SKLADISTE, startFromMenu, tapKeys } from "../src/journeys.ts";
 import { useRig } from "../src/rig.ts";
+import { fieldFocused } from "../src/scanner.ts";
 
 const rig = useRig({ faults: true });
 let page: Page;
@@ -172,13 +173,14 @@ describe("on a slow web API", () => {
     expect(await page.locator(".kartica").count()).toBe(1);
   });
 
-  // Missed its deadline in two of four full runs, not yet explained: retried while that is looked into.
   it(
     "an automatic recording records each scan once, however many are typed while it waits",
-    { retry: 2, timeout: 120_000 },
+    { timeout: 120_000 },
     async () => {
       const broj = await stockTake(SKLADISTE);
       rig.faults.slow();
+      // Keys typed before the field has the focus go nowhere: the scanner starts once it has.
+      await fieldFocused(page);
       for (const code of ["1002", "1001", "1002"]) {
         await page.keyboard.type(code, { delay: 5 });
         await page.keyboard.press("Enter");
