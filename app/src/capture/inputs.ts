@@ -7,6 +7,8 @@ export interface UnosArtiklaInputs {
   evidencija: boolean;
   historyKOL: boolean;
   skeniraniKod: boolean;
+  /** The card's save is kept on the device, its answer lost: the screen opens saying so. */
+  keptOnDevice?: boolean;
 }
 
 /** What an opener hands the article card. */

@@ -1,8 +1,20 @@
 import { AnswerFormatError, readRows, textForm, type Row } from "../core/answers.ts";
 import { Common } from "../core/Common.ts";
-import { PLATFORM_ERROR_RESULT } from "../core/gateway.ts";
+import { showWarning } from "../core/dialogs.ts";
+import { getEnv } from "../core/env.ts";
+import { PLATFORM_ERROR_RESULT, SqlError, TransportFailure } from "../core/gateway.ts";
+import { fingerprintAfter, fingerprintOf, type Fingerprint, type LineSet } from "../core/journal/guards.ts";
+import { WriteInDoubt, type PlannedWrite, type WriteShown } from "../core/journal/journal.ts";
 import type { Screen } from "../core/Screen.ts";
 import { numberOf } from "./cardValues.ts";
+
+export const NO_CONNECTION = "Nema veze sa serverom";
+export const KEPT_ON_DEVICE = "Nema veze sa serverom. Unos je sačuvan na uređaju i bit će poslan.";
+
+/** A write the database refused, with its own words. */
+export class WriteRefusedError extends Error {
+  override name = "WriteRefusedError";
+}
 
 /** A query that gave no usable answer; `reported` when the gateway has already shown its dialog. */
 export class QueryFailedError extends Error {
@@ -21,14 +33,39 @@ export interface Answer {
   rows: Row[];
 }
 
-/** Runs one SQL text on the working database and decodes its rows; every other outcome is a failure. */
+/**
+ * Runs one SQL text on the working database and decodes its rows; every other outcome is a failure: a
+ * `TransportFailure` as it is, anything else a `QueryFailedError`.
+ */
 export async function queryAnswer(screen: Screen, sql: string): Promise<Answer> {
   let text: string;
   try {
     text = await Common.getInstance(screen).makeQuery(sql, screen);
   } catch (error) {
+    if (error instanceof TransportFailure) throw error;
     throw new QueryFailedError(`The query failed: ${String(error)}`, false);
   }
+  return decoded(text);
+}
+
+/**
+ * A write through the journal, decoded as `queryAnswer` decodes a read. Fails with `WriteInDoubt` when its
+ * answer was lost (it is kept on the device), with `WriteRefusedError` when the database refused it, and with
+ * a `TransportFailure` when it was not sent (writes in doubt before it could not be decided).
+ */
+export async function writeAnswer(screen: Screen, write: PlannedWrite): Promise<Answer> {
+  let text: string;
+  try {
+    text = await Common.getInstance(screen).write(screen, write);
+  } catch (error) {
+    if (error instanceof WriteInDoubt || error instanceof TransportFailure) throw error;
+    if (error instanceof SqlError) throw new WriteRefusedError(error.message, { cause: error });
+    throw new QueryFailedError(`The write failed: ${String(error)}`, false);
+  }
+  return decoded(text);
+}
+
+function decoded(text: string): Answer {
   if (text === PLATFORM_ERROR_RESULT) throw new QueryFailedError("The gateway reported an error", true);
   try {
     return { text, rows: readRows(text) };
@@ -43,10 +80,89 @@ export async function queryRows(screen: Screen, sql: string): Promise<Row[]> {
   return (await queryAnswer(screen, sql)).rows;
 }
 
-/** The SQL error dialog for a failure the gateway has not shown already. */
+/**
+ * What the message line says of a failure: no connection, a write kept on the device, a write the database
+ * refused; undefined for a failure the SQL error dialog tells.
+ */
+export function failureLine(error: unknown): string | undefined {
+  if (error instanceof WriteInDoubt) return KEPT_ON_DEVICE;
+  if (error instanceof TransportFailure) return NO_CONNECTION;
+  if (error instanceof WriteRefusedError) return `Baza je odbila upis: ${error.message}`;
+  return undefined;
+}
+
+/**
+ * A failure on a screen without a message line: the same words in a warning, or the SQL error dialog for a
+ * failure the gateway has not shown already.
+ */
 export function reportFailure(screen: Screen, error: unknown): void {
   if (error instanceof QueryFailedError && error.reported) return;
-  Common.getInstance(screen)._showSQLError(screen);
+  const line = failureLine(error);
+  if (line !== undefined) showWarning(getEnv().dialogs, line);
+  else Common.getInstance(screen)._showSQLError(screen);
+}
+
+/** Marks a last entry's line as a journal entry while its write is in doubt: "2.0;@<entry>". */
+const IN_DOUBT = "@";
+
+/** The journal entry a last entry names, while its write was in doubt. */
+export function entryOfLastEntry(lineId: string): string | undefined {
+  return lineId.startsWith(IN_DOUBT) ? lineId.slice(IN_DOUBT.length) : undefined;
+}
+
+/** A recorded line: the last entry that names it, and whether the write is kept on the device, in doubt. */
+export interface Recorded {
+  lastEntry: string;
+  inDoubt: boolean;
+}
+
+/**
+ * Writes one line and gives its last entry (the quantity and the line's IDSQL); a write in doubt is recorded
+ * as far as the user goes, its last entry naming the journal entry until it is decided.
+ */
+export async function recordLine(screen: Screen, quantity: string, write: PlannedWrite): Promise<Recorded> {
+  try {
+    return {
+      lastEntry: `${quantity};${writtenLine((await writeAnswer(screen, write)).rows)}`,
+      inDoubt: false,
+    };
+  } catch (error) {
+    if (error instanceof WriteInDoubt)
+      return { lastEntry: `${quantity};${IN_DOUBT}${error.entryId}`, inDoubt: true };
+    throw error;
+  }
+}
+
+/** The lines of one article or code, read before a write to them: their quantity and fingerprint. */
+export interface LinesRead {
+  recorded: number;
+  lines: Fingerprint;
+}
+
+export function linesRead(rows: readonly Row[], column: string): LinesRead {
+  return { recorded: sumOf(rows, column), lines: fingerprintOf(rows, column) };
+}
+
+/** A write of `quantity` (SQL number text) to the lines read: a new line, or an addition to the newest. */
+export function lineWrite(
+  sql: string,
+  lines: LineSet,
+  before: Fingerprint,
+  quantity: string,
+  newLine: boolean,
+  shown: WriteShown,
+): PlannedWrite {
+  return {
+    sql,
+    resolution: { kind: "guarded", lines, before, after: fingerprintAfter(before, quantity, newLine) },
+    shown,
+  };
+}
+
+/** How the list of entries names a document. */
+export function documentShown(kind: { evidencija: boolean; skeniraniKod: boolean }, number: string): string {
+  if (kind.skeniraniKod) return `UNOS KODA ${number}`;
+  return `${kind.evidencija ? "KOŠARICA" : "INVENTURA"} ${number}`;
 }
 
 /** The identity of the line a write touched; an answer without one means nothing was written. */
@@ -59,4 +175,16 @@ export function writtenLine(rows: readonly Row[]): string {
 /** The sum of one column over the rows; a line without a quantity adds nothing, as in an SQL sum. */
 export function sumOf(rows: readonly Row[], column: string): number {
   return rows.reduce((sum, row) => (row[column] === null ? sum : sum + numberOf(row[column], column)), 0);
+}
+
+/**
+ * The number of a new document whose header write was in doubt, once decided: undefined when it was not
+ * written (or cannot be told apart from another), so that a new header is made. Fails with the transport
+ * failure while it cannot be decided yet.
+ */
+export async function settledHeader(screen: Screen, entryId: string): Promise<string | undefined> {
+  const common = Common.getInstance(screen);
+  if (common.journal.outcome(entryId)?.state === "inDoubt") await common.resolveWrites();
+  const settled = common.journal.outcome(entryId);
+  return settled?.state === "done" ? writtenLine(readRows(settled.answer)) : undefined;
 }

@@ -3,7 +3,9 @@ import type { Haptics } from "../platform/haptics.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
 import { WARNING_TITLE, CLOSE } from "./dialogs.ts";
 import { getEnv } from "./env.ts";
-import { makeQuery } from "./gateway.ts";
+import { Connection } from "./connection.ts";
+import { makeQuery, PLATFORM_ERROR_RESULT, SqlError, TransportFailure } from "./gateway.ts";
+import { Journal, type PlannedWrite } from "./journal/journal.ts";
 import type { PostavkeDTO } from "./PostavkeDTO.ts";
 import {
   chooseCurrent,
@@ -14,6 +16,7 @@ import {
   withoutPasswords,
 } from "./postavkeFetch.ts";
 import type { Screen } from "./Screen.ts";
+import { CONNECTION_CHECK } from "./schemaStatements.ts";
 import { updateDatabase } from "./schemaUpgrade.ts";
 
 export const SUCCESS_CUE = "barcode_sound.mp3";
@@ -32,12 +35,22 @@ export class Common {
   readonly configBaseUrl: string;
   readonly audioCache: AudioCache;
   readonly haptics: Haptics;
+  /** Whether the web API answers; shown on every screen, waited for by nothing. */
+  readonly connection: Connection;
+  /** The writes whose answer has not come back yet. */
+  readonly journal: Journal;
 
   private constructor() {
     const env = getEnv();
     this.configBaseUrl = env.config.configBaseUrl;
     this.audioCache = env.audio;
     this.haptics = env.haptics;
+    this.journal = new Journal(env.journalStore, env.log);
+    this.connection = new Connection({
+      check: () => this.#check(),
+      restored: () => this.#resolveCurrent(),
+    });
+    env.network.onChance(() => this.connection.chance());
   }
 
   // The screen is the one asking; the context is the same for all of them.
@@ -58,6 +71,7 @@ export class Common {
   }
 
   async init(screen: Screen): Promise<void> {
+    await this.journal.open();
     await this._getPrefs();
     await this._getPostavke(screen);
     this.audioCache.load([SUCCESS_CUE, ERROR_CUE]).catch(() => undefined);
@@ -90,19 +104,58 @@ export class Common {
     getEnv().dialogs.alert(WARNING_TITLE, message, [{ text: CLOSE }]);
   }
 
+  /**
+   * One SQL text to the current location. A query of the working database waits until the location's writes
+   * in doubt are decided, so that it reads (and a write builds on) what the database really holds.
+   */
   makeQuery(sql: string, screen: Screen, useMaticni = false): Promise<string> {
-    const env = getEnv();
-    return makeQuery(
-      {
-        http: env.http,
-        log: env.log,
-        showSQLError: () => this._showSQLError(screen),
-        timeoutMs: env.config.queryTimeoutMs,
-      },
-      this.current,
-      sql,
-      useMaticni,
+    const send = () => this.#send(sql, useMaticni, () => this._showSQLError(screen));
+    // Nothing in doubt (nearly always): sent at once, with no turn of the event loop before it.
+    if (useMaticni || !this.journal.hasInDoubt(this.#location)) return send();
+    return this.#resolveCurrent().then(send);
+  }
+
+  /** A write through the journal: stored before it is sent, so that a lost answer is never repeated blindly. */
+  write(screen: Screen, write: PlannedWrite): Promise<string> {
+    return this.journal.write(this.#location, write, (sql) =>
+      this.#send(sql, false, () => this._showSQLError(screen)),
     );
+  }
+
+  /** Decides the current location's writes in doubt now (after "ODABERI", or once the connection is back). */
+  resolveWrites(): Promise<void> {
+    return this.#resolveCurrent();
+  }
+
+  get #location(): string {
+    return this.current?.IDPostavke ?? "";
+  }
+
+  #resolveCurrent(): Promise<void> {
+    return this.journal.resolve(this.#location, (sql) => this.#send(sql, false, () => undefined));
+  }
+
+  async #send(sql: string, useMaticni: boolean, showSQLError: () => void): Promise<string> {
+    const env = getEnv();
+    const ctx = { http: env.http, log: env.log, showSQLError, silenceMs: env.config.querySilenceMs };
+    try {
+      const answer = await makeQuery(ctx, this.current, sql, useMaticni);
+      this.connection.reached();
+      return answer;
+    } catch (error) {
+      if (error instanceof TransportFailure) this.connection.lost();
+      else if (error instanceof SqlError) this.connection.reached();
+      throw error;
+    }
+  }
+
+  /** The connection check on the master database, with no dialog: any answer means the web API is there. */
+  async #check(): Promise<boolean> {
+    try {
+      return (await this.#send(CONNECTION_CHECK, true, () => undefined)) !== PLATFORM_ERROR_RESULT;
+    } catch (error) {
+      return error instanceof SqlError;
+    }
   }
 
   /** The connection check and, once per device and location, the app's own tables and views. */

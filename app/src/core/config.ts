@@ -6,8 +6,8 @@ export interface BuildConfig {
   installationKey: string;
   /** The administrator code of the person sign-in. */
   adminCode: string;
-  /** How long one query waits for the web API's answer before it fails as a lost connection, in ms. */
-  queryTimeoutMs: number;
+  /** How long a query may go without a sign of the web API's answer before it fails as a lost connection, in ms. */
+  querySilenceMs: number;
 }
 
 const LOCAL_HOSTS = new Set(["localhost", "127.0.0.1"]);
@@ -31,7 +31,7 @@ export function readBuildConfig(vars: Record<string, string | undefined>): Build
     configBaseUrl: checkConfigBaseUrl(vars.VITE_CONFIG_URL ?? "http://localhost:8080/config"),
     installationKey: vars.VITE_INSTALLATION_KEY ?? "demo",
     adminCode: vars.VITE_ADMIN_CODE ?? "9999",
-    queryTimeoutMs: seconds("VITE_QUERY_TIMEOUT", vars.VITE_QUERY_TIMEOUT ?? "20") * 1000,
+    querySilenceMs: seconds("VITE_QUERY_TIMEOUT", vars.VITE_QUERY_TIMEOUT ?? "5") * 1000,
   };
 }
 

@@ -4,7 +4,9 @@ import type { CameraReader } from "../platform/camera.ts";
 import type { Device } from "../platform/device.ts";
 import type { Haptics } from "../platform/haptics.ts";
 import type { Http } from "../platform/http.ts";
+import type { JournalStore } from "../platform/journalStore.ts";
 import type { Keyboard } from "../platform/keyboard.ts";
+import type { Network } from "../platform/network.ts";
 import type { Orientation } from "../platform/orientation.ts";
 import type { Preferences } from "../platform/preferences.ts";
 import type { BuildConfig } from "./config.ts";
@@ -24,6 +26,8 @@ export interface AppEnv {
   orientation: Orientation;
   device: Device;
   backButton: BackButton;
+  network: Network;
+  journalStore: JournalStore;
   dialogs: Dialogs;
   nav: Navigator;
   routes: Routes;

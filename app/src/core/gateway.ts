@@ -1,4 +1,4 @@
-import { PlatformError, type Http } from "../platform/http.ts";
+import { PlatformError, TransportError, type Http } from "../platform/http.ts";
 import type { PostavkeDTO } from "./PostavkeDTO.ts";
 
 export const PLATFORM_ERROR_RESULT = "ERROR";
@@ -10,14 +10,31 @@ export class NoCurrentLocationError extends Error {
   }
 }
 
-export class MalformedAnswerError extends Error {
-  override name = "MalformedAnswerError";
+/**
+ * No usable answer came back: refused, reset, silent too long, a gateway's 502-504, or a body that is not the
+ * web API's wrapped JSON. A write may or may not have been applied.
+ */
+export class TransportFailure extends Error {
+  override name = "TransportFailure";
 }
 
-/** The web API took the request but gave no answer within the time limit: a lost connection to the caller. */
-export class QueryTimeoutError extends Error {
-  override name = "QueryTimeoutError";
+/** The text's own client message when SQL Server stopped it at its time limit. */
+const EXECUTION_TIMEOUT = "Execution Timeout Expired";
+
+/** The database refused the text and answered why; nothing of it was applied, unless it timed out. */
+export class SqlError extends Error {
+  override name = "SqlError";
+  /**
+   * Stopped at its time limit: the statements before the one that ran out may have been applied, so a
+   * write's fate is not known.
+   */
+  get timedOut(): boolean {
+    return this.message.includes(EXECUTION_TIMEOUT);
+  }
 }
+
+/** What the gateway knows of how a query ended that has no answer. */
+export type QueryFailure = TransportFailure | SqlError;
 
 function databaseName(current: PostavkeDTO, useMaticni: boolean): string | null {
   return useMaticni ? current.dbMaticni : current.db;
@@ -43,21 +60,38 @@ function webApiUrl(current: PostavkeDTO): string {
   return `http://${current.server}:${current.webport}/api/Values`;
 }
 
+/** A balancer or proxy in front of the web API answered for it: the web API was not reached. */
+function isGatewayStatus(status: number): boolean {
+  return status >= 502 && status <= 504;
+}
+
+/** The database's message when the result is the web API's `{"error": ...}`. */
+function sqlErrorOf(result: string): string | undefined {
+  if (!result.startsWith('{"error"')) return undefined;
+  try {
+    const decoded: unknown = JSON.parse(result);
+    const error = (decoded as { error?: unknown }).error;
+    return typeof error === "string" ? error : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * The web API answers its JSON result as one JSON string literal: decode it as such, which keeps quotes,
- * backslashes and line breaks inside values. A body that is not a JSON string gets the old treatment:
- * every backslash removed and the first and last character cut off.
+ * The web API answers its JSON result as one JSON string literal: decoded as such, which keeps quotes,
+ * backslashes and line breaks inside values. Anything else (an HTML error page, a cut-off body) did not come
+ * from the web API's answer: a transport failure.
  */
 export function unwrapAnswer(body: string): string {
+  let decoded: unknown;
   try {
-    const decoded: unknown = JSON.parse(body);
-    if (typeof decoded === "string") return decoded;
+    decoded = JSON.parse(body);
   } catch {
-    // not JSON at all: fall through to the old rule
+    throw new TransportFailure(`The answer is not the web API's: ${body.slice(0, 80)}`);
   }
-  const stripped = body.replaceAll("\\", "");
-  if (stripped.length < 2) throw new MalformedAnswerError(`The web API answered too short a body: ${body}`);
-  return stripped.slice(1, -1);
+  if (typeof decoded !== "string")
+    throw new TransportFailure(`The answer is not the web API's: ${body.slice(0, 80)}`);
+  return decoded;
 }
 
 export interface QueryContext {
@@ -65,28 +99,15 @@ export interface QueryContext {
   log: (line: string) => void;
   /** Shows the SQL error dialog with its default text; not waited for. */
   showSQLError: () => void;
-  /** How long the web API may take to answer. */
-  timeoutMs: number;
-}
-
-/** The request, ended when it has not completed within `timeoutMs`. */
-function withinLimit<T>(timeoutMs: number, request: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      reject(new QueryTimeoutError(`The web API gave no answer within ${timeoutMs / 1000} s`));
-      controller.abort();
-    }, timeoutMs);
-    request(controller.signal)
-      .then(resolve, reject)
-      .finally(() => clearTimeout(timer));
-  });
+  /** How long the web API may stay silent before the query fails as a transport failure. */
+  silenceMs: number;
 }
 
 /**
- * One SQL text to the current location's web API. Completes with the unwrapped answer, with "ERROR" after a
- * platform error (the platform could not prepare or send the request; the SQL error dialog is then shown),
- * and fails on every other failure: host unreachable, connection dropped, no answer in time, malformed answer.
+ * One SQL text to the current location's web API. Completes with the unwrapped answer, or with "ERROR" after
+ * a platform error (the platform could not prepare or send the request; the SQL error dialog is then shown).
+ * Fails with `SqlError` when the database refused the text and with `TransportFailure` when no usable answer
+ * came back.
  */
 export async function makeQuery(
   ctx: QueryContext,
@@ -100,24 +121,27 @@ export async function makeQuery(
   ctx.log(`+++++ Current server: ${current.server}:${current.port}\\${current.instance} => ${current.Naziv}`);
   ctx.log(String(current.sqlserver));
   ctx.log(connectionStringForLog(current, useMaticni));
-  let body: string;
+  let answer;
   try {
     const fields: [string, string][] = [
       ["query", sql],
       ["baza", connectionString(current, useMaticni)],
     ];
-    const answer = await withinLimit(ctx.timeoutMs, (signal) =>
-      ctx.http.postForm(webApiUrl(current), fields, { signal, timeoutMs: ctx.timeoutMs }),
-    );
-    body = answer.body;
+    answer = await ctx.http.postForm(webApiUrl(current), fields, { silenceMs: ctx.silenceMs });
   } catch (error) {
     if (error instanceof PlatformError) {
       ctx.showSQLError();
       return PLATFORM_ERROR_RESULT;
     }
-    throw error;
+    // Whatever else the client fails with, no answer came back.
+    const message = error instanceof TransportError ? error.message : `No answer: ${String(error)}`;
+    throw new TransportFailure(message, { cause: error });
   }
-  const result = unwrapAnswer(body);
+  if (isGatewayStatus(answer.status))
+    throw new TransportFailure(`The web API was not reached: ${answer.status}`);
+  const result = unwrapAnswer(answer.body);
   ctx.log(result);
+  const refused = sqlErrorOf(result);
+  if (refused !== undefined) throw new SqlError(refused);
   return result;
 }

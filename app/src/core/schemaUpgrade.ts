@@ -2,7 +2,7 @@ import { readRows } from "./answers.ts";
 import type { Common } from "./Common.ts";
 import type { DialogHandle } from "./dialogs.ts";
 import { getEnv } from "./env.ts";
-import { PLATFORM_ERROR_RESULT } from "./gateway.ts";
+import { PLATFORM_ERROR_RESULT, SqlError } from "./gateway.ts";
 import type { Screen } from "./Screen.ts";
 import { baseStatements, CODE_BATCH_STATEMENTS, CONNECTION_CHECK } from "./schemaStatements.ts";
 
@@ -49,7 +49,7 @@ export async function updateDatabase(common: Common, screen: Screen): Promise<vo
   const checking = dialogs.loading(CHECKING_CONNECTION);
   const answer = await whileOpen(checking, async () => {
     const text = await common.makeQuery(CONNECTION_CHECK, screen, true);
-    // An SQL error (a login refused, no such database) answers an {"error"} object: the check failed.
+    // An SQL error (a login refused, no such database) fails the check as it is.
     if (text !== PLATFORM_ERROR_RESULT) readRows(text);
     return text;
   });
@@ -64,7 +64,12 @@ export async function updateDatabase(common: Common, screen: Screen): Promise<vo
   const updating = dialogs.loading(UPDATING);
   await whileOpen(updating, async () => {
     const runAll = async (statements: readonly string[]) => {
-      for (const sql of statements) await common.makeQuery(sql, screen);
+      for (const sql of statements) {
+        // The database refusing a statement is expected (a DROP of a view not made yet); no answer is not.
+        await common.makeQuery(sql, screen).catch((error: unknown) => {
+          if (!(error instanceof SqlError)) throw error;
+        });
+      }
     };
     if ((await prefs.getBool(baseTablesFlag(id))) === undefined) {
       await runAll(baseStatements(current.dbMaticni ?? ""));

@@ -1,5 +1,5 @@
 import { Capacitor, CapacitorHttp, type HttpOptions } from "@capacitor/core";
-import { PlatformError, type Http, type HttpAnswer, type PostOptions } from "./http.ts";
+import { PlatformError, TransportError, type Http, type HttpAnswer, type PostOptions } from "./http.ts";
 import { rebuildBody, type NativePlatform, type PluginAnswer } from "./http.nativeBody.ts";
 
 const FORM = "application/x-www-form-urlencoded; charset=UTF-8";
@@ -8,7 +8,7 @@ export type PluginRequest = (options: HttpOptions) => Promise<PluginAnswer>;
 
 /**
  * The platform's own HTTP stack: unlike the web view's fetch it may reach plain-http web APIs on the shop's
- * network. A rejection of the request itself is a network failure and passes on.
+ * network. A rejection of the request itself is a transport error.
  */
 export class NativeHttp implements Http {
   constructor(
@@ -35,14 +35,15 @@ export class NativeHttp implements Http {
         // The plugin encodes a plain object as the form; iOS accepts nothing else for this content type.
         data: Object.fromEntries(fields),
         responseType: "text",
-        // The plugin cannot be aborted: its own timeouts free the connection once the caller has given up.
-        ...(options.timeoutMs === undefined
+        // Silence, as the web build counts it: Android times the connect and each read, iOS takes
+        // connectTimeout as the request's idle limit (HttpRequestHandler.swift).
+        ...(options.silenceMs === undefined
           ? {}
-          : { connectTimeout: options.timeoutMs, readTimeout: options.timeoutMs }),
+          : { connectTimeout: options.silenceMs, readTimeout: options.silenceMs }),
       });
     } catch (error) {
       if (isUnavailable(error)) throw new PlatformError("The HTTP plugin is not available", { cause: error });
-      throw error;
+      throw new TransportError(`No answer from ${url}: ${String(error)}`, { cause: error });
     }
     return { status: response.status, body: rebuildBody(this.platform, response) };
   }

@@ -8,15 +8,24 @@ export class PlatformError extends Error {
   override name = "PlatformError";
 }
 
+/** The request may have left but no whole answer came back: refused, reset, or silent for too long. */
+export class TransportError extends Error {
+  override name = "TransportError";
+}
+
 export interface PostOptions {
-  /** Ends the request: it then rejects. */
-  signal?: AbortSignal;
-  /** The time limit the caller keeps, for a client that can be given only a timeout of its own. */
-  timeoutMs?: number;
+  /**
+   * How long the request may stay silent: it fails once nothing has arrived for this long (no headers, no
+   * further bytes of the body), so a long answer on a slow link still loads while a hang fails soon.
+   */
+  silenceMs?: number;
 }
 
 export interface Http {
-  /** POST of form-encoded fields (UTF-8) in the given order; one client per request, closed when it completes. */
+  /**
+   * POST of form-encoded fields (UTF-8) in the given order; one client per request, closed when it completes.
+   * Fails with `PlatformError` or `TransportError`.
+   */
   postForm(
     url: string,
     fields: ReadonlyArray<readonly [string, string]>,

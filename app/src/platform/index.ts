@@ -17,6 +17,11 @@ import { WebHttp } from "./http.web.ts";
 import type { Keyboard } from "./keyboard.ts";
 import { NativeKeyboard } from "./keyboard.native.ts";
 import { WebKeyboard } from "./keyboard.web.ts";
+import type { JournalStore } from "./journalStore.ts";
+import { IndexedDbJournalStore } from "./journalStore.web.ts";
+import type { Network } from "./network.ts";
+import { nativeNetwork } from "./network.native.ts";
+import { webNetwork } from "./network.web.ts";
 import type { Orientation } from "./orientation.ts";
 import { capacitorOrientation } from "./orientation.capacitor.ts";
 import type { Preferences } from "./preferences.ts";
@@ -32,6 +37,8 @@ export interface Platform {
   orientation: Orientation;
   device: Device;
   backButton: BackButton;
+  network: Network;
+  journalStore: JournalStore;
 }
 
 /** The real facilities: the Android or iOS shell's, or the browser's. `assetBase` ends in "/". */
@@ -47,5 +54,8 @@ export function createPlatform(assetBase: string): Platform {
     orientation: capacitorOrientation,
     device: capacitorDevice,
     backButton: native ? nativeBackButton : webBackButton,
+    network: native ? nativeNetwork : webNetwork,
+    // The shells' web views keep IndexedDB too; native storage can take its place behind the same interface.
+    journalStore: new IndexedDbJournalStore(),
   };
 }

@@ -7,7 +7,7 @@ describe("readBuildConfig", () => {
       configBaseUrl: "http://localhost:8080/config",
       installationKey: "demo",
       adminCode: "9999",
-      queryTimeoutMs: 20_000,
+      querySilenceMs: 5000,
     });
   });
 
@@ -15,7 +15,7 @@ describe("readBuildConfig", () => {
     ["whole seconds", "30", 30_000],
     ["a fraction", "2.5", 2_500],
   ])("takes the query time limit in %s", (_case, text, expected) => {
-    expect(readBuildConfig({ VITE_QUERY_TIMEOUT: text }).queryTimeoutMs).toBe(expected);
+    expect(readBuildConfig({ VITE_QUERY_TIMEOUT: text }).querySilenceMs).toBe(expected);
   });
 
   it.each(["0", "-5", "", "dvadeset", "Infinity"])("refuses the query time limit %j", (text) => {

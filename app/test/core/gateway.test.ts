@@ -1,15 +1,15 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Common } from "../../src/core/Common.ts";
 import {
   connectionString,
-  MalformedAnswerError,
   NoCurrentLocationError,
   PLATFORM_ERROR_RESULT,
-  QueryTimeoutError,
+  SqlError,
+  TransportFailure,
   unwrapAnswer,
 } from "../../src/core/gateway.ts";
 import { TestScreen } from "../fakes/screen.ts";
-import { PlatformError, type Http } from "../../src/platform/http.ts";
+import { PlatformError, TransportError, type Http } from "../../src/platform/http.ts";
 import { installFakeEnv, location, ok, useLocation } from "../fakes/env.ts";
 
 const SQL_ERROR = "Došlo je do pogreške kod upita na bazu, molimo Vas provjerite konekciju na server!";
@@ -90,16 +90,6 @@ describe("makeQuery", () => {
     expect([dialog.title, dialog.buttons.map((b) => b.text)]).toEqual(["Upozorenje!", ["Zatvori"]]);
   });
 
-  it("passes a transport failure on, without a dialog", async () => {
-    const env = installFakeEnv();
-    useLocation(location());
-    env.http.respond = () => {
-      throw new TypeError("Failed to fetch");
-    };
-    await expect(Common.getInstance().makeQuery("select 1", screen)).rejects.toThrow(TypeError);
-    expect(env.dialogs.shown).toEqual([]);
-  });
-
   it("fails without a current location and sends nothing", async () => {
     const env = installFakeEnv();
     await expect(Common.getInstance().makeQuery("select 1", screen)).rejects.toBeInstanceOf(
@@ -108,59 +98,69 @@ describe("makeQuery", () => {
     expect(env.http.sent).toEqual([]);
     expect(env.dialogs.shown).toEqual([]);
   });
-
-  it("answers whatever an error status carries, unwrapped", async () => {
-    const env = installFakeEnv();
-    useLocation(location());
-    env.http.respond = () => ({ status: 500, body: JSON.stringify('{"error":"Invalid object name"}') });
-    expect(await Common.getInstance().makeQuery("select 1", screen)).toBe('{"error":"Invalid object name"}');
-  });
 });
 
-describe("the time limit of a query", () => {
-  afterEach(() => vi.useRealTimers());
+describe("how a query ends without an answer", () => {
+  const transport = (message: string) => () => {
+    throw new TransportError(message);
+  };
+  it.each([
+    ["a refused or reset connection", transport("ECONNREFUSED")],
+    ["a silence past the limit", transport("nothing arrived for 5000 ms")],
+    ["a balancer's 502", () => ({ status: 502, body: "<html>Bad Gateway</html>" })],
+    ["a balancer's 504 with a JSON body", () => ({ status: 504, body: ok([]).body })],
+    ["an HTML error page with status 200", () => ({ status: 200, body: "<html>Proxy error</html>" })],
+    ["an empty body", () => ({ status: 200, body: "" })],
+    ["a bare array, not the web API's wrapping", () => ({ status: 200, body: "[]" })],
+    ["a cut-off JSON string", () => ({ status: 200, body: '"[{\\"a\\":1}]' })],
+  ])(
+    "%s is a transport failure, without a dialog, and the connection counts as lost",
+    async (_case, respond) => {
+      const env = installFakeEnv();
+      useLocation(location());
+      env.http.respond = respond;
+      const common = Common.getInstance();
+      await expect(common.makeQuery("select 1", screen)).rejects.toBeInstanceOf(TransportFailure);
+      expect(env.dialogs.shown).toEqual([]);
+      expect(common.connection.online).toBe(false);
+    },
+  );
 
-  /** A web API that takes the request and never answers; the request's signal is kept. */
-  function hanging() {
-    vi.useFakeTimers();
-    const signals: AbortSignal[] = [];
+  it.each([
+    ["a refused text", "Invalid object name 'X'.", false],
+    [
+      "SQL Server's time-out",
+      "Execution Timeout Expired.  The timeout period elapsed prior to completion of the operation or the server is not responding.",
+      true,
+    ],
+  ])(
+    "the web API's error object is an SQL error with the database's message: %s",
+    async (_case, message, timedOut) => {
+      const env = installFakeEnv();
+      useLocation(location());
+      env.http.respond = () => ({ status: 500, body: JSON.stringify(JSON.stringify({ error: message })) });
+      const common = Common.getInstance();
+      const failure = await common.makeQuery("select 1", screen).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(SqlError);
+      expect([(failure as SqlError).message, (failure as SqlError).timedOut]).toEqual([message, timedOut]);
+      expect(env.dialogs.shown).toEqual([]);
+      expect(common.connection.online).toBe(true);
+    },
+  );
+
+  it("hands the silence limit to the platform's client", async () => {
+    const seen: (number | undefined)[] = [];
     const http: Http = {
-      postForm: (_url, _fields, options) => {
-        if (options?.signal) signals.push(options.signal);
-        return new Promise(() => undefined);
+      postForm: async (_url, _fields, options) => {
+        seen.push(options?.silenceMs);
+        return ok([]);
       },
     };
     const env = installFakeEnv({ http });
-    env.config = { ...env.config, queryTimeoutMs: 20_000 };
+    env.config = { ...env.config, querySilenceMs: 3000 };
     useLocation(location());
-    return { env, signals };
-  }
-
-  it("fails a query without an answer after the limit, as a lost connection, and ends the request", async () => {
-    const { env, signals } = hanging();
-    const outcome = Common.getInstance()
-      .makeQuery("select 1", screen)
-      .then(
-        () => "answered",
-        (error: unknown) => error,
-      );
-    await vi.advanceTimersByTimeAsync(19_999);
-    expect(signals.map((s) => s.aborted)).toEqual([false]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(await outcome).toBeInstanceOf(QueryTimeoutError);
-    expect(signals.map((s) => s.aborted)).toEqual([true]);
-    expect(env.dialogs.shown).toEqual([]);
-  });
-
-  it("lets an answer within the limit through and leaves nothing running", async () => {
-    vi.useFakeTimers();
-    const env = installFakeEnv();
-    useLocation(location());
-    env.http.respond = () => new Promise((resolve) => setTimeout(() => resolve(ok([{ a: 1 }])), 19_000));
-    const result = Common.getInstance().makeQuery("select 1", screen);
-    await vi.advanceTimersByTimeAsync(19_000);
-    expect(await result).toBe('[{"a":1}]');
-    expect(vi.getTimerCount()).toBe(0);
+    await Common.getInstance().makeQuery("select 1", screen);
+    expect(seen).toEqual([3000]);
   });
 });
 
@@ -168,7 +168,6 @@ describe("unwrapAnswer", () => {
   it.each([
     ["a JSON string of rows", JSON.stringify('[{"Naziv":"MLIJEKO"}]'), '[{"Naziv":"MLIJEKO"}]'],
     ["an empty JSON string", '""', ""],
-    ["an empty array, not wrapped", "[]", ""],
     [
       "a quote inside a value",
       JSON.stringify('[{"Naziv":"ULJE \\"ZLATNO\\""}]'),
@@ -189,22 +188,5 @@ describe("unwrapAnswer", () => {
     const note = 'Polica 3, "gornja"\\ništa\ndrugi red';
     const rows = JSON.parse(unwrapAnswer(JSON.stringify(JSON.stringify([{ Napomena: note }]))));
     expect(rows).toEqual([{ Napomena: note }]);
-  });
-
-  it.each([
-    // Not a JSON string: backslashes removed, first and last character cut off.
-    ["a bare array of rows", '[{"a":1}]', '{"a":1}'],
-    ["a broken JSON string", '"[{\\"a\\":1}]', '[{"a":1}'],
-    ["two characters", "ab", ""],
-  ])("falls back for %s", (_case, body, expected) => {
-    expect(unwrapAnswer(body)).toBe(expected);
-  });
-
-  it.each([
-    ["one character", "x"],
-    ["nothing", ""],
-    ["one character once the backslashes are gone", "\\\\x"],
-  ])("fails on %s", (_case, body) => {
-    expect(() => unwrapAnswer(body)).toThrow(MalformedAnswerError);
   });
 });

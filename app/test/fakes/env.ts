@@ -7,7 +7,9 @@ import type { AudioCache } from "../../src/platform/audio.ts";
 import type { Haptics } from "../../src/platform/haptics.ts";
 import type { CameraController, CameraDescription, CameraReader } from "../../src/platform/camera.ts";
 import type { Http, HttpAnswer } from "../../src/platform/http.ts";
+import type { Network } from "../../src/platform/network.ts";
 import type { PreferenceStore } from "../../src/platform/preferences.ts";
+import { MemoryJournalStore } from "./journalStore.ts";
 import { FakeRoutes } from "./routes.ts";
 
 export interface SentRequest {
@@ -255,7 +257,22 @@ class FakeCamera implements CameraReader {
   }
 }
 
+/** The platform's "worth trying again" signal, given by the test. */
+class FakeNetwork implements Network {
+  readonly #listeners: (() => void)[] = [];
+
+  onChance(listener: () => void): void {
+    this.#listeners.push(listener);
+  }
+
+  chance(): void {
+    for (const listener of this.#listeners) listener();
+  }
+}
+
 export interface FakeEnv extends AppEnv {
+  network: FakeNetwork;
+  journalStore: MemoryJournalStore;
   http: FakeHttp;
   dialogs: FakeDialogs;
   routes: FakeRoutes;
@@ -279,7 +296,7 @@ export function installFakeEnv(overrides: Partial<Omit<AppEnv, "routes">> = {}):
       configBaseUrl: "http://localhost:8080/config",
       installationKey: "demo",
       adminCode: "9999",
-      queryTimeoutMs: 20_000,
+      querySilenceMs: 5000,
     },
     http: new FakeHttp(),
     preferences: { open: async () => prefsStore },
@@ -296,6 +313,8 @@ export function installFakeEnv(overrides: Partial<Omit<AppEnv, "routes">> = {}):
     },
     device: { isIOS: () => false, isAndroid: () => true },
     backButton: { listen: () => undefined },
+    network: new FakeNetwork(),
+    journalStore: new MemoryJournalStore(),
     dialogs: new FakeDialogs(),
     nav: new Navigator(),
     routes: new FakeRoutes(),

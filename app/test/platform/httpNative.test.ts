@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
-import { unwrapAnswer } from "../../src/core/gateway.ts";
-import { PlatformError } from "../../src/platform/http.ts";
+import { TransportFailure, unwrapAnswer } from "../../src/core/gateway.ts";
+import { PlatformError, TransportError } from "../../src/platform/http.ts";
 import { NativeHttp, type PluginRequest } from "../../src/platform/http.native.ts";
 import { rebuildBody, type NativePlatform } from "../../src/platform/http.nativeBody.ts";
 import { androidJsonData, iosJsonData } from "./nativePlugins.ts";
@@ -17,8 +17,8 @@ interface Recorded {
   body: string;
   android: unknown;
   ios: unknown;
-  /** What the gateway makes of the body. */
-  result: string;
+  /** What the gateway makes of the body; null for a body that is not the web API's (a transport failure). */
+  result: string | null;
 }
 
 // Each answer with what each plugin hands back for it (read off the plugins' sources).
@@ -77,7 +77,7 @@ const recorded: Recorded[] = [
     body: '{"error":"Timeout expired"}',
     android: { error: "Timeout expired" },
     ios: { error: "Timeout expired" },
-    result: '"error":"Timeout expired"',
+    result: null,
   },
   {
     name: "an array not wrapped in a string",
@@ -86,7 +86,7 @@ const recorded: Recorded[] = [
     body: '[{"IDSQL":42}]',
     android: [{ IDSQL: 42 }],
     ios: [{ IDSQL: 42 }],
-    result: '{"IDSQL":42}',
+    result: null,
   },
   {
     name: "plain text",
@@ -95,7 +95,7 @@ const recorded: Recorded[] = [
     body: "<h1>Bad Gateway</h1>",
     android: "<h1>Bad Gateway</h1>",
     ios: "<h1>Bad Gateway</h1>",
-    result: "h1>Bad Gateway</h1",
+    result: null,
   },
   {
     name: "a JSON string served as text",
@@ -123,7 +123,8 @@ describe("NativeHttp", () => {
       const http = new NativeHttp(platform, answering(status, headers, data));
       const answer = await http.postForm(URL_, [["query", "select 1"]]);
       expect(answer).toEqual({ status, body });
-      expect(unwrapAnswer(answer.body)).toBe(result);
+      if (result === null) expect(() => unwrapAnswer(answer.body)).toThrow(TransportFailure);
+      else expect(unwrapAnswer(answer.body)).toBe(result);
     },
   );
 
@@ -142,10 +143,10 @@ describe("NativeHttp", () => {
     ]);
   });
 
-  it("gives the plugin the caller's time limit as its own timeouts", async () => {
+  it("gives the plugin the caller's silence limit as its connect and read timeouts", async () => {
     const request = answering(200, JSON_TYPE, "[]");
-    await new NativeHttp("ios", request).postForm(URL_, [], { timeoutMs: 20_000 });
-    expect(request.mock.calls[0]?.[0]).toMatchObject({ connectTimeout: 20_000, readTimeout: 20_000 });
+    await new NativeHttp("ios", request).postForm(URL_, [], { silenceMs: 5000 });
+    expect(request.mock.calls[0]?.[0]).toMatchObject({ connectTimeout: 5000, readTimeout: 5000 });
   });
 
   it.each([
@@ -161,13 +162,13 @@ describe("NativeHttp", () => {
     await expect(new NativeHttp("ios", request).postForm(url, [])).rejects.toBeInstanceOf(PlatformError);
   });
 
-  it("passes a network failure on as it is", async () => {
+  it("makes a network failure a transport error", async () => {
     const request = vi.fn<PluginRequest>(async () => {
       throw new Error("Failed to connect to /192.168.1.10:5000");
     });
     const failure = new NativeHttp("android", request).postForm(URL_, []);
     await expect(failure).rejects.toThrow("Failed to connect");
-    await expect(failure).rejects.not.toBeInstanceOf(PlatformError);
+    await expect(failure).rejects.toBeInstanceOf(TransportError);
   });
 });
 

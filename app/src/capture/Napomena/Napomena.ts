@@ -3,8 +3,9 @@ import { format } from "../../core/dates.ts";
 import { showWarning } from "../../core/dialogs.ts";
 import { getEnv } from "../../core/env.ts";
 import { Screen } from "../../core/Screen.ts";
-import { insertHeaderSql, readHeaderNumber, storeNoteSql } from "./NapomenaSql.ts";
-import { queryRows, reportFailure } from "../screenQuery.ts";
+import { WriteInDoubt } from "../../core/journal/journal.ts";
+import { findHeaderSql, insertHeaderSql, readHeaderNumber, storeNoteSql } from "./NapomenaSql.ts";
+import { documentShown, reportFailure, settledHeader, writeAnswer } from "../screenQuery.ts";
 
 export const PLEASE_WAIT = "Molimo pričekajte...";
 export const NOT_CREATED = "Dokument nije kreiran, vratite se i pokušajte ponovno.";
@@ -17,6 +18,8 @@ export class Napomena extends Screen {
   broj = "0";
   napomena = "";
   #saving = false;
+  /** The header write whose answer was lost: "DALJE" takes it once it is decided. */
+  #headerInDoubt: string | undefined;
 
   constructor(readonly skeniraniKod: boolean) {
     super();
@@ -54,7 +57,19 @@ export class Napomena extends Screen {
     env.log(header.sifra);
     const insert = insertHeaderSql(header);
     env.log(insert);
-    this.broj = readHeaderNumber(await queryRows(this, insert));
+    const kind = { evidencija: !this.skeniraniKod, skeniraniKod: this.skeniraniKod };
+    const shown = { document: documentShown(kind, ""), code: "", quantity: "" };
+    const write = {
+      sql: insert,
+      resolution: { kind: "header" as const, find: findHeaderSql(header) },
+      shown,
+    };
+    try {
+      this.broj = readHeaderNumber((await writeAnswer(this, write)).rows);
+    } catch (error) {
+      if (error instanceof WriteInDoubt) this.#headerInDoubt = error.entryId;
+      throw error;
+    }
     this.redraw();
   }
 
@@ -65,13 +80,22 @@ export class Napomena extends Screen {
 
   async _dalje(): Promise<void> {
     if (this.#saving) return;
-    if (this.broj === "0") {
-      showWarning(getEnv().dialogs, NOT_CREATED);
-      return;
-    }
     this.#saving = true;
     try {
-      await queryRows(this, storeNoteSql(this.skeniraniKod, this.broj, this.napomena));
+      if (this.broj === "0" && !(await this.#headerLanded())) {
+        showWarning(getEnv().dialogs, NOT_CREATED);
+        return;
+      }
+      const shown = { document: this.title, code: "", quantity: this.napomena };
+      const note = {
+        sql: storeNoteSql(this.skeniraniKod, this.broj, this.napomena),
+        resolution: { kind: "resend" as const },
+        shown,
+      };
+      // A note in doubt is sent again as it is, before any newer write: the document goes on.
+      await writeAnswer(this, note).catch((error: unknown) => {
+        if (!(error instanceof WriteInDoubt)) throw error;
+      });
     } catch (error) {
       // The note stays in the field for another try.
       this._report(error);
@@ -89,6 +113,17 @@ export class Napomena extends Screen {
         skeniraniKod: this.skeniraniKod,
       }),
     );
+  }
+
+  /** The header whose answer was lost, once decided: it is the document if it landed. */
+  async #headerLanded(): Promise<boolean> {
+    if (this.#headerInDoubt === undefined) return false;
+    const landed = await settledHeader(this, this.#headerInDoubt);
+    this.#headerInDoubt = undefined;
+    if (landed === undefined) return false;
+    this.broj = landed;
+    this.redraw();
+    return true;
   }
 
   private _report(error: unknown): void {

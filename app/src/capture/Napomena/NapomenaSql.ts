@@ -37,6 +37,17 @@ export function insertHeaderSql(header: NewHeader): string {
         ` VALUES (${sifra}, '${id}', '${header.time}');`;
 }
 
+/** The header just sent, found again by person, device and creation time when its answer was lost. */
+export function findHeaderSql(header: NewHeader): string {
+  const sifra = wholeNumber("sifra", header.sifra);
+  const id = wholeNumber("id", header.id);
+  const time = header.skeniraniKod ? "Datum" : "VrijemePocetka";
+  return (
+    `select IDSQL from ${table(header.skeniraniKod)}` +
+    ` where OsobljeID = ${sifra} and IDUredjaja = '${id}' and ${time} = '${header.time}'`
+  );
+}
+
 export function storeNoteSql(skeniraniKod: boolean, broj: string, note: string): string {
   return `UPDATE ${table(skeniraniKod)} SET Napomena = ${sqlText(note)} WHERE IDSQL = ${wholeNumber("broj", broj)}`;
 }

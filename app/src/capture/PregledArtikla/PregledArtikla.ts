@@ -17,6 +17,8 @@ import {
 import {
   addToArticleLineSql,
   addToCodeLineSql,
+  articleLineSet,
+  codeLineSet,
   insertArticleLineSql,
   insertCodeLineSql,
   recordedArticleSql,
@@ -25,7 +27,18 @@ import {
 import { numberOf, readDecimal } from "../cardValues.ts";
 import type { PregledArtiklaInputs } from "../inputs.ts";
 import { QuantityField } from "./QuantityField.ts";
-import { queryRows, QueryFailedError, reportFailure, sumOf, writtenLine } from "../screenQuery.ts";
+import type { Fingerprint } from "../../core/journal/guards.ts";
+import {
+  documentShown,
+  failureLine,
+  lineWrite,
+  linesRead,
+  queryRows,
+  QueryFailedError,
+  recordLine,
+  reportFailure,
+  type Recorded,
+} from "../screenQuery.ts";
 import { Tipkovnica } from "../Tipkovnica/Tipkovnica.ts";
 
 class CardDataError extends Error {
@@ -60,6 +73,8 @@ export class PregledArtikla extends Screen {
   /** The filling started on creation; it never fails (a failure stops it where it is). */
   readonly punjenje: Promise<void>;
   #row: Row | undefined;
+  /** The lines of the article (or code) as last read, for a guarded retry of the save. */
+  #lines: Fingerprint = { count: 0, sum: 0 };
   #sprema = false;
   /** The package question while it waits for "Da" or "Ne". */
   #pitanje: DialogHandle | undefined;
@@ -131,13 +146,13 @@ export class PregledArtikla extends Screen {
   async kolicinaEvArtikla(): Promise<void> {
     const { evidencija, invBroj } = this.inputs;
     const rows = await queryRows(this, recordedArticleSql({ evidencija, invBroj, artiklId: this.artiklId }));
-    this.evidentirano = sumOf(rows, "Količina");
+    ({ recorded: this.evidentirano, lines: this.#lines } = linesRead(rows, "Količina"));
   }
 
   async kolicinaEvSifra(): Promise<void> {
     const { invBroj, kodSifra } = this.inputs;
     const rows = await queryRows(this, recordedCodeSql({ invBroj, kod: kodSifra }));
-    this.evidentirano = sumOf(rows, "Kolicina");
+    ({ recorded: this.evidentirano, lines: this.#lines } = linesRead(rows, "Kolicina"));
   }
 
   async _spremi(): Promise<void> {
@@ -158,13 +173,20 @@ export class PregledArtikla extends Screen {
     this.redraw();
     this.#sprema = true;
     try {
-      const history = this.inputs.skeniraniKod
+      const recorded = this.inputs.skeniraniKod
         ? await this.#spremiKod(entered)
         : await this.#spremiArtikl(entered);
+      // Kept on the device: recorded as far as the user goes, told so on the entry screen.
+      if (recorded.inDoubt) Common.getInstance(this).playError();
       // Left meanwhile: the line is written, and the screen the user went to stays.
-      if (!this.isReleased) this.#otvoriUnos(history, true);
+      if (!this.isReleased) this.#otvoriUnos(recorded.lastEntry, true, recorded.inDoubt);
     } catch (error) {
-      reportFailure(this, error);
+      const line = failureLine(error);
+      if (line === undefined) reportFailure(this, error);
+      else {
+        Common.getInstance(this).playError();
+        this.#pokaziGresku(line);
+      }
     } finally {
       this.#sprema = false;
       // The recorded quantity may have been read again.
@@ -200,15 +222,17 @@ export class PregledArtikla extends Screen {
     }
   }
 
-  async #spremiKod(entered: number): Promise<string> {
+  async #spremiKod(entered: number): Promise<Recorded> {
     const { invBroj, kodSifra } = this.inputs;
     const line = { invBroj, kod: kodSifra, kolicina: entered };
     const add = this.postavke.uvijekPribrojiKolicinu === true && this.evidentirano > 0;
     const sql = add ? addToCodeLineSql(line) : insertCodeLineSql({ ...line, datum: new Date() });
-    return `${sqlNumber(entered)};${writtenLine(await queryRows(this, sql))}`;
+    const quantity = sqlNumber(entered);
+    const shown = { document: documentShown(this.inputs, invBroj), code: kodSifra, quantity };
+    return recordLine(this, quantity, lineWrite(sql, codeLineSet(line), this.#lines, quantity, !add, shown));
   }
 
-  async #spremiArtikl(entered: number): Promise<string> {
+  async #spremiArtikl(entered: number): Promise<Recorded> {
     // Lines written since the card opened decide between a new line and an addition.
     await this.kolicinaEvArtikla();
     const postavke = this.postavke;
@@ -221,8 +245,15 @@ export class PregledArtikla extends Screen {
     const { evidencija, invBroj } = this.inputs;
     const line = { evidencija, invBroj, artiklId: this.artiklId, kolicina };
     const add = postavke.uvijekPribrojiKolicinu === true && this.evidentirano > 0;
-    const sql = add ? addToArticleLineSql(line) : insertArticleLineSql({ ...line, sifra: this.#sifra() });
-    return `${sqlNumber(kolicina)};${writtenLine(await queryRows(this, sql))}`;
+    const sifra = this.#sifra();
+    const sql = add ? addToArticleLineSql(line) : insertArticleLineSql({ ...line, sifra });
+    const quantity = sqlNumber(kolicina);
+    const shown = { document: documentShown(this.inputs, invBroj), code: sifra, quantity };
+    return recordLine(
+      this,
+      quantity,
+      lineWrite(sql, articleLineSet(line), this.#lines, quantity, !add, shown),
+    );
   }
 
   #sifra(): string {
@@ -236,7 +267,7 @@ export class PregledArtikla extends Screen {
     this.redraw();
   }
 
-  #otvoriUnos(history: string, historyKOL: boolean): void {
+  #otvoriUnos(history: string, historyKOL: boolean, keptOnDevice = false): void {
     const { invBroj, evidencija, skeniraniKod } = this.inputs;
     const env = getEnv();
     env.nav.push(
@@ -246,6 +277,7 @@ export class PregledArtikla extends Screen {
         history,
         historyKOL,
         skeniraniKod,
+        ...(keptOnDevice ? { keptOnDevice } : {}),
       }),
     );
   }

@@ -1,4 +1,4 @@
-import { DEFAULT_SQL_ERROR } from "../../core/Common.ts";
+import { Common, DEFAULT_SQL_ERROR } from "../../core/Common.ts";
 import { WARNING_TITLE } from "../../core/dialogs.ts";
 import { getEnv } from "../../core/env.ts";
 import type { CameraDescription } from "../../platform/camera.ts";
@@ -6,6 +6,8 @@ import { CodeEntryScreen } from "../codeEntry/CodeEntryScreen.ts";
 import { PLEASE_WAIT } from "../codeEntry/lookupTexts.ts";
 import { listCameras } from "../codeEntry/scanCamera.ts";
 import type { UnosArtiklaInputs } from "../inputs.ts";
+import { failureLine, KEPT_ON_DEVICE, NO_CONNECTION, type LinesRead } from "../screenQuery.ts";
+import { WriteInDoubt } from "../../core/journal/journal.ts";
 import { interpret, recordedForArticle, recordedForCode } from "./UnosArtiklaDalje.ts";
 import { correctLastEntry } from "./UnosArtiklaHistory.ts";
 import { newStockTakeNumber } from "./UnosArtiklaHeader.ts";
@@ -37,6 +39,8 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
   #cancelCameraStart: (() => void) | undefined;
   /** Counts the messages shown, so that a message's delayed clearing leaves a newer one alone. */
   #messages = 0;
+  /** The new stock-take's header write whose answer was lost: the next try looks for it first. */
+  #headerInDoubt: string | undefined;
 
   constructor(readonly inputs: UnosArtiklaInputs) {
     super();
@@ -46,6 +50,7 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
     this.history = inputs.history;
     this.historyKOL = inputs.historyKOL;
     if (this.invBroj !== null) this.documentNumber = this.invBroj;
+    if (inputs.keptOnDevice === true) this.message = KEPT_ON_DEVICE;
   }
 
   protected get cameras(): readonly CameraDescription[] {
@@ -88,7 +93,13 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
   }
 
   async _novaInventura(): Promise<void> {
-    this.documentNumber = await newStockTakeNumber(this);
+    try {
+      this.documentNumber = await newStockTakeNumber(this, this.#headerInDoubt);
+      this.#headerInDoubt = undefined;
+    } catch (error) {
+      if (error instanceof WriteInDoubt) this.#headerInDoubt = error.entryId;
+      throw error;
+    }
     this.redraw();
   }
 
@@ -109,7 +120,8 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
       // Without a document the screen has nothing to record into: closed by back, the alert leaves as "Izlaz".
       env.dialogs.alert(
         WARNING_TITLE,
-        DEFAULT_SQL_ERROR,
+        // A header in doubt is looked for on the next try: to the user it is only a lost connection.
+        error instanceof WriteInDoubt ? NO_CONNECTION : (failureLine(error) ?? DEFAULT_SQL_ERROR),
         [
           { text: TRY_AGAIN, handler: () => void this.#makeStockTake() },
           { text: LEAVE, handler: () => this.toMainMenu() },
@@ -136,11 +148,11 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
     if (!this.running) this.handOverKeys();
   }
 
-  _kolicinaEvArtikla(artiklId: string): Promise<number> {
+  _kolicinaEvArtikla(artiklId: string): Promise<LinesRead> {
     return recordedForArticle(this, artiklId);
   }
 
-  _kolicinaEvSifre(code: string): Promise<number> {
+  _kolicinaEvSifre(code: string): Promise<LinesRead> {
     return recordedForCode(this, code);
   }
 
@@ -239,6 +251,16 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
       case "rejected":
         if (outcome.forgetLastEntry) this.historyKOL = false;
         this.showRejection(outcome.message, outcome.clearCode === true);
+        break;
+      case "kept":
+        // Counted as far as the user goes: the field is emptied so that the scan is not made again.
+        if (outcome.lastEntry !== undefined) {
+          this.history = outcome.lastEntry;
+          this.historyKOL = true;
+        }
+        this.codeField.text = "";
+        Common.getInstance(this).playError();
+        this.showMessage(KEPT_ON_DEVICE, false);
         break;
       case "recorded": {
         const { lastEntry } = outcome;

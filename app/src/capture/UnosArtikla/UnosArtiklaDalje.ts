@@ -6,12 +6,22 @@ import type { Screen } from "../../core/Screen.ts";
 import {
   addToArticleLineSql,
   addToCodeLineSql,
+  articleLineSet,
   articleLinesSql,
+  codeLineSet,
   insertArticleLineSql,
   insertCodeLineSql,
   recordedCodeSql,
 } from "../PregledArtikla/PregledArtiklaSql.ts";
-import { queryAnswer, queryRows, sumOf, writtenLine } from "../screenQuery.ts";
+import {
+  documentShown,
+  lineWrite,
+  linesRead,
+  queryAnswer,
+  queryRows,
+  recordLine,
+  type LinesRead,
+} from "../screenQuery.ts";
 import { cutCode, isWeightCode, lookupSql, weightArticleCode } from "../codeEntry/articleLookup.ts";
 import { AT_LEAST_THREE, MUST_ENTER_CODE, NO_SUCH_ARTICLE } from "../codeEntry/lookupTexts.ts";
 import { defaultQuantity, packMultiplier, weightOf } from "./UnosArtiklaCodes.ts";
@@ -101,7 +111,7 @@ async function recordArticle(
 ): Promise<EntryOutcome> {
   const current = screen.current;
   const artiklId = textOf(hit.row.IDSQL);
-  const existing = await screen._kolicinaEvArtikla(artiklId);
+  const { recorded: existing, lines } = await screen._kolicinaEvArtikla(artiklId);
   const name = textOf(hit.row.Naziv);
   const zadana = defaultQuantity(current.zadanaKolicina);
   const quantity = weight !== undefined ? Number(weight) : zadana.value;
@@ -109,11 +119,17 @@ async function recordArticle(
   // What this scan adds to the line, so that "KOL" takes back exactly that.
   const added = quantity * multiplier;
   const line = { evidencija: screen.evidencija, invBroj: screen.documentNumber, artiklId, kolicina: added };
-  const sql =
-    current.uvijekPribrojiKolicinu === true && existing > 0
-      ? addToArticleLineSql(line)
-      : insertArticleLineSql({ ...line, sifra: textOf(hit.row.Sifra) });
-  const lastEntry = `${sqlNumber(added)};${writtenLine(await queryRows(screen, sql))}`;
+  const sifra = textOf(hit.row.Sifra);
+  const add = current.uvijekPribrojiKolicinu === true && existing > 0;
+  const sql = add ? addToArticleLineSql(line) : insertArticleLineSql({ ...line, sifra });
+  const amount = sqlNumber(added);
+  const shown = { document: documentShown(screen, screen.documentNumber), code: sifra, quantity: amount };
+  const { lastEntry, inDoubt } = await recordLine(
+    screen,
+    amount,
+    lineWrite(sql, articleLineSet(line), lines, amount, !add, shown),
+  );
+  if (inDoubt) return { kind: "kept", lastEntry };
   // The quantity actually added: a weight or a whole pack, not the default quantity.
   return { kind: "recorded", message: `${messageQuantity(added)}x ${name}`, lastEntry };
 }
@@ -137,39 +153,42 @@ async function codeBatch(screen: EntryContext, code: string): Promise<EntryOutco
       },
     };
   }
-  const existing = await screen._kolicinaEvSifre(code);
+  const { recorded: existing, lines } = await screen._kolicinaEvSifre(code);
   const zadana = defaultQuantity(current.zadanaKolicina);
   const line = { invBroj: screen.documentNumber, kod: code, kolicina: zadana.value };
-  const sql =
-    current.uvijekPribrojiKolicinu === true && existing > 0
-      ? addToCodeLineSql(line)
-      : insertCodeLineSql({ ...line, datum: new Date() });
-  const log = getEnv().log;
-  log(sql);
+  const add = current.uvijekPribrojiKolicinu === true && existing > 0;
+  const sql = add ? addToCodeLineSql(line) : insertCodeLineSql({ ...line, datum: new Date() });
+  getEnv().log(sql);
+  const amount = sqlNumber(zadana.value);
+  const shown = { document: documentShown(screen, screen.documentNumber), code, quantity: amount };
   // The write must have given its line before the success is told.
-  const answer = await queryAnswer(screen, sql);
-  log(answer.text);
-  writtenLine(answer.rows);
+  const { inDoubt } = await recordLine(
+    screen,
+    amount,
+    lineWrite(sql, codeLineSet(line), lines, amount, !add, shown),
+  );
+  if (inDoubt) return { kind: "kept" };
   common.playSuccess();
   return { kind: "recorded", message: `${zadana.text}x ${code}` };
 }
 
 interface Document extends Screen {
   readonly evidencija: boolean;
+  readonly skeniraniKod: boolean;
   readonly documentNumber: string;
 }
 
-/** The quantity already recorded for the article in this document. */
-export async function recordedForArticle(screen: Document, artiklId: string): Promise<number> {
+/** The quantity already recorded for the article in this document, and its lines' fingerprint. */
+export async function recordedForArticle(screen: Document, artiklId: string): Promise<LinesRead> {
   const { evidencija, documentNumber } = screen;
   const rows = await queryRows(screen, articleLinesSql({ evidencija, invBroj: documentNumber, artiklId }));
-  return sumOf(rows, "Količina");
+  return linesRead(rows, "Količina");
 }
 
-/** The quantity already recorded for the code in this code batch. */
-export async function recordedForCode(screen: Document, code: string): Promise<number> {
+/** The quantity already recorded for the code in this code batch, and its lines' fingerprint. */
+export async function recordedForCode(screen: Document, code: string): Promise<LinesRead> {
   const rows = await queryRows(screen, recordedCodeSql({ invBroj: screen.documentNumber, kod: code }));
-  const sum = sumOf(rows, "Kolicina");
-  getEnv().log(`KOLICINA: ${sum}`);
-  return sum;
+  const read = linesRead(rows, "Kolicina");
+  getEnv().log(`KOLICINA: ${read.recorded}`);
+  return read;
 }

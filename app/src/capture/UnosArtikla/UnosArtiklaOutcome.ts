@@ -1,4 +1,5 @@
 import type { PostavkeDTO } from "../../core/PostavkeDTO.ts";
+import type { LinesRead } from "../screenQuery.ts";
 import type { Screen } from "../../core/Screen.ts";
 import type { PregledArtiklaInputs, PretragaArtiklaInputs } from "../inputs.ts";
 
@@ -11,8 +12,8 @@ export interface EntryContext extends Screen {
   readonly keyboardMode: boolean;
   readonly documentNumber: string;
   readonly history: string;
-  _kolicinaEvArtikla(artiklId: string): Promise<number>;
-  _kolicinaEvSifre(code: string): Promise<number>;
+  _kolicinaEvArtikla(artiklId: string): Promise<LinesRead>;
+  _kolicinaEvSifre(code: string): Promise<LinesRead>;
 }
 
 /** How a decision of `_dalje` or `_history` ends; `UnosArtikla` applies it, ending the run the same way each time. */
@@ -30,6 +31,8 @@ export type EntryOutcome =
     }
   /** Recorded without the card; `lastEntry` is what "KOL" takes back afterwards. */
   | { kind: "recorded"; message: string; lastEntry?: string }
+  /** Recorded, but its answer was lost: the write is kept on the device until it is decided. */
+  | { kind: "kept"; lastEntry?: string }
   /** The code was no article code: the same run looks it up as a barcode. */
   | { kind: "barcodePass" }
   /** `lastEntry`: what "KOL" takes back now, when the run had already taken the last entry back. */

@@ -21,6 +21,14 @@ export function newStockTakeSql(header: NewStockTake): string {
   );
 }
 
+/** The header just sent, found again by person, device and start time when its answer was lost. */
+export function findStockTakeSql(header: NewStockTake): string {
+  return (
+    `select IDSQL from Inventura where OsobljeID = ${wholeNumber("sifra", header.sifra)}` +
+    ` and IDUredjaja = ${sqlText(header.id ?? "")} and VrijemePocetka = ${sqlText(header.time)}`
+  );
+}
+
 /** Which table holds the lines of the document the entry screen works on. */
 interface DocumentKind {
   evidencija: boolean;

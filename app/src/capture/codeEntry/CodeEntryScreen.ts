@@ -4,7 +4,7 @@ import { getEnv } from "../../core/env.ts";
 import type { PostavkeDTO } from "../../core/PostavkeDTO.ts";
 import { Screen } from "../../core/Screen.ts";
 import type { CameraController, CameraDescription } from "../../platform/camera.ts";
-import { reportFailure } from "../screenQuery.ts";
+import { failureLine, reportFailure } from "../screenQuery.ts";
 import { Tipkovnica } from "../Tipkovnica/Tipkovnica.ts";
 import { CodeField } from "./CodeField.ts";
 import { createScanController, scanningCamera } from "./scanCamera.ts";
@@ -234,17 +234,25 @@ export abstract class CodeEntryScreen extends Screen {
     return paused;
   }
 
-  /** The last step of a run that stays on this screen: scanning again if the run paused it, the focus back. */
+  /**
+   * The last step of a run that stays on this screen: scanning again if the run paused it, the focus back;
+   * after a failure with the code kept in the field selected, so that the next scan replaces it.
+   */
   protected resumeAfterRun(scanningPaused: boolean): void {
     if (scanningPaused) void this.startScanning();
-    this.refocus();
+    this.refocus(this.#runFailed);
   }
 
-  /** A query of the run failed: the error dialog (unless the gateway has shown its own) and the error cue. */
+  /**
+   * A query of the run failed, with the error cue: no connection or a refused write on the message line,
+   * anything else in the error dialog (unless the gateway has shown its own).
+   */
   protected showFailure(error: unknown): void {
     getEnv().log(`Upit nije uspio: ${String(error)}`);
     this.#runFailed = true;
-    reportFailure(this, error);
+    const line = failureLine(error);
+    if (line === undefined) reportFailure(this, error);
+    else this.showMessage(line, false);
     Common.getInstance(this).playError();
   }
 
