@@ -196,16 +196,15 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
       else socket.destroy();
       return;
     }
-    const action = actionFor(sqlOf(data));
-    const query: SeenQuery = {
-      sql: sqlOf(data),
-      outcome: !action || action === "slow" ? "answered" : action,
-    };
+    const sql = sqlOf(data);
+    const action = actionFor(sql);
+    const query: SeenQuery = { sql, outcome: !action || action === "slow" ? "answered" : action };
     queries.push(query);
     wake();
     if (action === "hung") return;
     if (action === "stopped" || action === "refused") {
-      // The web API goes away while this query is on its way: no answer, and no new connection is taken.
+      // The web API goes away while this query is on its way (or went as it came in): no answer, and no new
+      // connection is taken.
       socket.destroy();
       if (action === "stopped") shut();
       settle(query);
