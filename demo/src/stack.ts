@@ -36,6 +36,13 @@ export interface DemoStack {
   /** The printable page of the demo's codes. */
   codeSheetUrl: string;
   createdDatabases: boolean;
+  /**
+   * Stops the web API as its service stops: answers on their way are finished, or with `kill` cut off as a
+   * process killed would leave them.
+   */
+  stopWebApi(options?: { kill?: boolean }): Promise<void>;
+  /** Starts it again on its port over the same databases (nothing if it runs). */
+  startWebApi(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -79,39 +86,64 @@ export async function startDemoStack(options: DemoStackOptions): Promise<DemoSta
     [...demoLocations].map(([key, list]) => [key, list.map((l) => ({ ...l, webport }))]),
   );
 
-  const servers: FastifyInstance[] = [];
+  const login = demoLogin(demoLocations);
+  const settings = readSettings({
+    WEBAPI_BACKEND: "embedded",
+    WEBAPI_EMBEDDED_USER: login.user,
+    WEBAPI_EMBEDDED_PASSWORD: login.password,
+    WEBAPI_HOST: "127.0.0.1",
+    WEBAPI_PORT: String(webApiPort),
+    WEBAPI_DATA_DIR: options.dataDir,
+    WEBAPI_CORS_ORIGINS: `http://localhost:${appPort},http://127.0.0.1:${appPort}`,
+  });
+
+  let webApiServer: FastifyInstance | undefined;
+  let appServer: FastifyInstance | undefined;
+  const startWebApi = async () => {
+    if (webApiServer) return;
+    const server = Fastify(webApiServerOptions(settings));
+    try {
+      await server.register(webApi, { settings, log });
+      await server.listen({ host: settings.host, port: settings.port });
+    } catch (error) {
+      await server.close();
+      throw error;
+    }
+    webApiServer = server;
+  };
+  const stopWebApi = async ({ kill = false } = {}) => {
+    const server = webApiServer;
+    if (!server) return;
+    webApiServer = undefined;
+    if (kill) server.server.closeAllConnections();
+    // A connection kept alive after its last answer closes then, not at the end of its keep-alive time.
+    const idle = setInterval(() => server.server.closeIdleConnections(), 100);
+    try {
+      await server.close();
+    } finally {
+      clearInterval(idle);
+    }
+  };
   const close = async () => {
-    for (const server of servers.reverse()) await server.close();
+    await appServer?.close();
+    await stopWebApi();
   };
   try {
-    const login = demoLogin(demoLocations);
-    const settings = readSettings({
-      WEBAPI_BACKEND: "embedded",
-      WEBAPI_EMBEDDED_USER: login.user,
-      WEBAPI_EMBEDDED_PASSWORD: login.password,
-      WEBAPI_HOST: "127.0.0.1",
-      WEBAPI_PORT: String(webApiPort),
-      WEBAPI_DATA_DIR: options.dataDir,
-      WEBAPI_CORS_ORIGINS: `http://localhost:${appPort},http://127.0.0.1:${appPort}`,
-    });
-    const webApiServer = Fastify(webApiServerOptions(settings));
-    servers.push(webApiServer);
-    await webApiServer.register(webApi, { settings, log });
-    await webApiServer.listen({ host: settings.host, port: settings.port });
-
-    const appServer = await buildAppServer({
+    await startWebApi();
+    appServer = await buildAppServer({
       appDir,
       locations,
       codeSheetHtml: codeSheetHtml(codeSheet(data)),
       log,
     });
-    servers.push(appServer);
     await appServer.listen({ host: "localhost", port: appPort });
     return {
       appUrl: `http://localhost:${appPort}`,
       webApiUrl: `http://127.0.0.1:${webApiPort}`,
       codeSheetUrl: `http://localhost:${appPort}${CODE_SHEET_PATH}`,
       createdDatabases: create,
+      stopWebApi,
+      startWebApi,
       close,
     };
   } catch (error) {

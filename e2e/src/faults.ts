@@ -1,4 +1,10 @@
-import { createServer, request, type IncomingMessage, type ServerResponse } from "node:http";
+import {
+  createServer,
+  request,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from "node:http";
 import type { Socket } from "node:net";
 
 /**
@@ -10,16 +16,53 @@ export type Fault = "stopped" | "slow" | "hung";
 /** A slow web API's delay per answer. */
 export const SLOW_MS = 3000;
 
+/** A flapping connection's time down, and up, unless told. */
+export const FLAP_MS = 3000;
+
+/** The texts that change rows: the ones whose lost answer leaves the app not knowing whether they were applied. */
+export const WRITES = /\b(?:insert|update|delete)\b/i;
+
 export interface FaultOptions {
   /** The fault starts with the first query whose SQL text this matches (that query included); now if left out. */
   from?: RegExp;
 }
 
-/** A query that reached the web API's door: what the fault did with it. */
+export interface DropOptions extends FaultOptions {
+  /** Only every n-th query counted loses its answer (2: the second, the fourth, ...); each one if left out. */
+  every?: number;
+  /** Only queries whose SQL text this matches are counted (e.g. WRITES); all of them if left out. */
+  matching?: RegExp;
+}
+
+export interface FlapOptions {
+  /** How long each connection is refused; FLAP_MS unless told. */
+  downMs?: number;
+  /** How long it is taken again in between; FLAP_MS unless told. */
+  upMs?: number;
+}
+
+/**
+ * What became of a query that reached the door: `answered` (passed on, also a slow one), `stopped` or `hung` (the
+ * fault took it), `answer lost` (the web API ran it, the app got a reset instead of its answer), `refused` (it was
+ * in the door when the door shut), `web API down` (the real web API could not be reached, or cut the connection
+ * before it answered; the app got a reset).
+ * Connections refused at a shut door never bring a query, so they are not here.
+ */
+export type Outcome = "answered" | "stopped" | "hung" | "answer lost" | "refused" | "web API down";
+
+export interface WebApiAnswer {
+  status: number;
+  body: string;
+}
+
+/** A query that reached the web API's door: what the door did with it. */
 export interface SeenQuery {
+  /** The SQL text exactly as sent. */
   sql: string;
-  /** "answered" for a query passed on (also a slow one), else the fault that took it. */
-  outcome: "answered" | Fault;
+  /** Set on arrival; a query whose answer was then lost or could not be had gets the outcome it ended with. */
+  outcome: Outcome;
+  /** What the web API answered; for `answer lost`, the answer the app never got. */
+  answer?: WebApiAnswer;
 }
 
 export interface FaultyWebApi {
@@ -30,20 +73,49 @@ export interface FaultyWebApi {
   stop(options?: FaultOptions): void;
   slow(options?: FaultOptions): void;
   hang(options?: FaultOptions): void;
-  /** The web API answers again from the next query on; queries hung until now stay unanswered. */
+  /**
+   * The web API runs each query as sent, and the door, once it has the answer (so a write has landed), resets the
+   * app's connection instead of passing the answer on. Counting starts now (or at `from`).
+   */
+  dropAnswer(options?: DropOptions): void;
+  /** Every new connection is refused at once, as a closed port refuses it; open ones are cut. */
+  refuse(): void;
+  /** Refused now, taken again after `downMs`, refused again after `upMs`, and so on until healed. */
+  flap(options?: FlapOptions): void;
+  /** The web API answers again from the next query on; queries already taken keep their fate (hung stay hung). */
   heal(): Promise<void>;
   /** Healed, with no query seen: for the next test. */
   reset(): Promise<void>;
   /** Resolves once a query matching `sql` has reached the door (counting those already seen). */
   reached(sql: RegExp): Promise<SeenQuery>;
+  /**
+   * Resolves once `count` queries matching `sql` are done with (answered, answer lost, refused, ...; a hung one
+   * never is), with the last of them: for a lost answer, its write has landed and the app has had its reset.
+   */
+  settled(sql: RegExp, count?: number): Promise<SeenQuery>;
   close(): Promise<void>;
 }
 
+/** What the door does with one query. */
+type Action = Fault | "answer lost" | "refused";
+
 interface Armed {
-  fault: Fault;
-  from: RegExp | undefined;
+  fault: Fault | "answer lost" | "refused" | "flapping";
+  from?: RegExp;
   /** The `from` query has come. */
   started: boolean;
+  every: number;
+  matching?: RegExp;
+  /** Queries counted towards `every`. */
+  counted: number;
+  /** A flapping door's next turn. */
+  timer?: NodeJS.Timeout;
+}
+
+interface Upstream {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
 }
 
 function body(req: IncomingMessage): Promise<Buffer> {
@@ -55,127 +127,233 @@ function body(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
-function sqlOf(req: IncomingMessage, data: Buffer): string {
-  if (req.method !== "POST") return "";
+function sqlOf(data: Buffer): string {
   return new URLSearchParams(data.toString("utf8")).get("query") ?? "";
+}
+
+/** Finds the `count`-th query matching `sql` among `queries`. */
+function nth(queries: readonly SeenQuery[], sql: RegExp, count: number): SeenQuery | undefined {
+  return queries.filter((query) => sql.test(query.sql))[count - 1];
 }
 
 /**
  * A door in front of the web API on a port of its own: it passes every request on unchanged until a fault is
- * armed, and from the query that the fault names on it refuses, delays or swallows them, until healed.
+ * armed, and from the query that the fault names on it refuses, delays, swallows or answers-and-cuts them, until
+ * healed.
  */
 export async function startFaultyWebApi(upstreamPort: number, port: number): Promise<FaultyWebApi> {
   const sockets = new Set<Socket>();
   const queries: SeenQuery[] = [];
-  const waiting: { sql: RegExp; resolve: (query: SeenQuery) => void }[] = [];
+  const done: SeenQuery[] = [];
+  const waiting: { sql: RegExp; count: number; done: boolean; resolve: (query: SeenQuery) => void }[] = [];
   let armed: Armed | undefined;
-  let listening = false;
+  // Whether the door should be open: a shut that comes while it is opening closes it once it has opened.
+  let wantOpen = true;
+  let opening: Promise<void> | undefined;
 
-  const server = createServer((req, res) => void handle(req, res));
+  const server = createServer((req, res) => {
+    // A request cut off while it was read (the door shut, the app gave up) has nothing left to answer.
+    handle(req, res).catch(() => res.destroy());
+  });
   server.on("connection", (socket) => {
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
   });
 
-  function faultFor(sql: string): Fault | undefined {
+  function actionFor(sql: string): Action | undefined {
     if (!armed) return undefined;
+    if (armed.fault === "refused" || armed.fault === "flapping")
+      return server.listening ? undefined : "refused";
     if (!armed.started && armed.from && !armed.from.test(sql)) return undefined;
     armed.started = true;
-    return armed.fault;
+    if (armed.fault !== "answer lost") return armed.fault;
+    if (armed.matching && !armed.matching.test(sql)) return undefined;
+    armed.counted += 1;
+    return armed.counted % armed.every === 0 ? "answer lost" : undefined;
   }
 
-  function see(query: SeenQuery): void {
-    queries.push(query);
+  function wake(): void {
     for (const wait of [...waiting]) {
-      if (!wait.sql.test(query.sql)) continue;
+      const query = nth(wait.done ? done : queries, wait.sql, wait.count);
+      if (!query) continue;
       waiting.splice(waiting.indexOf(wait), 1);
       wait.resolve(query);
     }
   }
 
+  function settle(query: SeenQuery): void {
+    done.push(query);
+    wake();
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const socket = req.socket;
     const data = await body(req);
-    const sql = sqlOf(req, data);
     // A browser's CORS preflight is no query: it is passed on whatever the fault.
-    const fault = req.method === "POST" ? faultFor(sql) : undefined;
-    if (req.method === "POST") see({ sql, outcome: fault === "slow" || !fault ? "answered" : fault });
-    if (fault === "hung") return;
-    if (fault === "stopped") {
-      // The web API goes away while this query is on its way: no answer, and no new connection is taken.
-      req.socket.destroy();
-      shut();
+    if (req.method !== "POST") {
+      const answer = await askWebApi(req, data);
+      if (answer) respond(res, answer);
+      else socket.destroy();
       return;
     }
-    const delay = fault === "slow" ? new Promise((resolve) => setTimeout(resolve, SLOW_MS)) : undefined;
-    forward(req, data, res, delay);
+    const sql = sqlOf(data);
+    const action = actionFor(sql);
+    const query: SeenQuery = { sql, outcome: !action || action === "slow" ? "answered" : action };
+    queries.push(query);
+    wake();
+    if (action === "hung") return;
+    if (action === "stopped" || action === "refused") {
+      // The web API goes away while this query is on its way (or went as it came in): no answer, and no new
+      // connection is taken.
+      socket.destroy();
+      if (action === "stopped") shut();
+      settle(query);
+      return;
+    }
+    const answer = await askWebApi(req, data);
+    if (!answer) {
+      query.outcome = "web API down";
+      socket.destroy();
+      settle(query);
+      return;
+    }
+    if (action === "slow") await new Promise((resolve) => setTimeout(resolve, SLOW_MS));
+    query.answer = { status: answer.status, body: answer.body.toString("utf8") };
+    if (action === "answer lost" || socket.destroyed) {
+      // Ran, and the app never hears of it (or had gone already): a reset where the answer should be.
+      query.outcome = "answer lost";
+      if (!socket.destroyed) socket.resetAndDestroy();
+    } else {
+      respond(res, answer);
+    }
+    settle(query);
   }
 
-  function forward(req: IncomingMessage, data: Buffer, res: ServerResponse, delay?: Promise<unknown>): void {
-    const upstream = request(
-      { host: "127.0.0.1", port: upstreamPort, method: req.method, path: req.url, headers: req.headers },
-      (answer) => {
-        void body(answer).then(async (answerBody) => {
-          await delay;
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          res.end(answerBody);
-        });
-      },
-    );
-    upstream.on("error", () => res.destroy());
-    upstream.end(data);
+  /** The real web API's answer to the request, or nothing if it cannot be reached. */
+  function askWebApi(req: IncomingMessage, data: Buffer): Promise<Upstream | undefined> {
+    return new Promise((resolve) => {
+      const upstream = request(
+        { host: "127.0.0.1", port: upstreamPort, method: req.method, path: req.url, headers: req.headers },
+        (answer) => {
+          body(answer).then(
+            (answerBody) =>
+              resolve({ status: answer.statusCode ?? 502, headers: answer.headers, body: answerBody }),
+            () => resolve(undefined),
+          );
+        },
+      );
+      upstream.on("error", () => resolve(undefined));
+      upstream.end(data);
+    });
   }
 
-  function listen(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      server.once("error", reject);
+  function respond(res: ServerResponse, answer: Upstream): void {
+    res.writeHead(answer.status, answer.headers);
+    res.end(answer.body);
+  }
+
+  function open(): Promise<void> {
+    wantOpen = true;
+    if (server.listening) return Promise.resolve();
+    opening ??= new Promise<void>((resolve, reject) => {
+      const fail = (error: Error) => {
+        opening = undefined;
+        reject(error);
+      };
+      server.once("error", fail);
       server.listen(port, "127.0.0.1", () => {
-        server.off("error", reject);
-        listening = true;
+        server.off("error", fail);
+        opening = undefined;
+        if (!wantOpen) shut();
         resolve();
       });
     });
+    return opening;
   }
 
   /** Stops taking connections and drops those open (keep-alive ones too), so the next request is refused. */
   function shut(): void {
-    if (!listening) return;
-    listening = false;
-    server.close();
+    wantOpen = false;
+    if (server.listening) server.close();
     for (const socket of sockets) socket.destroy();
   }
 
-  function arm(fault: Fault, { from }: FaultOptions = {}): void {
-    armed = { fault, from, started: false };
-    if (fault === "stopped" && !from) shut();
+  function arm(fault: Armed["fault"], { from, every = 1, matching }: DropOptions = {}): Armed {
+    clearTimeout(armed?.timer);
+    if (!Number.isInteger(every) || every < 1)
+      throw new Error(`every must be a whole number from 1: ${every}`);
+    armed = { fault, from, started: false, every, matching, counted: 0 };
+    return armed;
+  }
+
+  function flap({ downMs = FLAP_MS, upMs = FLAP_MS }: FlapOptions = {}): void {
+    const flapping = arm("flapping");
+    const down = () => {
+      if (armed !== flapping) return;
+      shut();
+      flapping.timer = setTimeout(up, downMs);
+    };
+    const up = () => {
+      if (armed !== flapping) return;
+      open().then(
+        () => {
+          if (armed === flapping) flapping.timer = setTimeout(down, upMs);
+        },
+        // The port could not be taken again this time: still down, try at the next turn.
+        () => {
+          if (armed === flapping) flapping.timer = setTimeout(up, downMs);
+        },
+      );
+    };
+    down();
   }
 
   async function heal(): Promise<void> {
+    clearTimeout(armed?.timer);
     armed = undefined;
-    if (!listening) await listen();
+    await open();
   }
 
-  await listen();
+  await open();
   return {
     port,
     queries,
-    stop: (options) => arm("stopped", options),
-    slow: (options) => arm("slow", options),
-    hang: (options) => arm("hung", options),
+    stop(options) {
+      arm("stopped", options);
+      if (!options?.from) shut();
+    },
+    slow: (options) => void arm("slow", options),
+    hang: (options) => void arm("hung", options),
+    dropAnswer: (options) => void arm("answer lost", options),
+    refuse() {
+      arm("refused");
+      shut();
+    },
+    flap,
     heal,
     async reset() {
       await heal();
       queries.length = 0;
+      done.length = 0;
       waiting.length = 0;
     },
     reached(sql) {
-      const seen = queries.find((query) => sql.test(query.sql));
+      const seen = nth(queries, sql, 1);
       if (seen) return Promise.resolve(seen);
-      return new Promise((resolve) => waiting.push({ sql, resolve }));
+      return new Promise((resolve) => waiting.push({ sql, count: 1, done: false, resolve }));
+    },
+    settled(sql, count = 1) {
+      const seen = nth(done, sql, count);
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolve) => waiting.push({ sql, count, done: true, resolve }));
     },
     async close() {
+      clearTimeout(armed?.timer);
       armed = undefined;
-      const closed = listening ? new Promise<void>((resolve) => server.close(() => resolve())) : undefined;
-      listening = false;
+      wantOpen = false;
+      const closed = server.listening
+        ? new Promise<void>((resolve) => server.close(() => resolve()))
+        : undefined;
       for (const socket of sockets) socket.destroy();
       await closed;
     },

@@ -17,6 +17,13 @@ export interface TestStack {
   logs: readonly string[];
   /** Runs SQL on a demo database through the web API (never through the faults), as the app does, and gives the rows. */
   query(sql: string, database?: string): Promise<Record<string, unknown>[]>;
+  /**
+   * The real web API (behind the door, if any) stops: answers on their way are finished, or with `kill` cut off.
+   * Until it starts again its port refuses connections; the door, having taken a request, drops it.
+   */
+  stopWebApi(options?: { kill?: boolean }): Promise<void>;
+  /** It starts again on the same port over the same databases. */
+  startWebApi(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -66,6 +73,8 @@ export async function startStack({ faults: withFaults = false }: StackOptions = 
       if (!response.ok) throw new Error(`The web API answered ${response.status}: ${text}`);
       return text === "" ? [] : (JSON.parse(text) as Record<string, unknown>[]);
     },
+    stopWebApi: (options) => stack.stopWebApi(options),
+    startWebApi: () => stack.startWebApi(),
     async stop() {
       await faults?.close();
       await stack.close();
