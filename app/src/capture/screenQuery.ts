@@ -1,5 +1,5 @@
 import { AnswerFormatError, readRows, textForm, type Row } from "../core/answers.ts";
-import { Common } from "../core/Common.ts";
+import { Common, NO_CONNECTION } from "../core/Common.ts";
 import { showWarning } from "../core/dialogs.ts";
 import { getEnv } from "../core/env.ts";
 import { PLATFORM_ERROR_RESULT, SqlError, TransportFailure } from "../core/gateway.ts";
@@ -8,7 +8,6 @@ import { WriteInDoubt, type PlannedWrite, type WriteShown } from "../core/journa
 import type { Screen } from "../core/Screen.ts";
 import { numberOf } from "./cardValues.ts";
 
-export const NO_CONNECTION = "Nema veze sa serverom";
 export const KEPT_ON_DEVICE = "Nema veze sa serverom. Unos je sačuvan na uređaju i bit će poslan.";
 
 /** A write the database refused, with its own words. */

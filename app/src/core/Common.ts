@@ -24,6 +24,13 @@ const ERROR_CUE = "barcode_error.mp3";
 export const CURRENT_POSTAVKA = "currentPostavka";
 export const DEFAULT_SQL_ERROR =
   "Došlo je do pogreške kod upita na bazu, molimo Vas provjerite konekciju na server!";
+/** A query without an answer: said instead of blaming the database. */
+export const NO_CONNECTION = "Nema veze sa serverom";
+
+/** The warning's text for a query that failed: no connection, or the default text. */
+export function failureWarning(error: unknown): string {
+  return error instanceof TransportFailure ? NO_CONNECTION : DEFAULT_SQL_ERROR;
+}
 
 /** The one application context: preferences, the locations, the current location, the cues and the gateway. */
 export class Common {

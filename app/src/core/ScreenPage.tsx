@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import type { ReactNode } from "react";
+import { ConnectionStrip } from "./ConnectionStrip.tsx";
 import type { Screen } from "./Screen.ts";
 
 export interface ScreenPageProps {
@@ -28,6 +29,7 @@ export function ScreenPage({ screen, title, backArrow = true, className, childre
           )}
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
+        <ConnectionStrip />
       </IonHeader>
       <IonContent className={className}>{children}</IonContent>
     </>

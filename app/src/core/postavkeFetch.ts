@@ -57,7 +57,12 @@ export function chooseCurrent(
   return sorted[0];
 }
 
+/** The configuration service may stay silent this long before the fetch fails and offers to try again. */
+const CONFIG_SILENCE_MS = 10_000;
+
 export async function requestPostavke(http: Http, baseUrl: string, key: string): Promise<string> {
-  const answer = await http.postForm(`${baseUrl}/postavke`, [["kljuc", key]]);
+  const answer = await http.postForm(`${baseUrl}/postavke`, [["kljuc", key]], {
+    silenceMs: CONFIG_SILENCE_MS,
+  });
   return answer.body;
 }

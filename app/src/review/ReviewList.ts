@@ -1,4 +1,4 @@
-import { Common } from "../core/Common.ts";
+import { Common, failureWarning } from "../core/Common.ts";
 import { showWarning } from "../core/dialogs.ts";
 import { getEnv } from "../core/env.ts";
 import { PLATFORM_ERROR_RESULT } from "../core/gateway.ts";
@@ -105,7 +105,7 @@ export abstract class ReviewList extends Screen {
       this.rowSource = undefined;
       env.log(`Pregled: ${String(error)}`);
       if (!(error instanceof ReportedError) && !this.isReleased) {
-        common._showSQLError(this, error instanceof ExplainedError ? error.explanation : undefined);
+        common._showSQLError(this, explanation(error));
       }
     } finally {
       loading.close();
@@ -147,4 +147,9 @@ export abstract class ReviewList extends Screen {
     if (this.selectionKey === NO_SELECTION) this._showSelectDialog();
     else action(this.selectionKey);
   }
+}
+
+/** What the warning says of a failed load; the default text unless the failure has words of its own. */
+function explanation(error: unknown): string {
+  return error instanceof ExplainedError ? error.explanation : failureWarning(error);
 }

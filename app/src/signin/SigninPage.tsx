@@ -1,6 +1,7 @@
 import { IonContent } from "@ionic/react";
 import type { ReactNode } from "react";
 import type { Clipper } from "../core/clippers.ts";
+import { ConnectionStrip } from "../core/ConnectionStrip.tsx";
 import { HeaderArt } from "../core/HeaderArt.tsx";
 import "../core/controls.css";
 import "./signin.css";
@@ -15,6 +16,7 @@ export interface SigninPageProps {
 export function SigninPage({ picture, clipper, children }: SigninPageProps) {
   return (
     <IonContent scrollY={false}>
+      <ConnectionStrip />
       <div className="signin-page">
         <div className="signin-upper">
           <div className="signin-form">{children}</div>

@@ -1,4 +1,4 @@
-import { Common, DEFAULT_SQL_ERROR } from "../../core/Common.ts";
+import { Common, DEFAULT_SQL_ERROR, NO_CONNECTION } from "../../core/Common.ts";
 import { WARNING_TITLE } from "../../core/dialogs.ts";
 import { getEnv } from "../../core/env.ts";
 import type { CameraDescription } from "../../platform/camera.ts";
@@ -6,7 +6,7 @@ import { CodeEntryScreen } from "../codeEntry/CodeEntryScreen.ts";
 import { PLEASE_WAIT } from "../codeEntry/lookupTexts.ts";
 import { listCameras } from "../codeEntry/scanCamera.ts";
 import type { UnosArtiklaInputs } from "../inputs.ts";
-import { failureLine, KEPT_ON_DEVICE, NO_CONNECTION, type LinesRead } from "../screenQuery.ts";
+import { failureLine, KEPT_ON_DEVICE, type LinesRead } from "../screenQuery.ts";
 import { WriteInDoubt } from "../../core/journal/journal.ts";
 import { interpret, recordedForArticle, recordedForCode } from "./UnosArtiklaDalje.ts";
 import { correctLastEntry } from "./UnosArtiklaHistory.ts";

@@ -1,5 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { arrowBack, arrowForward, exitOutline } from "ionicons/icons";
+import { ConnectionStrip } from "../../core/ConnectionStrip.tsx";
 import { useScreen, type ScreenViewProps } from "../../core/viewRegistry.ts";
 import { CameraLayer } from "../codeEntry/CameraLayer.tsx";
 import { CodeInput } from "../codeEntry/CodeInput.tsx";
@@ -47,6 +48,7 @@ export function UnosArtiklaView({ screen }: ScreenViewProps<UnosArtikla>) {
           </IonButtons>
           <IonTitle>{screen.title}</IonTitle>
         </IonToolbar>
+        <ConnectionStrip />
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="unos-body">

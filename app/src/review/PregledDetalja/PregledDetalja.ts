@@ -1,4 +1,4 @@
-import { Common } from "../../core/Common.ts";
+import { Common, failureWarning } from "../../core/Common.ts";
 import { getEnv } from "../../core/env.ts";
 import { PLATFORM_ERROR_RESULT } from "../../core/gateway.ts";
 import { decimalText, integerOf, optionalText, type Row } from "../cells.ts";
@@ -92,7 +92,7 @@ export class PregledDetalja extends ReviewList {
       );
     } catch (error) {
       getEnv().log(`Pregled artikla: ${String(error)}`);
-      if (!this.isReleased) common._showSQLError(this);
+      if (!this.isReleased) common._showSQLError(this, failureWarning(error));
     } finally {
       this.#trazim = false;
     }

@@ -1,4 +1,5 @@
 import { IonContent, IonIcon, IonPage } from "@ionic/react";
+import { ConnectionStrip } from "../../core/ConnectionStrip.tsx";
 import { addCircle, bagAdd, barcode, cart, checkmarkDoneCircle, exit, list, search } from "ionicons/icons";
 import { useScreen, type ScreenViewProps } from "../../core/viewRegistry.ts";
 import {
@@ -32,6 +33,7 @@ export function GlavniIzbornikView({ screen }: ScreenViewProps<GlavniIzbornik>) 
   return (
     <IonPage className="glavni-izbornik">
       <IonContent scrollY={false}>
+        <ConnectionStrip />
         <div className="gi-frame">
           <header className="gi-header">{screen.header}</header>
           <div className="gi-grid">

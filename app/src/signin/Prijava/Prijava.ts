@@ -105,8 +105,13 @@ export class Prijava extends Screen {
     const ok = await this.provjeriBazu();
     this.#closeCheckDialog();
     if (this.isReleased) return;
-    if (ok) getEnv().nav.push(getEnv().routes.unosOsobe());
-    else showWarning(getEnv().dialogs, LOCATION_FAILED);
+    if (ok) {
+      // Writes of this location whose answer was lost in an earlier run are decided now, behind the strip.
+      Common.getInstance(this)
+        .resolveWrites()
+        .catch((error: unknown) => getEnv().log(`Upisi na čekanju: ${String(error)}`));
+      getEnv().nav.push(getEnv().routes.unosOsobe());
+    } else showWarning(getEnv().dialogs, LOCATION_FAILED);
   }
 
   #closeCheckDialog(): void {

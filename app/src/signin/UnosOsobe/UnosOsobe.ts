@@ -1,7 +1,7 @@
 import { textForm, type Row } from "../../core/answers.ts";
-import { Common } from "../../core/Common.ts";
+import { Common, NO_CONNECTION } from "../../core/Common.ts";
 import { getEnv } from "../../core/env.ts";
-import { PLATFORM_ERROR_RESULT } from "../../core/gateway.ts";
+import { PLATFORM_ERROR_RESULT, TransportFailure } from "../../core/gateway.ts";
 import { Screen } from "../../core/Screen.ts";
 import { isAdminCode } from "../admin.ts";
 import { isPlainNumber, personQuery, readPersonRows } from "./UnosOsobeSql.ts";
@@ -54,19 +54,25 @@ export class UnosOsobe extends Screen {
     const sql = personQuery(kod);
     getEnv().log(`Radim upit:${sql}`);
     let rows: Row[] | undefined;
+    let failure: unknown;
     try {
       const answer = await common.makeQuery(sql, this, true);
       // "ERROR": the gateway has shown its SQL error dialog already.
       if (answer === PLATFORM_ERROR_RESULT) return;
       rows = readPersonRows(answer);
     } catch (error) {
+      failure = error;
       getEnv().log(`Prijava osobe: ${String(error)}`);
     } finally {
       this.#lookingUp = false;
     }
     if (this.isReleased) return;
+    if (failure instanceof TransportFailure) {
+      this.#showError(common, NO_CONNECTION);
+      return;
+    }
     if (!rows) {
-      // No connection or an answer that does not decode: say so, and the person can try again.
+      // An answer that does not decode: say so, and the person can try again.
       common._showSQLError(this);
       return;
     }
