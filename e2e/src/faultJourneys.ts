@@ -1,11 +1,19 @@
 import { expect } from "vitest";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 
 // Long enough for the gateway's time limit on a web API that never answers (5 s in the browser tests' build).
 export const FAILURE_SHOWN_MS = 12_000;
 
 export const WARNING = "Upozorenje!";
-export const SQL_ERROR = "Došlo je do pogreške kod upita na bazu, molimo Vas provjerite konekciju na server!";
+/** A query that got no answer, on a message line or in a warning. */
+export const NO_CONNECTION = "Nema veze sa serverom";
+/** A write whose answer was lost: the device keeps it until it is decided. */
+export const KEPT_ON_DEVICE = "Nema veze sa serverom. Unos je sačuvan na uređaju i bit će poslan.";
+
+/** The screen on top; the screens beneath stay drawn, hidden. */
+export function onTop(page: Page): Locator {
+  return page.locator(".ion-page:not(.ion-page-hidden)");
+}
 
 /** Dialogs still on screen (one on its way out counts until it has gone). */
 export function openDialogs(page: Page) {
@@ -17,7 +25,7 @@ export async function noDialogOpen(page: Page, timeout = 2000): Promise<void> {
 }
 
 /** The warning of a failed query is shown (and nothing else is open); the user closes it with "Zatvori". */
-export async function closeWarning(page: Page, text = SQL_ERROR): Promise<void> {
+export async function closeWarning(page: Page, text = NO_CONNECTION): Promise<void> {
   const warning = page.locator("ion-alert").filter({ hasText: WARNING });
   await warning.waitFor({ timeout: FAILURE_SHOWN_MS });
   expect(await warning.locator(".alert-message").textContent()).toBe(text);
@@ -25,4 +33,93 @@ export async function closeWarning(page: Page, text = SQL_ERROR): Promise<void> 
   await expect.poll(() => page.locator("ion-loading").filter({ visible: true }).count()).toBe(0);
   await warning.getByRole("button", { name: "Zatvori" }).click();
   await noDialogOpen(page);
+}
+
+/**
+ * A failure told on the screen's own line (`line`): the text shows there once the loading dialog has gone, and
+ * no dialog is left open.
+ */
+export async function failureOnLine(page: Page, line: Locator, text = NO_CONNECTION): Promise<void> {
+  await expect.poll(() => line.textContent(), { timeout: FAILURE_SHOWN_MS }).toBe(text);
+  await noDialogOpen(page);
+}
+
+/** The code field has the focus with its whole text selected: the next scan replaces it. */
+export async function codeSelected(page: Page, code: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const field = document.activeElement;
+        if (!(field instanceof HTMLInputElement) || field.getAttribute("aria-label") !== "Šifra") return null;
+        return field.value.slice(field.selectionStart ?? 0, field.selectionEnd ?? 0);
+      }),
+    )
+    .toBe(code);
+}
+
+/** What the connection strip of the screen on top says; "" when there is none. */
+export async function stripText(page: Page): Promise<string> {
+  const strip = onTop(page).locator(".connection-strip");
+  return (await strip.count()) === 0 ? "" : ((await strip.first().textContent()) ?? "");
+}
+
+/** The strip is gone: the web API answers and nothing waits on the device. Up to the probe's turns (5 s, 10 s). */
+export async function stripGone(page: Page, timeout = 40_000): Promise<void> {
+  await expect.poll(() => stripText(page), { timeout }).toBe("");
+}
+
+interface Watched {
+  strips: string[];
+  alerts: number;
+}
+
+/**
+ * From the page's next load on, notes each text the connection strip of the screen on top shows, in order
+ * (runs of the same text once, "" while there is none), and how many alerts were opened.
+ */
+export async function watchScreen(page: Page): Promise<() => Promise<Watched>> {
+  await page.addInitScript(() => {
+    const watched: Watched = { strips: [], alerts: 0 };
+    Object.assign(window, { tuvakWatched: watched });
+    const note = (records: MutationRecord[]) => {
+      for (const record of records)
+        for (const node of record.addedNodes) if (node.nodeName === "ION-ALERT") watched.alerts += 1;
+      const strip = document.querySelector(".ion-page:not(.ion-page-hidden) .connection-strip");
+      const text = strip?.textContent ?? "";
+      if (watched.strips.at(-1) !== text) watched.strips.push(text);
+    };
+    new MutationObserver(note).observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ["class"],
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { tuvakWatched: Watched }).tuvakWatched);
+}
+
+/** The writes the page's journal holds in IndexedDB, as their SQL texts. */
+export function journalHeld(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open("tuvak-journal");
+        open.onerror = () => reject(open.error ?? new Error("IndexedDB did not open"));
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("entries")) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const all = db.transaction("entries").objectStore("entries").getAll();
+          all.onerror = () => reject(all.error ?? new Error("The journal could not be read"));
+          all.onsuccess = () => {
+            db.close();
+            resolve((all.result as { sql: string }[]).map((entry) => entry.sql));
+          };
+        };
+      }),
+  );
 }

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { closeWarning, noDialogOpen } from "../src/faultJourneys.ts";
+import {
+  closeWarning,
+  codeSelected,
+  failureOnLine,
+  noDialogOpen,
+  stripGone,
+  stripText,
+} from "../src/faultJourneys.ts";
 import type { Fault } from "../src/faults.ts";
 import { CENTAR, openArticleInfo, PERSON_ID, signInToMenu, tapKeys } from "../src/journeys.ts";
 import { useRig } from "../src/rig.ts";
@@ -59,6 +66,8 @@ interface FaultCase {
   reach(): Promise<number>;
   /** The action the web API fails. */
   act(broj: number): Promise<void>;
+  /** How the screen tells the failure; the warning "Nema veze sa serverom", closed, unless told. */
+  told?(): Promise<void>;
   /** What the screen shows once the warning is closed; may use back, with the web API still down. */
   afterFailure(broj: number): Promise<void>;
   /** The same action again, once the web API is back; `act` unless told. */
@@ -138,8 +147,10 @@ const CASES: Record<string, FaultCase> = {
     async act() {
       await button("PRETRAŽI").click();
     },
+    // The screen has a message line of its own.
+    told: () => failureOnLine(page, top().locator(".code-message")),
     async afterFailure() {
-      expect(await top().getByRole("textbox", { name: "Šifra" }).inputValue()).toBe("1000");
+      await codeSelected(page, "1000");
       // No article was found: the panel shows none.
       expect((await top().locator(".detalji-naziv").textContent())?.trim()).toBe("");
     },
@@ -164,7 +175,7 @@ const TABLE = [
 
 describe("review lists and article information on a web API that goes away", () => {
   it.each(TABLE)(
-    "%s, %s: the warning, nothing left open, and the same action works once the web API is back",
+    "%s, %s: no connection told, the strip shown, nothing left open, and the same action works once the web API is back",
     async (step, fault) => {
       const steps = CASES[step];
       if (!steps) throw new Error(`No case for ${step}`);
@@ -172,16 +183,19 @@ describe("review lists and article information on a web API that goes away", () 
       await noDialogOpen(page);
       breakWebApi(fault, steps.from);
       await steps.act(broj);
-      await closeWarning(page);
+      if (steps.told) await steps.told();
+      else await closeWarning(page);
       // The query named failed, not one before it.
       expect(rig.faults.queries.find((query) => query.outcome !== "answered")?.sql).toMatch(steps.from);
       await steps.afterFailure(broj);
       await noDialogOpen(page);
+      expect(await stripText(page)).toBe("BEZ VEZE");
 
       await rig.faults.heal();
       await (steps.again ?? steps.act)(broj);
       await steps.afterHeal(broj);
       await noDialogOpen(page);
+      await stripGone(page);
     },
   );
 });

@@ -2,13 +2,22 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { CODE_HINT, PERSON_CODE, signInToMenu } from "../src/journeys.ts";
 import { useRig } from "../src/rig.ts";
-import { closeWarning, FAILURE_SHOWN_MS, noDialogOpen } from "../src/faultJourneys.ts";
+import {
+  FAILURE_SHOWN_MS,
+  failureOnLine,
+  NO_CONNECTION,
+  noDialogOpen,
+  stripGone,
+  stripText,
+  WARNING,
+} from "../src/faultJourneys.ts";
 
 const rig = useRig({ faults: true });
 let page: Page;
 
 const codeField = () => page.getByPlaceholder(CODE_HINT);
 const header = () => page.locator(".gi-header");
+const errorLine = () => page.locator("ion-input .error-text");
 
 async function toSignIn(): Promise<void> {
   ({ page } = await rig.phone());
@@ -19,20 +28,21 @@ async function toSignIn(): Promise<void> {
 }
 
 describe.each(["stopped", "hung"] as const)("sign-in on a web API that has %s", (fault) => {
-  it("tells the person, keeps the code, and signs in once the web API is back", async () => {
+  it("says there is no connection under the field, keeps the code, and signs in once the web API is back", async () => {
     await toSignIn();
     if (fault === "stopped") rig.faults.stop();
     else rig.faults.hang();
     await codeField().fill(PERSON_CODE);
     await page.getByRole("button", { name: "PRIJAVA" }).click();
-    await closeWarning(page);
+    await failureOnLine(page, errorLine());
     expect(await codeField().inputValue()).toBe(PERSON_CODE);
-    await noDialogOpen(page);
+    expect(await stripText(page)).toBe("BEZ VEZE");
 
     await rig.faults.heal();
     await page.getByRole("button", { name: "PRIJAVA" }).click();
     await expect.poll(() => header().textContent()).toBe("ANA HORVAT  ( Centar )");
     await noDialogOpen(page);
+    await stripGone(page);
   });
 });
 
@@ -53,19 +63,24 @@ describe("sign-in on a slow web API", () => {
 });
 
 describe("a new stock-take on a web API that goes away", () => {
+  const INSERT_HEADER = /^INSERT INTO Inventura /;
+
   it.each([
-    ["stopped", "the header's insert", /^INSERT INTO Inventura/],
-    ["hung", "the header's insert", /^INSERT INTO Inventura/],
-  ] as const)("%s at %s: the try again makes one header", async (fault, _step, from) => {
+    ["stopped", "the header never written"],
+    ["hung", "the header never written"],
+    ["answer lost", "the header written, its number never told"],
+  ] as const)("%s at the header's insert (%s): the try again makes one header", async (fault, _fate) => {
     ({ page } = await rig.phone());
     await signInToMenu(page);
     await header().waitFor();
     const before = await rig.stack.query("select IDSQL from Inventura");
-    if (fault === "stopped") rig.faults.stop({ from });
-    else rig.faults.hang({ from });
+    if (fault === "stopped") rig.faults.stop({ from: INSERT_HEADER });
+    else if (fault === "hung") rig.faults.hang({ from: INSERT_HEADER });
+    else rig.faults.dropAnswer({ matching: INSERT_HEADER });
     await page.getByRole("button", { name: /Nova\s+inventura/ }).click();
-    const warning = page.locator("ion-alert").filter({ hasText: "Upozorenje!" });
+    const warning = page.locator("ion-alert").filter({ hasText: WARNING });
     await warning.waitFor({ timeout: FAILURE_SHOWN_MS });
+    expect(await warning.locator(".alert-message").textContent()).toBe(NO_CONNECTION);
 
     await rig.faults.heal();
     await warning.getByRole("button", { name: "Pokušaj ponovno" }).click();
@@ -75,5 +90,9 @@ describe("a new stock-take on a web API that goes away", () => {
     const after = await rig.stack.query("select IDSQL from Inventura");
     expect(after).toHaveLength(before.length + 1);
     expect(await title.textContent()).toBe(`INVENTURA: ${String(after.at(-1)?.IDSQL)}`);
+    // The insert is sent again only when the one before is known not to have been written.
+    const inserts = rig.faults.queries.filter((query) => INSERT_HEADER.test(query.sql));
+    expect(inserts).toHaveLength(fault === "answer lost" ? 1 : 2);
+    await stripGone(page);
   });
 });

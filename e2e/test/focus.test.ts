@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { closeWarning, noDialogOpen } from "../src/faultJourneys.ts";
+import { codeSelected, failureOnLine, noDialogOpen } from "../src/faultJourneys.ts";
 import { CENTAR, CODE_HINT, newStockTake, PERSON_CODE, signInToMenu } from "../src/journeys.ts";
 import { useRig } from "../src/rig.ts";
 
@@ -41,7 +41,7 @@ describe("the sign-in field has the focus whenever the sign-in is in front", () 
     await signInFocused();
   });
 
-  it("after PRIJAVA with a wrong code, and after the warning of a lost connection", async () => {
+  it("after PRIJAVA with a wrong code, and after a lost connection told under the field", async () => {
     ({ page } = await rig.phone());
     await page.goto("/");
     await toSignIn();
@@ -52,7 +52,7 @@ describe("the sign-in field has the focus whenever the sign-in is in front", () 
 
     rig.faults.stop();
     await page.getByRole("button", { name: "PRIJAVA" }).click();
-    await closeWarning(page);
+    await failureOnLine(page, page.locator("ion-input .error-text"));
     await signInFocused();
     // Typed keys go on into the field.
     await page.keyboard.type("9");
@@ -85,7 +85,7 @@ describe("the entry screen's code field has the focus whenever the screen is in 
     expect(await codeField().inputValue()).toBe("sir");
   });
 
-  it("after the warning of a failed lookup", async () => {
+  it("after a lookup without a connection: the code kept and selected, so that the next scan replaces it", async () => {
     ({ page } = await rig.phone({ location: CENTAR }));
     await signInToMenu(page);
     await newStockTake(page);
@@ -93,8 +93,10 @@ describe("the entry screen's code field has the focus whenever the screen is in 
     rig.faults.stop();
     await page.keyboard.type("1002", { delay: 5 });
     await page.keyboard.press("Enter");
-    await closeWarning(page);
+    await failureOnLine(page, page.locator(".code-message"));
     await entryFocused();
-    expect(await codeField().inputValue()).toBe("1002");
+    await codeSelected(page, "1002");
+    await page.keyboard.type("1001", { delay: 5 });
+    expect(await codeField().inputValue()).toBe("1001");
   });
 });
