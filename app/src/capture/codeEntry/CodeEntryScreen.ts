@@ -274,9 +274,10 @@ export abstract class CodeEntryScreen extends Screen {
     this.codeField.text = entry.text;
     this.redraw();
     if (entry.submitted && !this.#runFailed) return this.submit();
-    // After a failure its dialog comes first: the code waits in the field.
+    // After a failure the code waits in the field, selected like any code kept by a failure: the next scan
+    // replaces it instead of being added to it.
     this.dropKeys();
-    this.refocus();
+    this.refocus(this.#runFailed);
   }
 
   protected dropKeys(): void {
