@@ -247,15 +247,8 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
     });
   }
 
-  /**
-   * Passes the answer on and closes the connection after it. A browser resends a request by itself when the
-   * kept-alive connection it reused is reset before any byte of the answer (it takes that for a connection the
-   * server had closed): on a reused connection, a lost answer would be a second run of the query.
-   */
   function respond(res: ServerResponse, answer: Upstream): void {
-    const headers: IncomingHttpHeaders = { ...answer.headers, connection: "close" };
-    delete headers["keep-alive"];
-    res.writeHead(answer.status, headers);
+    res.writeHead(answer.status, answer.headers);
     res.end(answer.body);
   }
 
