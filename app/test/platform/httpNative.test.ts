@@ -19,6 +19,8 @@ interface Recorded {
   ios: unknown;
   /** What the gateway makes of the body; null for a body that is not the web API's (a transport failure). */
   result: string | null;
+  /** The plugin's parse has lost the body, so it cannot be rebuilt: only its failure is told. */
+  lost?: true;
 }
 
 // Each answer with what each plugin hands back for it (read off the plugins' sources).
@@ -89,6 +91,27 @@ const recorded: Recorded[] = [
     result: null,
   },
   {
+    // Android's parseJSON gives "" for an empty body, iOS's tryParseJson its error's own sentence.
+    name: "an empty body served as JSON",
+    status: 200,
+    headers: JSON_TYPE,
+    body: "",
+    android: "",
+    ios: "The data couldn’t be read because it isn’t in the correct format.",
+    result: null,
+    lost: true,
+  },
+  {
+    name: "an HTML page served as JSON",
+    status: 200,
+    headers: JSON_TYPE,
+    body: "<h1>Proxy error</h1>",
+    android: "<h1>Proxy error</h1>",
+    ios: "The data couldn’t be read because it isn’t in the correct format.",
+    result: null,
+    lost: true,
+  },
+  {
     name: "plain text",
     status: 502,
     headers: { "Content-Type": "text/html" },
@@ -119,10 +142,11 @@ function answering(status: number, headers: Record<string, string>, data: unknow
 describe("NativeHttp", () => {
   it.each(cases)(
     "rebuilds the body on $platform for $name",
-    async ({ platform, status, headers, data, body, result }) => {
+    async ({ platform, status, headers, data, body, result, lost }) => {
       const http = new NativeHttp(platform, answering(status, headers, data));
       const answer = await http.postForm(URL_, [["query", "select 1"]]);
-      expect(answer).toEqual({ status, body });
+      expect(answer.status).toBe(status);
+      if (lost !== true) expect(answer.body).toBe(body);
       if (result === null) expect(() => unwrapAnswer(answer.body)).toThrow(TransportFailure);
       else expect(unwrapAnswer(answer.body)).toBe(result);
     },
@@ -189,7 +213,9 @@ describe("rebuildBody", () => {
     "gives the gateway any wrapped answer back exactly on %s",
     (platform) => {
       fc.assert(
-        fc.property(fc.string({ unit: "binary", maxLength: 300 }), (content) => {
+        // Whatever the text holds after the bracket a JSON result starts with.
+        fc.property(fc.string({ unit: "binary", maxLength: 300 }), (rest) => {
+          const content = `[${rest}`;
           const body = JSON.stringify(content);
           const data = models[platform](body);
           expect(unwrapAnswer(rebuildBody(platform, { status: 200, headers: JSON_TYPE, data }))).toBe(
