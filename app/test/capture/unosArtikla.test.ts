@@ -16,6 +16,10 @@ afterEach(() => vi.useRealTimers());
 const INSERT_HEADER =
   "INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) OUTPUT inserted.IDSQL VALUES (1, N'7', N'2021-03-05 14:07:09');";
 
+const FIND_HEADER =
+  "select IDSQL from Inventura where OsobljeID = 1 and IDUredjaja = N'7' and VrijemePocetka = N'2021-03-05 14:07:09'";
+const NO_CONNECTION = "Nema veze sa serverom";
+
 /** Opens a new stock-take as the main menu does, and waits for its header. */
 async function openNewStockTake(rules: readonly Rule[]) {
   const env = installFakeEnv();
@@ -67,28 +71,73 @@ describe("opening", () => {
     expect(env.keyboardCalls).toEqual(["hide"]);
   });
 
+  // Each case: how the first insert fails, the alert's text, how many headers in doubt it keeps on the device,
+  // what answers the try again, and what it has sent then.
   it.each([
-    { case: "the header cannot be written", rules: [["INSERT", "network"]] as Rule[] },
-    { case: "the insert answers no number", rules: [["INSERT", []]] as Rule[] },
-  ])("when $case, closes the dialog and offers to try again", async ({ rules }) => {
-    const { env, screen } = await openNewStockTake(rules);
-    expect(env.http.queries).toHaveLength(1);
-    expect(screen.title).toBe("INVENTURA: 0");
-    const failure = env.dialogs.find(DEFAULT_SQL_ERROR);
-    expect(failure.buttons.map((b) => b.text)).toEqual(["Pokušaj ponovno", "Izlaz"]);
-    expect(env.dialogs.open).toEqual([failure]);
+    {
+      case: "the header's answer is lost, and it had landed",
+      rules: [["INSERT", "network"]] as Rule[],
+      message: NO_CONNECTION,
+      kept: 1,
+      retry: [["select IDSQL from Inventura", [{ IDSQL: 31 }]]] as Rule[],
+      sent: [INSERT_HEADER, FIND_HEADER],
+      title: "INVENTURA: 31",
+    },
+    {
+      case: "the header's answer is lost, and it had not landed",
+      rules: [["INSERT", "network"]] as Rule[],
+      message: NO_CONNECTION,
+      kept: 1,
+      retry: [["INSERT", [{ IDSQL: 32 }]]] as Rule[],
+      sent: [INSERT_HEADER, FIND_HEADER, INSERT_HEADER],
+      title: "INVENTURA: 32",
+    },
+    {
+      case: "the database refuses the header",
+      rules: [["INSERT", "sql-error"]] as Rule[],
+      message: "Baza je odbila upis: refused",
+      kept: 0,
+      retry: [["INSERT", [{ IDSQL: 32 }]]] as Rule[],
+      sent: [INSERT_HEADER, INSERT_HEADER],
+      title: "INVENTURA: 32",
+    },
+    {
+      case: "the insert answers no number",
+      rules: [["INSERT", []]] as Rule[],
+      message: DEFAULT_SQL_ERROR,
+      kept: 0,
+      retry: [["INSERT", [{ IDSQL: 32 }]]] as Rule[],
+      sent: [INSERT_HEADER, INSERT_HEADER],
+      title: "INVENTURA: 32",
+    },
+  ])(
+    "when $case, closes the dialog and offers to try again with $message",
+    async ({ rules, message, kept, retry, sent, title }) => {
+      const { env, screen } = await openNewStockTake(rules);
+      expect(env.http.queries).toHaveLength(1);
+      expect(screen.title).toBe("INVENTURA: 0");
+      const failure = env.dialogs.find(message);
+      expect([failure.title, failure.buttons.map((b) => b.text)]).toEqual([
+        "Upozorenje!",
+        ["Pokušaj ponovno", "Izlaz"],
+      ]);
+      expect(env.dialogs.open).toEqual([failure]);
+      expect(env.journalStore.records.size).toBe(kept);
 
-    script(env, [["INSERT", [{ IDSQL: 32 }]]]);
-    failure.press("Pokušaj ponovno");
-    await settle();
-    expect(screen.title).toBe("INVENTURA: 32");
-    expect(env.http.queries).toEqual([INSERT_HEADER, INSERT_HEADER]);
-    expect(env.dialogs.open).toEqual([]);
-  });
+      script(env, retry);
+      failure.press("Pokušaj ponovno");
+      await settle();
+      expect(screen.title).toBe(title);
+      expect(env.http.queries).toEqual(sent);
+      expect(env.dialogs.open).toEqual([]);
+      // Nothing is left on the device: the header was found, or known not to be there.
+      expect(env.journalStore.records.size).toBe(0);
+    },
+  );
 
   it("when the header fails, can leave to the main menu of the signed-in person", async () => {
     const { env } = await openNewStockTake([["INSERT", "sql-error"]]);
-    env.dialogs.find(DEFAULT_SQL_ERROR).press("Izlaz");
+    env.dialogs.find("Baza je odbila upis: refused").press("Izlaz");
     expect(routeOf(env.nav.top)).toEqual({ route: "glavniIzbornik", args: ["1", "pda"] });
   });
 });
