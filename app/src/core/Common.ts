@@ -74,6 +74,7 @@ export class Common {
 
   /** Forgets the instance so that each test starts from a new process, as it were. */
   static resetInstance(): void {
+    Common.instance?.connection.stop();
     Common.instance = undefined;
   }
 

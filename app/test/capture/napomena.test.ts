@@ -258,7 +258,7 @@ describe("Napomena DALJE", () => {
     },
   );
 
-  it("when the note's answer is lost: the note is kept on the device and the document goes on, the note sent once", async () => {
+  it("when the note's answer is lost: the note is kept on the device and the document goes on saying so, the note sent once", async () => {
     let down = true;
     const { note } = await open(
       true,
@@ -269,7 +269,16 @@ describe("Napomena DALJE", () => {
     expect(env.dialogs.open).toEqual([]);
     expect(routeOf(env.nav.top)).toEqual({
       route: "unosArtikla",
-      args: [{ invBroj: "41", evidencija: false, history: "", historyKOL: false, skeniraniKod: true }],
+      args: [
+        {
+          invBroj: "41",
+          evidencija: false,
+          history: "",
+          historyKOL: false,
+          skeniraniKod: true,
+          keptOnDevice: true,
+        },
+      ],
     });
     const update = storeNoteSql(true, "41", "Regal 4");
     expect(env.http.queries.filter((q) => q.startsWith("UPDATE"))).toEqual([update]);

@@ -137,7 +137,11 @@ export class PregledArtikla extends Screen {
       this.kolicina.propose(proposedQuantity(this.postavke));
     } catch (error) {
       // The card keeps what it has; a query failure is shown once, a bad row says nothing more.
-      if (error instanceof QueryFailedError) reportFailure(this, error);
+      const line = failureLine(error);
+      if (line !== undefined) {
+        Common.getInstance(this).playError();
+        this.greska = line;
+      } else if (error instanceof QueryFailedError) reportFailure(this, error);
     } finally {
       this.redraw();
     }

@@ -274,9 +274,9 @@ export abstract class CodeEntryScreen extends Screen {
     this.codeField.text = entry.text;
     this.redraw();
     if (entry.submitted && !this.#runFailed) return this.submit();
-    // After a failure its dialog comes first: the code waits in the field.
+    // After a failure its dialog comes first: the code waits in the field, selected for the next scan.
     this.dropKeys();
-    this.refocus();
+    this.refocus(this.#runFailed);
   }
 
   protected dropKeys(): void {
