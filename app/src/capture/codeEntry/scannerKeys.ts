@@ -22,9 +22,9 @@ export function insertedAtOnce(event: Event): number {
 }
 
 /** Characters closer together than this come from a scanner, not from fingers. */
-export const BURST_GAP_MS = 30;
+const BURST_GAP_MS = 30;
 /** A burst has at least this many characters before its Enter. */
-export const BURST_LENGTH = 4;
+const BURST_LENGTH = 4;
 
 /** What an Enter ends: typing (submit it), a burst (undo it), or the second half of a burst's CR + LF. */
 export type EnterOutcome<T> = { kind: "typed" } | { kind: "burst"; before: T } | { kind: "burstTail" };
