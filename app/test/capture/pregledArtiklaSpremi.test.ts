@@ -317,6 +317,61 @@ describe("a save that cannot go on", () => {
     expect(env.nav.top).toBe(card);
   });
 
+  // Twelve digits before the point, after the package size and, for an addition, with what is recorded.
+  it.each([
+    { case: "13 digits", settings: {}, inputs: articleInputs(), recorded: [], quantity: "1234567890123" },
+    {
+      case: "a value that rounds up to 10^12",
+      settings: {},
+      inputs: articleInputs(),
+      recorded: [],
+      quantity: "999999999999.9996",
+    },
+    { case: "minus 10^12", settings: {}, inputs: articleInputs(), recorded: [], quantity: "-1e12" },
+    {
+      case: "a pack of six times 200000000000",
+      settings: { automatskiMnoziBarCodeKolicinu: true },
+      inputs: articleInputs({ artikl: JSON.stringify([articleRow({ KolicinaBarCode: 6 })]), barcode: true }),
+      recorded: [],
+      quantity: "200000000000",
+    },
+    {
+      case: "an addition whose total has 13 digits",
+      settings: { uvijekPribrojiKolicinu: true },
+      inputs: articleInputs(),
+      recorded: [{ Količina: 999_999_999_999 }],
+      quantity: "1",
+    },
+    {
+      case: "a code batch's addition whose total has 13 digits",
+      settings: { uvijekPribrojiKolicinu: true },
+      inputs: codeInputs("BR000101"),
+      recorded: [{ Kolicina: 999_999_999_999 }],
+      quantity: "1",
+    },
+  ])(
+    "$case: its own message under the field, nothing written",
+    async ({ settings, inputs, recorded, quantity }) => {
+      useLocation(location(settings));
+      const card = await openCard(inputs, { recorded });
+      await save(card, quantity);
+      expect(card.greska).toBe("Količina je prevelika!");
+      expect(writes()).toEqual([]);
+      expect(env.dialogs.open).toEqual([]);
+      expect([env.nav.top, card.kolicina.text]).toEqual([card, quantity]);
+    },
+  );
+
+  it.each([
+    ["the largest value the column holds", {}, [], "999999999999.999", "999999999999.999"],
+    ["a new line beside 999999999999 recorded", {}, [{ Količina: 999_999_999_999 }], "1", "1.0"],
+  ])("%s is written", async (_case, settings, recorded, quantity, written) => {
+    useLocation(location(settings));
+    const card = await openCard(articleInputs(), { recorded });
+    await save(card, quantity);
+    expect(writes()[0]).toContain(`N'1002', ${written})`);
+  });
+
   // Exactly one dialog each time (the gateway's own after a platform error, the card's otherwise), or none and
   // the database's own words on the error line with the error cue.
   it.each<{

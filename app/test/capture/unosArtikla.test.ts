@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UnosArtikla } from "../../src/capture/UnosArtikla/UnosArtikla.ts";
 import { CODE_FORMATS } from "../../src/capture/codeEntry/scanCamera.ts";
 import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
-import { installFakeEnv, location, settle, useLocation } from "../fakes/env.ts";
+import {
+  FakeCameraController,
+  installFakeEnv,
+  location,
+  settle,
+  useLocation,
+  type FakeEnv,
+} from "../fakes/env.ts";
 import { routeOf } from "../fakes/routes.ts";
 import { article, enter, entryInputs, openEntry, script, type Rule } from "./unosArtikla.fixtures.ts";
 
@@ -11,7 +18,10 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2021, 2, 5, 14, 7, 9));
   UnosArtikla.cameras = [];
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 const INSERT_HEADER =
   "INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) OUTPUT inserted.IDSQL VALUES (1, N'7', N'2021-03-05 14:07:09');";
@@ -242,14 +252,25 @@ describe("camera mode", () => {
     expect(create.mock.calls[0]?.[1]).toBe("high");
   });
 
-  it("keeps the picture empty when there is no camera", async () => {
+  it.each([
+    ["there is no camera", (env: FakeEnv) => (env.camera.cameras = [])],
+    [
+      "the camera is refused",
+      () =>
+        vi
+          .spyOn(FakeCameraController.prototype, "initialise")
+          .mockRejectedValue(new DOMException("Permission denied", "NotAllowedError")),
+    ],
+  ])("shows the entry panel with the keypad when %s", async (_case, take) => {
     const { env, screen } = await openEntry(camera);
-    env.camera.cameras = [];
+    take(env);
     UnosArtikla.cameras = [];
+    const focus = screen.focusRequest;
     vi.advanceTimersByTime(1000);
     await settle();
     expect(screen.controller).toBeUndefined();
-    expect(env.camera.controllers).toEqual([]);
+    expect([screen.entryPanelShown, screen.keypadShown]).toEqual([true, true]);
+    expect(screen.focusRequest).toBeGreaterThan(focus);
   });
 
   it("shows the panel with a decoded code, stops scanning for the run and scans again after it", async () => {

@@ -190,9 +190,12 @@ describe("columns, widths and values", () => {
     },
   );
 
-  it("a batch's code without a quantity shows an empty cell", async () => {
+  it("a batch's code or a document's line without a quantity shows an empty cell", async () => {
     const list = await open(new PregledKodova(1), () => ok(code("null")));
     expect(texts(list)[1]).toEqual(["K1", "", "05.03.2026. 09:30"]);
+    const detalji = await open(new PregledDetalja("1", true), () => ok(line("null")));
+    expect(texts(detalji)[1]).toEqual(["1", "A", ""]);
+    expect(env.dialogs.open).toEqual([]);
   });
 });
 

@@ -123,8 +123,12 @@ export abstract class CodeEntryScreen extends Screen {
     return !this.isReleased;
   }
 
-  /** Camera mode, but no camera to scan with. */
-  protected onNoCamera(): void {}
+  /** Camera mode, but no camera to scan with (none found, or refused): the panel, so that the keypad and a scanner still work. */
+  protected onNoCamera(): void {
+    if (this.isReleased) return;
+    this.showEntryPanel(true);
+    this.refocus();
+  }
 
   protected onCameraInitialised(_controller: CameraController): void {}
 
