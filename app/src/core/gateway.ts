@@ -33,9 +33,6 @@ export class SqlError extends Error {
   }
 }
 
-/** What the gateway knows of how a query ended that has no answer. */
-export type QueryFailure = TransportFailure | SqlError;
-
 function databaseName(current: PostavkeDTO, useMaticni: boolean): string | null {
   return useMaticni ? current.dbMaticni : current.db;
 }
