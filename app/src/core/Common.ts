@@ -130,7 +130,6 @@ export class Common {
     );
   }
 
-
   get #location(): string {
     return this.current?.IDPostavke ?? "";
   }
