@@ -35,4 +35,71 @@ describe("the demo code sheet", () => {
     expect(html).toContain("1201 VINO &#34;GRAŠEVINA&#34;");
     expect(html).toContain("K&#39;1 D&#39;OR KRPA");
   });
+
+  // The drawing in the SVG's own units, one per bar module: bars are stroked lines, digits filled outlines.
+  function drawing(svg: string) {
+    const [, width = "0"] = /viewBox="0 0 ([\d.]+) /.exec(svg) ?? [];
+    const bars: Box[] = [];
+    const digits: Box[] = [];
+    for (const [, stroke, d = ""] of svg.matchAll(
+      /<path (?:stroke="#000000" stroke-width="([\d.]+)" )?d="([^"]+)"/g,
+    )) {
+      if (stroke) {
+        for (const [, x, bottom, top] of d.matchAll(/M([\d.]+) ([\d.]+)L[\d.]+ ([\d.]+)/g)) {
+          const half = Number(stroke) / 2;
+          bars.push({
+            left: Number(x) - half,
+            right: Number(x) + half,
+            top: Number(top),
+            bottom: Number(bottom),
+          });
+        }
+      } else {
+        const xs = [...d.matchAll(/([\d.]+) ([\d.]+)/g)].map((m) => [Number(m[1]), Number(m[2])] as const);
+        digits.push({
+          left: Math.min(...xs.map(([x]) => x)),
+          right: Math.max(...xs.map(([x]) => x)),
+          top: Math.min(...xs.map(([, y]) => y)),
+          bottom: Math.max(...xs.map(([, y]) => y)),
+        });
+      }
+    }
+    return { width: Number(width), bars, digits };
+  }
+
+  const drawn = [
+    ...codeSheetHtml(sections).matchAll(
+      /<figure[^>]*data-code="([^"]*)"[^>]*data-symbology="(\w+)">\s*(<svg[^]*?<\/svg>)/g,
+    ),
+  ];
+
+  it.each(drawn.map(([, code = "", symbology = "", svg = ""]) => [code, symbology, svg]))(
+    "%s (%s): quiet zones of 11 modules without a digit, and no digit within half a module of a guard bar",
+    (code, symbology, svg) => {
+      const { width, bars, digits } = drawing(svg);
+      expect(bars.length).toBeGreaterThan(10);
+      // EAN draws each digit apart; Code 128 its line in one outline.
+      expect(digits).toHaveLength(symbology === "code128" ? 1 : code.length);
+      const ink = [...bars, ...digits];
+      expect(Math.min(...ink.map((box) => box.left))).toBeGreaterThanOrEqual(11);
+      expect(Math.max(...ink.map((box) => box.right))).toBeLessThanOrEqual(width - 11);
+      // Guard bars reach down beside the digits; every other bar ends above them.
+      for (const digit of digits) {
+        for (const bar of bars.filter((b) => b.bottom > digit.top)) {
+          const apart = Math.max(bar.left - digit.right, digit.left - bar.right);
+          expect(
+            apart,
+            `digit at ${digit.left.toFixed(2)} beside the bar at ${bar.left}`,
+          ).toBeGreaterThanOrEqual(0.5);
+        }
+      }
+    },
+  );
 });
+
+interface Box {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}

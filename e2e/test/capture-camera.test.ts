@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { BRAVARIJA, newStockTake, signInToMenu } from "../src/journeys.ts";
 import { makeY4m } from "../src/makeY4m.ts";
 import { useRig } from "../src/rig.ts";
+import { scannerBurst } from "../src/scanner.ts";
 import { screenshot } from "../src/screenshots.ts";
 
 const FIXTURES = fileURLToPath(new URL("../fixtures/", import.meta.url));
@@ -107,5 +108,18 @@ describe("camera mode at bravarija", () => {
     );
     await recordByCamera(session, { name: "CILINDAR", sifra: "B200" }, "2");
     expectServedByTheApp(session);
+  });
+
+  it("without a camera shows the entry panel with its keypad, and a scanner's code opens the card", async () => {
+    // The shared browser has no camera, fake or real.
+    const { page } = await rig.phone({ location: BRAVARIJA });
+    await startStockTake(page);
+    await page.getByLabel("Šifra").waitFor({ timeout: 5000 });
+    expect(await page.locator(".unos-panel .tipkovnica").isVisible()).toBe(true);
+    expect(await page.getByRole("button", { name: "Sakrij unos" }).isVisible()).toBe(true);
+    await screenshot(page, "capture-camera-none");
+    // The demo's label cut to its first 8 characters: the barcode of K100.
+    await scannerBurst(page, "BR000101-2311");
+    await page.locator(".kartica-naslov").filter({ hasText: "KLJUČ" }).waitFor();
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Page, Route } from "playwright-core";
 import { CENTAR, newStockTake, signInToMenu, SKLADISTE, startFromMenu, tapKeys } from "../src/journeys.ts";
 import { useRig } from "../src/rig.ts";
+import { scannerBurst } from "../src/scanner.ts";
 import { screenshot } from "../src/screenshots.ts";
 
 const rig = useRig();
@@ -133,6 +134,61 @@ describe("the article card", () => {
     await quantityField().press("Enter");
     await kol().waitFor();
     expect(await lines(broj)).toEqual([[3, 1.5]]);
+  });
+
+  it("takes a scanner's burst into the focused quantity field for no quantity: nothing recorded, the quantity kept", async () => {
+    await signIn(CENTAR);
+    const broj = await stockTake();
+    await openCard("1002");
+    await expect.poll(() => quantityField().inputValue()).toBe("1");
+    await quantityField().tap();
+    // The EAN-8 that once became 112345678 pieces.
+    await scannerBurst(page, "38500305", { field: "Količina" });
+    await card().getByText("Prvo spremite količinu!").waitFor();
+    expect(await quantityField().inputValue()).toBe("1");
+    await screenshot(page, "card-scanner-burst");
+    // A scanner that ends with CR + LF: its second Enter saves nothing either.
+    await scannerBurst(page, "3850000010021", { field: "Količina", ending: ["Enter", "Enter"] });
+    await page.waitForTimeout(500);
+    expect(await quantityField().inputValue()).toBe("1");
+    expect(await kol().count()).toBe(0);
+    expect(await lines(broj)).toEqual([]);
+
+    // The quantity kept is what SPREMI records.
+    await card()
+      .getByRole("button", { name: /SPREMI/ })
+      .click();
+    await kol().waitFor();
+    expect(await lines(broj)).toEqual([[3, 1]]);
+  });
+
+  it("a 5 typed after a tap on the field replaces the proposed 1 and is recorded", async () => {
+    await signIn(CENTAR);
+    const broj = await stockTake();
+    await openCard("1002");
+    await expect.poll(() => quantityField().inputValue()).toBe("1");
+    await quantityField().tap();
+    await page.keyboard.type("5");
+    expect(await quantityField().inputValue()).toBe("5");
+    await page.keyboard.press("Enter");
+    await kol().waitFor();
+    expect(await lines(broj)).toEqual([[3, 5]]);
+  });
+
+  it("refuses a 13-digit quantity under the field, not as a connection problem, and writes nothing", async () => {
+    await signIn(CENTAR);
+    const broj = await stockTake();
+    await openCard("1002");
+    await expect.poll(() => quantityField().inputValue()).toBe("1");
+    await tapKeys(card(), "1234567890123");
+    await card()
+      .getByRole("button", { name: /SPREMI/ })
+      .click();
+    await card().getByText("Količina je prevelika!").waitFor();
+    await screenshot(page, "card-quantity-too-large");
+    expect(await page.locator("ion-alert").count()).toBe(0);
+    expect(await quantityField().inputValue()).toBe("1234567890123");
+    expect(await lines(broj)).toEqual([]);
   });
 
   it("records a code of a code batch and reopens the batch's entry screen", async () => {

@@ -1,9 +1,11 @@
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { PHONE } from "../src/browser.ts";
 import { sheetCodePicture } from "../src/codeSheet.ts";
 import { BRAVARIJA, newStockTake, signInToMenu } from "../src/journeys.ts";
 import { pictureY4m } from "../src/makeY4m.ts";
 import { useRig } from "../src/rig.ts";
+import { screenshot } from "../src/screenshots.ts";
 
 const FIXTURES = fileURLToPath(new URL("../fixtures/", import.meta.url));
 /** The printable width of A4 with the sheet's 12 mm margins, in CSS pixels. */
@@ -30,6 +32,26 @@ describe("the demo code sheet", () => {
     expect(layout.codes).toBeGreaterThan(20);
     const pdf = await page.pdf({ preferCSSPageSize: true });
     expect(pdf.subarray(0, 5).toString()).toBe("%PDF-");
+    const pages = pdf.toString("latin1").match(/\/Type\s*\/Page(?![a-z])/g) ?? [];
+    expect(pages.length).toBeGreaterThan(0);
+    expect(pages.length).toBeLessThanOrEqual(2);
+  });
+
+  it("fits a phone's width without scrolling sideways, every code inside its card", async () => {
+    const { page } = await rig.phone();
+    await page.goto("/demo/codes");
+    await screenshot(page, "demo-codes-phone");
+    const layout = await page.evaluate(() => ({
+      width: document.documentElement.clientWidth,
+      overflow: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      outside: [...document.querySelectorAll("figure")].flatMap((figure) => {
+        const card = figure.getBoundingClientRect();
+        const code = figure.querySelector("svg")?.getBoundingClientRect();
+        const inside = code && code.left >= card.left && code.right <= card.right && card.right <= innerWidth;
+        return inside ? [] : [figure.dataset.code];
+      }),
+    }));
+    expect(layout).toEqual({ width: PHONE.width, overflow: 0, outside: [] });
   });
 
   // The camera phone at bravarija films the sheet's own drawing; the entry screen looks the code up as read.

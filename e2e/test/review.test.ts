@@ -286,4 +286,28 @@ describe("the review lists", () => {
     expect(await top().getByRole("row").count()).toBeLessThan(40);
     await screenshot(page, "review-lines-long-end");
   });
+
+  it("list a line without a quantity (NULL) with an empty quantity, beside the others", async () => {
+    await signIn();
+    const [header] = await rig.stack.query(
+      "insert into Inventura (OsobljeID, IDUredjaja, VrijemePocetka) output inserted.IDSQL" +
+        " values (42, N'3', '2026-12-02 08:00:00')",
+    );
+    const broj = Number(header?.IDSQL);
+    await rig.stack.query(
+      "insert into InventuraDetalji (InventuraID, ArtiklID, SifraArtikla, Kolicina)" +
+        ` values (${broj}, 1, N'1000', 2), (${broj}, 3, N'1002', NULL)`,
+    );
+    await openFromMenu(/Pregled\s+inventura/, "PREGLED INVENTURA");
+    await tapCell(String(broj));
+    await button("PREGLED DETALJA").click();
+    await expect.poll(() => title().textContent()).toBe(`PREGLED DETALJA: ${broj}`);
+    await expect.poll(rows).toEqual([
+      ["Šifra artikla", "Naziv artikla", "Kol."],
+      ["1002", "SVJEŽE MLIJEKO 3,2%", ""],
+      ["1000", "MLIJEKO TRAJNO 2,8% M.M. 1L", "2.0"],
+    ]);
+    expect(await page.locator("ion-alert").count()).toBe(0);
+    await screenshot(page, "review-lines-null-quantity");
+  });
 });

@@ -11,7 +11,7 @@ import { numberOf } from "./cardValues.ts";
 export const KEPT_ON_DEVICE = "Nema veze sa serverom. Unos je sačuvan na uređaju i bit će poslan.";
 
 /** A write the database refused, with its own words. */
-export class WriteRefusedError extends Error {
+class WriteRefusedError extends Error {
   override name = "WriteRefusedError";
 }
 
@@ -172,7 +172,7 @@ export function writtenLine(rows: readonly Row[]): string {
 }
 
 /** The sum of one column over the rows; a line without a quantity adds nothing, as in an SQL sum. */
-export function sumOf(rows: readonly Row[], column: string): number {
+function sumOf(rows: readonly Row[], column: string): number {
   return rows.reduce((sum, row) => (row[column] === null ? sum : sum + numberOf(row[column], column)), 0);
 }
 

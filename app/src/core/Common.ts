@@ -55,7 +55,7 @@ export class Common {
     this.journal = new Journal(env.journalStore, env.log);
     this.connection = new Connection({
       check: () => this.#check(),
-      restored: () => this.#resolveCurrent(),
+      restored: () => this.resolveWrites(),
     });
     env.network.onChance(() => this.connection.chance());
   }
@@ -74,6 +74,7 @@ export class Common {
 
   /** Forgets the instance so that each test starts from a new process, as it were. */
   static resetInstance(): void {
+    Common.instance?.connection.stop();
     Common.instance = undefined;
   }
 
@@ -119,7 +120,7 @@ export class Common {
     const send = () => this.#send(sql, useMaticni, () => this._showSQLError(screen));
     // Nothing in doubt (nearly always): sent at once, with no turn of the event loop before it.
     if (useMaticni || !this.journal.hasInDoubt(this.#location)) return send();
-    return this.#resolveCurrent().then(send);
+    return this.resolveWrites().then(send);
   }
 
   /** A write through the journal: stored before it is sent, so that a lost answer is never repeated blindly. */
@@ -129,16 +130,12 @@ export class Common {
     );
   }
 
-  /** Decides the current location's writes in doubt now (after "ODABERI", or once the connection is back). */
-  resolveWrites(): Promise<void> {
-    return this.#resolveCurrent();
-  }
-
   get #location(): string {
     return this.current?.IDPostavke ?? "";
   }
 
-  #resolveCurrent(): Promise<void> {
+  /** Decides the current location's writes in doubt now (after "ODABERI", or once the connection is back). */
+  resolveWrites(): Promise<void> {
     return this.journal.resolve(this.#location, (sql) => this.#send(sql, false, () => undefined));
   }
 

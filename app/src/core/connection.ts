@@ -63,6 +63,11 @@ export class Connection {
     void this.#probe();
   }
 
+  /** No more probes: the context goes away. */
+  stop(): void {
+    this.#stop();
+  }
+
   async #probe(): Promise<void> {
     this.#timer = undefined;
     this.#probing = true;

@@ -3,7 +3,7 @@ import { CLOSE } from "./dialogs.ts";
 import { getEnv } from "./env.ts";
 import type { JournalEntry } from "./journal/journal.ts";
 
-export type StripTone = "offline" | "sending" | "check";
+type StripTone = "offline" | "sending" | "check";
 
 /** What the strip under the title says; none while the web API answers and nothing waits on the device. */
 export interface StripState {
@@ -11,7 +11,7 @@ export interface StripState {
   tone: StripTone;
 }
 
-export const KEPT_TITLE = "ZA PROVJERU";
+const KEPT_TITLE = "ZA PROVJERU";
 
 function location(common: Common): string {
   return common.current?.IDPostavke ?? "";

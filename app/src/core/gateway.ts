@@ -33,9 +33,6 @@ export class SqlError extends Error {
   }
 }
 
-/** What the gateway knows of how a query ended that has no answer. */
-export type QueryFailure = TransportFailure | SqlError;
-
 function databaseName(current: PostavkeDTO, useMaticni: boolean): string | null {
   return useMaticni ? current.dbMaticni : current.db;
 }
@@ -77,20 +74,24 @@ function sqlErrorOf(result: string): string | undefined {
   }
 }
 
+/** An answer's JSON result is rows (an array) or the web API's error object. */
+const JSON_RESULT = /^\s*[[{]/;
+
 /**
  * The web API answers its JSON result as one JSON string literal: decoded as such, which keeps quotes,
- * backslashes and line breaks inside values. Anything else (an HTML error page, a cut-off body) did not come
- * from the web API's answer: a transport failure.
+ * backslashes and line breaks inside values. Anything else (an empty or cut-off body, an HTML error page, the
+ * iOS plugin's own sentence for a body it could not parse) did not come from the web API: a transport failure.
  */
 export function unwrapAnswer(body: string): string {
   let decoded: unknown;
   try {
     decoded = JSON.parse(body);
   } catch {
+    decoded = undefined;
+  }
+  if (typeof decoded !== "string" || !JSON_RESULT.test(decoded)) {
     throw new TransportFailure(`The answer is not the web API's: ${body.slice(0, 80)}`);
   }
-  if (typeof decoded !== "string")
-    throw new TransportFailure(`The answer is not the web API's: ${body.slice(0, 80)}`);
   return decoded;
 }
 

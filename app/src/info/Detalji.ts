@@ -76,12 +76,6 @@ export class Detalji extends CodeEntryScreen {
     getEnv().log(`Kamera: omjer slike ${controller.aspectRatio}`);
   }
 
-  // Camera mode without a camera: the panel, so that the keypad and a scanner still work.
-  protected override onNoCamera(): void {
-    this.showEntryPanel(true);
-    this.refocus();
-  }
-
   override onCodeRead(code: string): void {
     const now = Date.now();
     const last = this.#lastRead;

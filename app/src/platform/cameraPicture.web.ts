@@ -1,4 +1,4 @@
-/** The camera's picture as the detector reads it: a video element outside the page playing the stream. */
+/** The camera's picture as the detector reads it: a hidden video element of its own playing the stream. */
 export interface LivePicture {
   readonly frame: HTMLVideoElement;
   readonly width: number;
@@ -18,13 +18,44 @@ function metadataLoaded(video: HTMLVideoElement): Promise<void> {
   });
 }
 
-export async function playStream(stream: MediaStream): Promise<LivePicture> {
+/**
+ * A video outside the page may get no frames (WKWebView), so it is in the document: one pixel, transparent,
+ * behind everything and out of the way of taps and screen readers. Not display: none, which may stop it too.
+ */
+function hiddenVideo(): HTMLVideoElement {
   const video = document.createElement("video");
-  video.muted = true;
-  video.playsInline = true;
-  video.srcObject = stream;
-  await video.play();
-  await metadataLoaded(video);
+  video.setAttribute("aria-hidden", "true");
+  Object.assign(video.style, {
+    position: "fixed",
+    left: "0",
+    top: "0",
+    width: "1px",
+    height: "1px",
+    opacity: "0",
+    pointerEvents: "none",
+    zIndex: "-1",
+  });
+  document.body.append(video);
+  return video;
+}
+
+export async function playStream(stream: MediaStream): Promise<LivePicture> {
+  const video = hiddenVideo();
+  const close = () => {
+    video.pause();
+    video.srcObject = null;
+    video.remove();
+  };
+  try {
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    await video.play();
+    await metadataLoaded(video);
+  } catch (error) {
+    close();
+    throw error;
+  }
   return {
     frame: video,
     get width() {
@@ -34,9 +65,6 @@ export async function playStream(stream: MediaStream): Promise<LivePicture> {
       return video.videoHeight;
     },
     hasFrame: () => video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0,
-    close() {
-      video.pause();
-      video.srcObject = null;
-    },
+    close,
   };
 }

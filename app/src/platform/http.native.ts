@@ -32,8 +32,9 @@ export class NativeHttp implements Http {
         url,
         method: "POST",
         headers: { "Content-Type": FORM },
-        // The plugin encodes a plain object as the form; iOS accepts nothing else for this content type.
-        data: Object.fromEntries(fields),
+        // The form as one string, which both plugins send as it is (UTF-8): an object would be encoded by the
+        // plugin, and iOS puts its keys in the dictionary's order, so "baza" might come before "query".
+        data: new URLSearchParams(fields.map(([name, value]) => [name, value])).toString(),
         responseType: "text",
         // Silence, as the web build counts it: Android times the connect and each read, iOS takes
         // connectTimeout as the request's idle limit (HttpRequestHandler.swift).

@@ -22,7 +22,8 @@ export class WebKeyboard implements Keyboard {
   }
 }
 
-function focusedField(): HTMLElement | undefined {
+/** The text field that has the focus, if any. */
+export function focusedField(): HTMLElement | undefined {
   const element = document.activeElement;
   return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement ? element : undefined;
 }

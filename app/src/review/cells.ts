@@ -35,10 +35,14 @@ export function dateText(value: unknown, pattern: string, column: string): strin
   return format(date, pattern);
 }
 
-/** A quantity read as a number: the shortest text that reads back the same, with a point (2 is 2.0). */
+/**
+ * A quantity read as a number: the shortest text that reads back the same, with a point (2 is 2.0). A missing
+ * one (NULL, which the lines' column allows) is empty: it is no bad value.
+ */
 export function decimalText(value: unknown, column: string): string {
   const text = optionalText(value);
-  const number = text === null ? undefined : readDecimal(text);
+  if (text === null) return "";
+  const number = readDecimal(text);
   if (number === undefined) throw new RowFormatError(`"${column}" is not a number: ${text}`);
   return sqlNumber(number);
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Napomena, NOT_CREATED, PLEASE_WAIT } from "../../src/capture/Napomena/Napomena.ts";
 import { insertHeaderSql, storeNoteSql } from "../../src/capture/Napomena/NapomenaSql.ts";
-import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
+import { Common, DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
 import { Screen } from "../../src/core/Screen.ts";
 import { PlatformError, type HttpAnswer } from "../../src/platform/http.ts";
 import {
@@ -58,6 +58,15 @@ async function open(skeniraniKod: boolean, answer: Answer = database()) {
 
 const sqlErrors = () => env.dialogs.shown.filter((d) => d.message === DEFAULT_SQL_ERROR);
 
+const NO_CONNECTION = "Nema veze sa serverom";
+
+/** The journal's entries kept on the device: their state and text. */
+const kept = () =>
+  [...env.journalStore.records.values()].map((r) => {
+    const entry = r as unknown as { state: string; sql: string };
+    return [entry.state, entry.sql];
+  });
+
 describe("Napomena header creation", () => {
   it.each([
     [false, "KOŠARICA: "],
@@ -90,20 +99,32 @@ describe("Napomena header creation", () => {
     expect(env.http.queries.filter((q) => q.startsWith("INSERT INTO Evidencija"))).toHaveLength(2);
   });
 
-  it.each<[string, Answer]>([
-    ["the insert cannot reach the web API", () => Promise.reject(new TypeError("Failed to fetch"))],
-    ["the insert is refused by the database", (r) => (starts(r, "INSERT") ? ok({ error: "NULL" }) : ok([]))],
-    ["the platform cannot send (the gateway reports it)", () => Promise.reject(new PlatformError("no"))],
-    ["the insert answers no number", () => ok([])],
-    ["the insert answers no JSON", () => ok("<html>")],
+  /** Every dialog shown but the loading one, as the user saw it. */
+  const warnings = () =>
+    env.dialogs.shown
+      .filter((d) => d.kind !== "loading")
+      .map((d) => [d.title, d.message, d.buttons.map((b) => b.text)]);
+
+  it.each<[string, string, Answer]>([
+    [
+      "the insert is refused by the database",
+      "Baza je odbila upis: NULL",
+      (r) => (starts(r, "INSERT") ? ok({ error: "NULL" }) : ok([])),
+    ],
+    [
+      "the platform cannot send (the gateway reports it)",
+      DEFAULT_SQL_ERROR,
+      () => Promise.reject(new PlatformError("no")),
+    ],
+    ["the insert answers no number", DEFAULT_SQL_ERROR, () => ok([])],
   ])(
-    "when %s: the dialog closes, one SQL error, the title keeps 0 and DALJE only warns",
-    async (_, answer) => {
+    "when %s: the dialog closes, one warning %j, the title keeps 0 and DALJE only warns",
+    async (_, message, answer) => {
       const { note } = await open(false, answer);
-      expect(env.dialogs.open.map((d) => d.message)).toEqual([DEFAULT_SQL_ERROR]);
-      expect(sqlErrors()).toHaveLength(1);
+      expect(env.dialogs.open.map((d) => d.message)).toEqual([message]);
+      expect(warnings()).toEqual([["Upozorenje!", message, ["Zatvori"]]]);
       expect(note.title).toBe("KOŠARICA: 0");
-      env.dialogs.find(DEFAULT_SQL_ERROR).press("Zatvori");
+      env.dialogs.find(message).press("Zatvori");
 
       const sent = env.http.queries.length;
       await note._dalje();
@@ -113,6 +134,65 @@ describe("Napomena header creation", () => {
       expect(env.nav.top).toBe(note);
     },
   );
+
+  const FIND_HEADER =
+    "select IDSQL from Evidencija where OsobljeID = 12 and IDUredjaja = '7' and VrijemePocetka = '2026-03-05 14:07:09'";
+  // The insert was sent: without its answer the header may be there or not.
+  it.each<[string, Answer]>([
+    [
+      "cannot reach the web API",
+      (r) => (starts(r, "INSERT") ? Promise.reject(new TypeError("Failed to fetch")) : ok([])),
+    ],
+    ["answers no JSON (an HTML page)", (r) => (starts(r, "INSERT") ? ok("<html>") : ok([]))],
+  ])(
+    "when the insert %s: one warning 'Nema veze sa serverom', the title keeps 0, the header kept on the device",
+    async (_, lostInsert) => {
+      const { note } = await open(false, lostInsert);
+      expect(env.dialogs.open.map((d) => d.message)).toEqual([NO_CONNECTION]);
+      expect(warnings()).toEqual([["Upozorenje!", NO_CONNECTION, ["Zatvori"]]]);
+      expect(note.title).toBe("KOŠARICA: 0");
+      expect(kept()).toEqual([["inDoubt", insertHeaderSql(header(false))]]);
+      expect(env.http.queries).toEqual([insertHeaderSql(header(false))]);
+    },
+  );
+
+  const landedArgs = { invBroj: "41", evidencija: true, history: "", historyKOL: false, skeniraniKod: false };
+
+  it.each<[string, unknown[], string[], string, string[], unknown[]]>([
+    [
+      "it landed: DALJE goes on with the header found, never written twice",
+      [{ IDSQL: 41 }],
+      [storeNoteSql(false, "41", "Regal 4")],
+      "KOŠARICA: 41",
+      [],
+      [{ route: "unosArtikla", args: [landedArgs] }],
+    ],
+    ["it did not land: DALJE only warns, and writes no header", [], [], "KOŠARICA: 0", [NOT_CREATED], []],
+  ])("when the insert's answer is lost and %s", async (_, found, stored, title, dialogs, opened) => {
+    let down = true;
+    const { note } = await open(false, (r) => {
+      if (down) return Promise.reject(new TypeError("Failed to fetch"));
+      return starts(r, "select IDSQL") ? ok(found) : database()(r);
+    });
+    // The warning of the lost insert, as the test above has it.
+    env.dialogs.open[0]?.press("Zatvori");
+    note._setNapomena("Regal 4");
+
+    // Still no connection: the header cannot be decided yet, and the note waits for it.
+    await note._dalje();
+    expect(env.dialogs.open.map((d) => [d.title, d.message])).toEqual([["Upozorenje!", NO_CONNECTION]]);
+    expect(env.nav.top).toBe(note);
+    expect(kept()).toEqual([["inDoubt", insertHeaderSql(header(false))]]);
+    env.dialogs.find(NO_CONNECTION).press("Zatvori");
+
+    down = false;
+    await note._dalje();
+    expect(env.http.queries).toEqual([insertHeaderSql(header(false)), FIND_HEADER, FIND_HEADER, ...stored]);
+    expect(kept()).toEqual([]);
+    expect(note.title).toBe(title);
+    expect(env.dialogs.open.map((d) => d.message)).toEqual(dialogs);
+    expect(env.routes.opened).toEqual(opened);
+  });
 
   it("sends no text with a setting that is not a whole number", async () => {
     useLocation(location({ sifra: "12", id: "7 OR 1=1" }));
@@ -138,30 +218,77 @@ describe("Napomena DALJE", () => {
     });
   });
 
-  it.each<[string, Answer]>([
-    ["the web API cannot be reached", () => Promise.reject(new TypeError("Failed to fetch"))],
-    ["the database refuses it", () => ok({ error: "The UPDATE statement conflicted" })],
-    ["the platform cannot send (the gateway reports it)", () => Promise.reject(new PlatformError("no"))],
-  ])("when %s: stays with the note kept, one SQL error, and DALJE tries again", async (_, failure) => {
-    let failing = true;
+  it.each<[string, string, Answer]>([
+    [
+      "the database refuses it",
+      "Baza je odbila upis: The UPDATE statement conflicted",
+      () => ok({ error: "The UPDATE statement conflicted" }),
+    ],
+    [
+      "the platform cannot send (the gateway reports it)",
+      DEFAULT_SQL_ERROR,
+      () => Promise.reject(new PlatformError("no")),
+    ],
+  ])(
+    "when %s: stays with the note kept, one warning %j, and DALJE tries again",
+    async (_, message, failure) => {
+      let failing = true;
+      const { note } = await open(
+        true,
+        database((request) => (failing ? failure(request) : ok([]))),
+      );
+      note._setNapomena("Regal 4");
+      await note._dalje();
+      expect(env.nav.top).toBe(note);
+      expect(note.napomena).toBe("Regal 4");
+      expect(env.dialogs.open.map((d) => [d.title, d.message, d.buttons.map((b) => b.text)])).toEqual([
+        ["Upozorenje!", message, ["Zatvori"]],
+      ]);
+      expect(env.dialogs.shown.filter((d) => d.kind !== "loading")).toHaveLength(1);
+      env.dialogs.find(message).press("Zatvori");
+
+      failing = false;
+      await note._dalje();
+      expect(env.http.queries.filter((q) => q.startsWith("UPDATE"))).toEqual([
+        storeNoteSql(true, "41", "Regal 4"),
+        storeNoteSql(true, "41", "Regal 4"),
+      ]);
+      expect(routeOf(env.nav.top).route).toBe("unosArtikla");
+      expect(kept()).toEqual([]);
+    },
+  );
+
+  it("when the note's answer is lost: the note is kept on the device and the document goes on saying so, the note sent once", async () => {
+    let down = true;
     const { note } = await open(
       true,
-      database((request) => (failing ? failure(request) : ok([]))),
+      database(() => (down ? Promise.reject(new TypeError("Failed to fetch")) : ok([]))),
     );
     note._setNapomena("Regal 4");
     await note._dalje();
-    expect(env.nav.top).toBe(note);
-    expect(note.napomena).toBe("Regal 4");
-    expect(sqlErrors()).toHaveLength(1);
-    env.dialogs.find(DEFAULT_SQL_ERROR).press("Zatvori");
+    expect(env.dialogs.open).toEqual([]);
+    expect(routeOf(env.nav.top)).toEqual({
+      route: "unosArtikla",
+      args: [
+        {
+          invBroj: "41",
+          evidencija: false,
+          history: "",
+          historyKOL: false,
+          skeniraniKod: true,
+          keptOnDevice: true,
+        },
+      ],
+    });
+    const update = storeNoteSql(true, "41", "Regal 4");
+    expect(env.http.queries.filter((q) => q.startsWith("UPDATE"))).toEqual([update]);
+    expect(kept()).toEqual([["inDoubt", update]]);
 
-    failing = false;
-    await note._dalje();
-    expect(env.http.queries.filter((q) => q.startsWith("UPDATE"))).toEqual([
-      storeNoteSql(true, "41", "Regal 4"),
-      storeNoteSql(true, "41", "Regal 4"),
-    ]);
-    expect(routeOf(env.nav.top).route).toBe("unosArtikla");
+    // Once the web API answers again, the note (a plain overwrite) is sent once more, and the device forgets it.
+    down = false;
+    await Common.getInstance().resolveWrites();
+    expect(env.http.queries.filter((q) => q.startsWith("UPDATE"))).toEqual([update, update]);
+    expect(kept()).toEqual([]);
   });
 
   it("ignores a second DALJE while the first is storing", async () => {

@@ -164,12 +164,12 @@ describe("filling the card", () => {
   });
 
   describe("stops where it is", () => {
-    it("on a lost connection: the SQL error dialog, and no proposed quantity", async () => {
+    it("on a lost connection: 'Nema veze sa serverom' on the error line with the error cue, no dialog, and no proposed quantity", async () => {
       env.http.respond = () => Promise.reject(new TypeError("fetch failed"));
       const card = await openCard();
-      expect(env.dialogs.open.map((d) => [d.title, d.message])).toEqual([
-        ["Upozorenje!", "Došlo je do pogreške kod upita na bazu, molimo Vas provjerite konekciju na server!"],
-      ]);
+      expect(card.greska).toBe("Nema veze sa serverom");
+      expect(env.audio.played).toEqual(["barcode_error.mp3"]);
+      expect(env.dialogs.shown).toEqual([]);
       expect([card.naslov, card.stanje, card.kolicina.text]).toEqual([
         "SVJEŽE MLIJEKO 3,2% ",
         "12.00 KOM",

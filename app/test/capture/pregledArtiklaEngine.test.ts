@@ -3,7 +3,6 @@ import { describe, expect, it } from "vitest";
 import type { PregledArtiklaInputs } from "../../src/capture/inputs.ts";
 import { PregledArtikla } from "../../src/capture/PregledArtikla/PregledArtikla.ts";
 import { UnosArtikla } from "../../src/capture/UnosArtikla/UnosArtikla.ts";
-import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
 import { location, useLocation } from "../fakes/env.ts";
 import { useEngine } from "../fakes/useEngine.ts";
 import { articleInputs, codeInputs } from "./pregledArtikla.fixtures.ts";
@@ -148,11 +147,15 @@ describe("PregledArtikla on the embedded engine", () => {
     expect(history()).toBe(`-2.0;${line}`);
   });
 
-  it("an article code the line cannot hold: the SQL error dialog, nothing written, the card stays", async () => {
+  it("an article code the line cannot hold: the database's refusal on the error line with the error cue, no dialog, nothing written, the card stays", async () => {
     useLocation(location());
     const invBroj = await newDocument("stock-take");
     const card = await saveOn(articleInputs({ artikl: await articleText(20), invBroj }), "2");
-    expect(suite.env.dialogs.open.map((d) => d.message)).toEqual([DEFAULT_SQL_ERROR]);
+    expect(card.greska).toBe(
+      "Baza je odbila upis: String or binary data would be truncated in table 'TRGOVINA.dbo.InventuraDetalji', column 'SifraArtikla'. Truncated value: '123456789012345'.",
+    );
+    expect(suite.env.audio.played.at(-1)).toBe("barcode_error.mp3");
+    expect(suite.env.dialogs.open).toEqual([]);
     expect(suite.env.nav.top).toBe(card);
     expect(card.kolicina.text).toBe("2");
     expect(await lines("stock-take", invBroj)).toEqual([]);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PregledArtiklaInputs, UnosArtiklaInputs } from "../../src/capture/inputs.ts";
 import { PregledArtikla } from "../../src/capture/PregledArtikla/PregledArtikla.ts";
+import { UnosArtikla } from "../../src/capture/UnosArtikla/UnosArtikla.ts";
 import { PlatformError, type HttpAnswer } from "../../src/platform/http.ts";
 import { installFakeEnv, location, ok, settle, useLocation, type FakeEnv } from "../fakes/env.ts";
 import { routeOf } from "../fakes/routes.ts";
@@ -47,6 +48,13 @@ function entry(): { inputs: UnosArtiklaInputs } {
 }
 
 const writes = () => env.http.queries.filter((sql) => !/^select/.test(sql));
+
+/** The journal's entries kept on the device: their state and text. */
+const kept = () =>
+  [...env.journalStore.records.values()].map((r) => {
+    const entry = r as unknown as { state: string; sql: string };
+    return [entry.state, entry.sql];
+  });
 
 describe("recording a quantity", () => {
   it.each([
@@ -309,29 +317,137 @@ describe("a save that cannot go on", () => {
     expect(env.nav.top).toBe(card);
   });
 
-  // Exactly one dialog each time: the gateway's own after a platform error, the card's otherwise.
-  it.each<{ case: string; write: () => HttpAnswer | Promise<HttpAnswer> }>([
-    { case: "a write that returns no row", write: () => ok([]) },
+  // Twelve digits before the point, after the package size and, for an addition, with what is recorded.
+  it.each([
+    { case: "13 digits", settings: {}, inputs: articleInputs(), recorded: [], quantity: "1234567890123" },
+    {
+      case: "a value that rounds up to 10^12",
+      settings: {},
+      inputs: articleInputs(),
+      recorded: [],
+      quantity: "999999999999.9996",
+    },
+    { case: "minus 10^12", settings: {}, inputs: articleInputs(), recorded: [], quantity: "-1e12" },
+    {
+      case: "a pack of six times 200000000000",
+      settings: { automatskiMnoziBarCodeKolicinu: true },
+      inputs: articleInputs({ artikl: JSON.stringify([articleRow({ KolicinaBarCode: 6 })]), barcode: true }),
+      recorded: [],
+      quantity: "200000000000",
+    },
+    {
+      case: "an addition whose total has 13 digits",
+      settings: { uvijekPribrojiKolicinu: true },
+      inputs: articleInputs(),
+      recorded: [{ Količina: 999_999_999_999 }],
+      quantity: "1",
+    },
+    {
+      case: "a code batch's addition whose total has 13 digits",
+      settings: { uvijekPribrojiKolicinu: true },
+      inputs: codeInputs("BR000101"),
+      recorded: [{ Kolicina: 999_999_999_999 }],
+      quantity: "1",
+    },
+  ])(
+    "$case: its own message under the field, nothing written",
+    async ({ settings, inputs, recorded, quantity }) => {
+      useLocation(location(settings));
+      const card = await openCard(inputs, { recorded });
+      await save(card, quantity);
+      expect(card.greska).toBe("Količina je prevelika!");
+      expect(writes()).toEqual([]);
+      expect(env.dialogs.open).toEqual([]);
+      expect([env.nav.top, card.kolicina.text]).toEqual([card, quantity]);
+    },
+  );
+
+  it.each([
+    ["the largest value the column holds", {}, [], "999999999999.999", "999999999999.999"],
+    ["a new line beside 999999999999 recorded", {}, [{ Količina: 999_999_999_999 }], "1", "1.0"],
+  ])("%s is written", async (_case, settings, recorded, quantity, written) => {
+    useLocation(location(settings));
+    const card = await openCard(articleInputs(), { recorded });
+    await save(card, quantity);
+    expect(writes()[0]).toContain(`N'1002', ${written})`);
+  });
+
+  // Exactly one dialog each time (the gateway's own after a platform error, the card's otherwise), or none and
+  // the database's own words on the error line with the error cue.
+  it.each<{
+    case: string;
+    shown: string;
+    write: () => HttpAnswer | Promise<HttpAnswer>;
+    dialogs: string[];
+    greska: string;
+    cues: string[];
+  }>([
+    {
+      case: "a write that returns no row",
+      shown: "the SQL error dialog",
+      write: () => ok([]),
+      dialogs: [SQL_ERROR],
+      greska: "",
+      cues: [],
+    },
     {
       case: "a write the database refuses",
+      shown: "the database's refusal on the error line, no dialog",
       write: () => ({
         status: 500,
         body: JSON.stringify('{"error":"String or binary data would be truncated."}'),
       }),
+      dialogs: [],
+      greska: "Baza je odbila upis: String or binary data would be truncated.",
+      cues: ["barcode_error.mp3"],
     },
-    { case: "a lost connection", write: () => Promise.reject(new TypeError("fetch failed")) },
-    { case: "a platform error", write: () => Promise.reject(new PlatformError("not allowed")) },
-  ])("$case: the SQL error dialog; the card stays with the typed quantity", async ({ write }) => {
+    {
+      case: "a platform error",
+      shown: "the SQL error dialog",
+      write: () => Promise.reject(new PlatformError("not allowed")),
+      dialogs: [SQL_ERROR],
+      greska: "",
+      cues: [],
+    },
+  ])("$case: $shown; the card stays with the typed quantity", async ({ write, dialogs, greska, cues }) => {
     const card = await openCard(articleInputs(), { write });
     await save(card, "2");
-    expect(env.dialogs.open.map((d) => d.message)).toEqual([SQL_ERROR]);
+    expect(env.dialogs.open.map((d) => d.message)).toEqual(dialogs);
+    expect(card.greska).toBe(greska);
+    expect(env.audio.played).toEqual(cues);
     expect(env.nav.top).toBe(card);
     expect(card.kolicina.text).toBe("2");
+    expect(kept()).toEqual([]);
 
     // The user can go on: the next press saves.
     script(env.http, {});
     await save(card, "2");
     expect(entry().inputs.history).toBe("2.0;41");
+  });
+
+  it("a write whose answer is lost: kept on the device, sent once; the entry screen opens saying so, with the error cue", async () => {
+    const card = await openCard(articleInputs(), {
+      write: () => Promise.reject(new TypeError("fetch failed")),
+    });
+    await save(card, "2");
+    const insert =
+      "INSERT INTO InventuraDetalji (InventuraID, ArtiklID, SifraArtikla, Kolicina) output inserted.IDSQL VALUES (5, 3, N'1002', 2.0)";
+    expect(writes()).toEqual([insert]);
+    expect(kept()).toEqual([["inDoubt", insert]]);
+    const [entryId] = env.journalStore.records.keys();
+    expect(entry().inputs).toEqual({
+      invBroj: "5",
+      evidencija: false,
+      history: `2.0;@${entryId}`,
+      historyKOL: true,
+      skeniraniKod: false,
+      keptOnDevice: true,
+    });
+    expect(new UnosArtikla(entry().inputs).message).toBe(
+      "Nema veze sa serverom. Unos je sačuvan na uređaju i bit će poslan.",
+    );
+    expect(env.audio.played).toEqual(["barcode_error.mp3"]);
+    expect(env.dialogs.open).toEqual([]);
   });
 
   it("ignores a second press while the first save is still running", async () => {

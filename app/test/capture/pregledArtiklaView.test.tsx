@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PregledArtiklaInputs } from "../../src/capture/inputs.ts";
 import { PregledArtikla } from "../../src/capture/PregledArtikla/PregledArtikla.ts";
 import { PregledArtiklaView } from "../../src/capture/PregledArtikla/PregledArtiklaView.tsx";
@@ -111,5 +111,39 @@ describe("PregledArtiklaView", () => {
     fireEvent.submit(field);
     expect(await screen.findByText("Morate unjeti ispravnu količinu!")).toBeTruthy();
     expect(field.getAttribute("aria-invalid")).toBe("true");
+  });
+
+  it("selects the proposal when the field takes the focus, not what the keypad wrote", async () => {
+    const { card } = await draw(articleInputs());
+    const field = screen.getByLabelText("Količina") as HTMLInputElement;
+    fireEvent.focus(field);
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, 1]);
+    fireEvent.blur(field);
+    card.tipkovnica._upisi("5");
+    card.tipkovnica._upisi("0");
+    await screen.findByDisplayValue("50");
+    field.setSelectionRange(2, 2);
+    fireEvent.focus(field);
+    expect([field.selectionStart, field.selectionEnd]).toEqual([2, 2]);
+  });
+
+  it("hands the keys over with their time stamps: a scanner's Enter is kept from the form", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      await draw(articleInputs());
+      const field = screen.getByLabelText("Količina") as HTMLInputElement;
+      const sent = env.http.sent.length;
+      for (const key of "38500305") {
+        fireEvent.keyDown(field, { key });
+        fireEvent.change(field, { target: { value: field.value + key } });
+        vi.advanceTimersByTime(5);
+      }
+      expect(fireEvent.keyDown(field, { key: "Enter" })).toBe(false);
+      expect(field.value).toBe("1");
+      expect(await screen.findByText("Prvo spremite količinu!")).toBeTruthy();
+      expect(env.http.sent.length).toBe(sent);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

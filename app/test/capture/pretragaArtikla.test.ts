@@ -64,7 +64,6 @@ async function open(answer: () => HttpAnswer | Promise<HttpAnswer>, invBroj = "1
 }
 
 const texts = (search: PretragaArtikla) => search.tableRows.map((row) => row.map((cell) => cell.text));
-const sqlErrors = () => env.dialogs.shown.filter((d) => d.message === DEFAULT_SQL_ERROR);
 
 describe("PretragaArtikla title", () => {
   it.each([
@@ -119,15 +118,31 @@ describe("PretragaArtikla search", () => {
     expect(texts(search)[1]).toEqual(["", "", "", ""]);
   });
 
-  it.each([
-    ["the web API cannot be reached", () => Promise.reject(new TypeError("Failed to fetch"))],
-    ["the web API reports an SQL error", () => ok({ error: "Invalid column name 'Naziv3'." })],
-    ["the answer is not JSON", () => ok("<html>")],
-    ["the platform cannot send (the gateway reports it)", () => Promise.reject(new PlatformError("no"))],
-  ])("when %s: the loading dialog closes, one SQL error dialog, back still closes", async (_, answer) => {
+  it.each<[string, string, () => HttpAnswer | Promise<HttpAnswer>]>([
+    [
+      "the web API cannot be reached",
+      "Nema veze sa serverom",
+      () => Promise.reject(new TypeError("Failed to fetch")),
+    ],
+    [
+      "the web API reports an SQL error",
+      DEFAULT_SQL_ERROR,
+      () => ok({ error: "Invalid column name 'Naziv3'." }),
+    ],
+    ["the answer is not JSON", "Nema veze sa serverom", () => ok("<html>")],
+    [
+      "the platform cannot send (the gateway reports it)",
+      DEFAULT_SQL_ERROR,
+      () => Promise.reject(new PlatformError("no")),
+    ],
+  ])("when %s: the loading dialog closes, one warning %j, back still closes", async (_, message, answer) => {
     const { opener, search } = await open(answer);
-    expect(env.dialogs.open.map((d) => d.message)).toEqual([DEFAULT_SQL_ERROR]);
-    expect(sqlErrors()).toHaveLength(1);
+    expect(env.dialogs.open.map((d) => d.message)).toEqual([message]);
+    expect(
+      env.dialogs.shown
+        .filter((d) => d.kind !== "loading")
+        .map((d) => [d.title, d.message, d.buttons.map((b) => b.text)]),
+    ).toEqual([["Upozorenje!", message, ["Zatvori"]]]);
     expect(search.tableRows).toEqual([]);
     env.nav.back();
     expect(env.nav.top).toBe(opener);

@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UnosArtikla } from "../../src/capture/UnosArtikla/UnosArtikla.ts";
 import { CODE_FORMATS } from "../../src/capture/codeEntry/scanCamera.ts";
 import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
-import { installFakeEnv, location, settle, useLocation } from "../fakes/env.ts";
+import {
+  FakeCameraController,
+  installFakeEnv,
+  location,
+  settle,
+  useLocation,
+  type FakeEnv,
+} from "../fakes/env.ts";
 import { routeOf } from "../fakes/routes.ts";
 import { article, enter, entryInputs, openEntry, script, type Rule } from "./unosArtikla.fixtures.ts";
 
@@ -11,10 +18,17 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2021, 2, 5, 14, 7, 9));
   UnosArtikla.cameras = [];
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 const INSERT_HEADER =
   "INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) OUTPUT inserted.IDSQL VALUES (1, N'7', N'2021-03-05 14:07:09');";
+
+const FIND_HEADER =
+  "select IDSQL from Inventura where OsobljeID = 1 and IDUredjaja = N'7' and VrijemePocetka = N'2021-03-05 14:07:09'";
+const NO_CONNECTION = "Nema veze sa serverom";
 
 /** Opens a new stock-take as the main menu does, and waits for its header. */
 async function openNewStockTake(rules: readonly Rule[]) {
@@ -67,28 +81,73 @@ describe("opening", () => {
     expect(env.keyboardCalls).toEqual(["hide"]);
   });
 
+  // Each case: how the first insert fails, the alert's text, how many headers in doubt it keeps on the device,
+  // what answers the try again, and what it has sent then.
   it.each([
-    { case: "the header cannot be written", rules: [["INSERT", "network"]] as Rule[] },
-    { case: "the insert answers no number", rules: [["INSERT", []]] as Rule[] },
-  ])("when $case, closes the dialog and offers to try again", async ({ rules }) => {
-    const { env, screen } = await openNewStockTake(rules);
-    expect(env.http.queries).toHaveLength(1);
-    expect(screen.title).toBe("INVENTURA: 0");
-    const failure = env.dialogs.find(DEFAULT_SQL_ERROR);
-    expect(failure.buttons.map((b) => b.text)).toEqual(["Pokušaj ponovno", "Izlaz"]);
-    expect(env.dialogs.open).toEqual([failure]);
+    {
+      case: "the header's answer is lost, and it had landed",
+      rules: [["INSERT", "network"]] as Rule[],
+      message: NO_CONNECTION,
+      kept: 1,
+      retry: [["select IDSQL from Inventura", [{ IDSQL: 31 }]]] as Rule[],
+      sent: [INSERT_HEADER, FIND_HEADER],
+      title: "INVENTURA: 31",
+    },
+    {
+      case: "the header's answer is lost, and it had not landed",
+      rules: [["INSERT", "network"]] as Rule[],
+      message: NO_CONNECTION,
+      kept: 1,
+      retry: [["INSERT", [{ IDSQL: 32 }]]] as Rule[],
+      sent: [INSERT_HEADER, FIND_HEADER, INSERT_HEADER],
+      title: "INVENTURA: 32",
+    },
+    {
+      case: "the database refuses the header",
+      rules: [["INSERT", "sql-error"]] as Rule[],
+      message: "Baza je odbila upis: refused",
+      kept: 0,
+      retry: [["INSERT", [{ IDSQL: 32 }]]] as Rule[],
+      sent: [INSERT_HEADER, INSERT_HEADER],
+      title: "INVENTURA: 32",
+    },
+    {
+      case: "the insert answers no number",
+      rules: [["INSERT", []]] as Rule[],
+      message: DEFAULT_SQL_ERROR,
+      kept: 0,
+      retry: [["INSERT", [{ IDSQL: 32 }]]] as Rule[],
+      sent: [INSERT_HEADER, INSERT_HEADER],
+      title: "INVENTURA: 32",
+    },
+  ])(
+    "when $case, closes the dialog and offers to try again with $message",
+    async ({ rules, message, kept, retry, sent, title }) => {
+      const { env, screen } = await openNewStockTake(rules);
+      expect(env.http.queries).toHaveLength(1);
+      expect(screen.title).toBe("INVENTURA: 0");
+      const failure = env.dialogs.find(message);
+      expect([failure.title, failure.buttons.map((b) => b.text)]).toEqual([
+        "Upozorenje!",
+        ["Pokušaj ponovno", "Izlaz"],
+      ]);
+      expect(env.dialogs.open).toEqual([failure]);
+      expect(env.journalStore.records.size).toBe(kept);
 
-    script(env, [["INSERT", [{ IDSQL: 32 }]]]);
-    failure.press("Pokušaj ponovno");
-    await settle();
-    expect(screen.title).toBe("INVENTURA: 32");
-    expect(env.http.queries).toEqual([INSERT_HEADER, INSERT_HEADER]);
-    expect(env.dialogs.open).toEqual([]);
-  });
+      script(env, retry);
+      failure.press("Pokušaj ponovno");
+      await settle();
+      expect(screen.title).toBe(title);
+      expect(env.http.queries).toEqual(sent);
+      expect(env.dialogs.open).toEqual([]);
+      // Nothing is left on the device: the header was found, or known not to be there.
+      expect(env.journalStore.records.size).toBe(0);
+    },
+  );
 
   it("when the header fails, can leave to the main menu of the signed-in person", async () => {
     const { env } = await openNewStockTake([["INSERT", "sql-error"]]);
-    env.dialogs.find(DEFAULT_SQL_ERROR).press("Izlaz");
+    env.dialogs.find("Baza je odbila upis: refused").press("Izlaz");
     expect(routeOf(env.nav.top)).toEqual({ route: "glavniIzbornik", args: ["1", "pda"] });
   });
 });
@@ -193,14 +252,25 @@ describe("camera mode", () => {
     expect(create.mock.calls[0]?.[1]).toBe("high");
   });
 
-  it("keeps the picture empty when there is no camera", async () => {
+  it.each([
+    ["there is no camera", (env: FakeEnv) => (env.camera.cameras = [])],
+    [
+      "the camera is refused",
+      () =>
+        vi
+          .spyOn(FakeCameraController.prototype, "initialise")
+          .mockRejectedValue(new DOMException("Permission denied", "NotAllowedError")),
+    ],
+  ])("shows the entry panel with the keypad when %s", async (_case, take) => {
     const { env, screen } = await openEntry(camera);
-    env.camera.cameras = [];
+    take(env);
     UnosArtikla.cameras = [];
+    const focus = screen.focusRequest;
     vi.advanceTimersByTime(1000);
     await settle();
     expect(screen.controller).toBeUndefined();
-    expect(env.camera.controllers).toEqual([]);
+    expect([screen.entryPanelShown, screen.keypadShown]).toEqual([true, true]);
+    expect(screen.focusRequest).toBeGreaterThan(focus);
   });
 
   it("shows the panel with a decoded code, stops scanning for the run and scans again after it", async () => {

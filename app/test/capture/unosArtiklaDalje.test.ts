@@ -351,18 +351,29 @@ describe("automatic recording of an article", () => {
   });
 
   it.each([
-    { case: "is refused", reply: "sql-error" as const },
-    { case: "returns no line", reply: [] },
-  ])("shows the failure when the write $case", async ({ reply }) => {
+    {
+      case: "is refused: the database's words on the message line, no dialog",
+      reply: "sql-error" as const,
+      message: "Baza je odbila upis: refused",
+      dialogs: [],
+    },
+    {
+      case: "returns no line: the SQL error dialog",
+      reply: [],
+      message: "",
+      dialogs: [DEFAULT_SQL_ERROR],
+    },
+  ])("shows the failure when the write $case", async ({ reply, message, dialogs }) => {
     const rules: Rule[] = [
       [LOOKUP_SIFRA, [article()]],
       ["INSERT", reply],
     ];
     const { env, screen } = await openEntry(auto, {}, rules);
     await enter(screen, "1002");
-    expect(screen.message).toBe("");
-    expect(screen.codeField.text).toBe("1002");
-    expect(env.dialogs.open.map((d) => d.message)).toEqual([DEFAULT_SQL_ERROR]);
+    expect([screen.message, screen.messageSuccess]).toEqual([message, false]);
+    // The code stays, selected: the next scan replaces it.
+    expect([screen.codeField.text, screen.focusSelects]).toEqual(["1002", true]);
+    expect(env.dialogs.open.map((d) => d.message)).toEqual(dialogs);
     expect(env.audio.played.at(-1)).toBe("barcode_error.mp3");
     vi.advanceTimersByTime(3000);
     expect(screen.historyKOL).toBe(false);
@@ -438,15 +449,25 @@ describe("a code batch", () => {
   });
 
   it.each([
-    { case: "refused by the database", reply: "sql-error" as const, dialogs: [DEFAULT_SQL_ERROR] },
-    { case: "answered without a line", reply: [], dialogs: [DEFAULT_SQL_ERROR] },
-    { case: "not sent by the platform", reply: "platform" as const, dialogs: [DEFAULT_SQL_ERROR] },
-  ])("tells a write $case as a failure, never as a success", async ({ reply, dialogs }) => {
+    {
+      case: "refused by the database",
+      reply: "sql-error" as const,
+      message: "Baza je odbila upis: refused",
+      dialogs: [],
+    },
+    { case: "answered without a line", reply: [], message: "", dialogs: [DEFAULT_SQL_ERROR] },
+    {
+      case: "not sent by the platform",
+      reply: "platform" as const,
+      message: "",
+      dialogs: [DEFAULT_SQL_ERROR],
+    },
+  ])("tells a write $case as a failure, never as a success", async ({ reply, message, dialogs }) => {
     const rules: Rule[] = [["INSERT", reply]];
     const { env, screen } = await openEntry({ automatskaEvidencija: true }, batch, rules);
     await enter(screen, "X1");
-    expect(screen.message).toBe("");
-    expect(screen.codeField.text).toBe("X1");
+    expect([screen.message, screen.messageSuccess]).toEqual([message, false]);
+    expect([screen.codeField.text, screen.focusSelects]).toEqual(["X1", true]);
     expect(env.audio.played).toEqual(["barcode_error.mp3"]);
     // The gateway shows its own dialog for a platform error; no second one on top.
     expect(env.dialogs.open.map((d) => d.message)).toEqual(dialogs);
@@ -456,22 +477,45 @@ describe("a code batch", () => {
 
 describe("a failed lookup", () => {
   it.each([
-    { case: "a dropped connection", reply: "network" as const },
-    { case: "an SQL error", reply: "sql-error" as const },
-    { case: "a platform error", reply: "platform" as const },
-  ])("after $case closes the dialog, shows the SQL error once and keeps the code", async ({ reply }) => {
-    const { env, screen } = await openEntry({}, {}, [[LOOKUP_SIFRA, reply]]);
-    await enter(screen, "1002");
-    expect(env.http.queries).toEqual([`${LOOKUP_SIFRA}N'1002'`]);
-    expect(env.dialogs.open.map((d) => [d.title, d.message])).toEqual([["Upozorenje!", DEFAULT_SQL_ERROR]]);
-    expect(screen.codeField.text).toBe("1002");
-    expect(screen.running).toBe(false);
+    {
+      case: "a dropped connection",
+      shown: "'Nema veze sa serverom' on the message line, no dialog",
+      reply: "network" as const,
+      message: "Nema veze sa serverom",
+      dialogs: [],
+    },
+    {
+      case: "an SQL error",
+      shown: "the SQL error once",
+      reply: "sql-error" as const,
+      message: "",
+      dialogs: [["Upozorenje!", DEFAULT_SQL_ERROR]],
+    },
+    {
+      case: "a platform error",
+      shown: "the SQL error once",
+      reply: "platform" as const,
+      message: "",
+      dialogs: [["Upozorenje!", DEFAULT_SQL_ERROR]],
+    },
+  ])(
+    "after $case closes the loading dialog, shows $shown, and keeps the code selected",
+    async ({ reply, message, dialogs }) => {
+      const { env, screen } = await openEntry({}, {}, [[LOOKUP_SIFRA, reply]]);
+      await enter(screen, "1002");
+      expect(env.http.queries).toEqual([`${LOOKUP_SIFRA}N'1002'`]);
+      expect(env.dialogs.open.map((d) => [d.title, d.message])).toEqual(dialogs);
+      expect([screen.message, screen.messageSuccess]).toEqual([message, false]);
+      expect(env.audio.played).toEqual(["barcode_error.mp3"]);
+      expect([screen.codeField.text, screen.focusSelects]).toEqual(["1002", true]);
+      expect(screen.running).toBe(false);
 
-    env.dialogs.find(DEFAULT_SQL_ERROR).press("Zatvori");
-    script200(env);
-    await enter(screen, "1002");
-    expect(routeOf(env.nav.top).route).toBe("pregledArtikla");
-  });
+      env.dialogs.open.at(0)?.press("Zatvori");
+      script200(env);
+      await enter(screen, "1002");
+      expect(routeOf(env.nav.top).route).toBe("pregledArtikla");
+    },
+  );
 
   function script200(env: Awaited<ReturnType<typeof openEntry>>["env"]): void {
     env.http.respond = async () => ({ status: 200, body: JSON.stringify(JSON.stringify([article()])) });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { UnosArtikla } from "../../src/capture/UnosArtikla/UnosArtikla.ts";
-import { Common, DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
+import { Common } from "../../src/core/Common.ts";
 import { installFakeEnv, location, useLocation } from "../fakes/env.ts";
 import { together } from "../fakes/together.ts";
 import { useEngine } from "../fakes/useEngine.ts";
@@ -93,14 +93,19 @@ describe("automatic recording on the embedded engine", () => {
     ]);
   });
 
-  it("tells a code the database refuses as a failure, and holds nothing for it", async () => {
+  it("tells a code the database refuses as a failure in the database's words, with no dialog, and holds nothing for it", async () => {
     useLocation(location(auto));
     const broj = await newCodeBatch();
     const screen = await openOn(broj, true);
     const tooLong = "X".repeat(129);
     await scan(screen, tooLong);
-    expect(screen.message).toBe("");
-    expect(suite.env.dialogs.open.map((d) => d.message)).toEqual([DEFAULT_SQL_ERROR]);
+    expect([screen.message, screen.messageSuccess]).toEqual([
+      "Baza je odbila upis: String or binary data would be truncated in table 'TRGOVINA.dbo.SkeniraniKodDetalji'," +
+        ` column 'Kod'. Truncated value: '${"X".repeat(128)}'.`,
+      false,
+    ]);
+    expect([screen.codeField.text, screen.focusSelects]).toEqual([tooLong, true]);
+    expect(suite.env.dialogs.open).toEqual([]);
     expect(suite.env.audio.played.at(-1)).toBe("barcode_error.mp3");
     expect(await quantities("SkeniraniKodDetalji", `IDSkeniraniKod = ${broj}`)).toEqual([]);
   });

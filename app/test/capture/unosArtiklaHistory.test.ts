@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PregledArtiklaInputs } from "../../src/capture/inputs.ts";
-import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
 import { settle } from "../fakes/env.ts";
 import { routeOf } from "../fakes/routes.ts";
 import { openEntry, type Rule } from "./unosArtikla.fixtures.ts";
@@ -122,6 +121,7 @@ describe('"KOL" takes the last entry back', () => {
       case: "the line cannot be read",
       rules: [["select * from InventuraDetalji", "network"]] as Rule[],
       sent: 1,
+      message: "Nema veze sa serverom",
     },
     {
       case: "the line cannot be deleted",
@@ -130,13 +130,20 @@ describe('"KOL" takes the last entry back', () => {
         ["delete", "sql-error"],
       ] as Rule[],
       sent: 2,
+      message: "Baza je odbila upis: refused",
     },
-  ])("stops when $case: no card, the SQL error, the button stays", async ({ rules, sent }) => {
-    const { env, screen } = await kol({ history: "1.0;41" }, rules);
-    expect(env.http.queries).toHaveLength(sent);
-    expect(env.dialogs.open.map((d) => d.message)).toEqual([DEFAULT_SQL_ERROR]);
-    expect(env.nav.top).toBe(screen);
-    expect(screen.historyKOL).toBe(true);
-    expect(screen.running).toBe(false);
-  });
+  ])(
+    "stops when $case: no card, $message on the message line with the error cue, no dialog, the button stays",
+    async ({ rules, sent, message }) => {
+      const { env, screen } = await kol({ history: "1.0;41" }, rules);
+      expect(env.http.queries).toHaveLength(sent);
+      expect(env.dialogs.open).toEqual([]);
+      expect([screen.message, screen.messageSuccess]).toEqual([message, false]);
+      expect(env.audio.played).toEqual(["barcode_error.mp3"]);
+      expect(env.nav.top).toBe(screen);
+      expect([screen.historyKOL, screen.history]).toEqual([true, "1.0;41"]);
+      expect(screen.running).toBe(false);
+      expect(env.journalStore.records.size).toBe(0);
+    },
+  );
 });

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UnosArtikla } from "../../src/capture/UnosArtikla/UnosArtikla.ts";
-import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
 import { installFakeEnv, location, settle, useLocation, type FakeEnv } from "../fakes/env.ts";
 import {
   answer,
@@ -251,7 +250,7 @@ describe("KOL and the last entry", () => {
     expect(camera?.scanning).toBe(true);
   });
 
-  it("taken back, but the article not read: a second KOL takes nothing more from the line", async () => {
+  it("taken back, but the article not read: no connection on the message line, and a second KOL takes nothing more from the line", async () => {
     let articleReply: Reply = "network";
     const { env, screen } = await openEntry({}, { history: "1.0;41", historyKOL: true }, [
       [LINE, [{ IDSQL: 41, ArtiklID: 9, Kolicina: 5 }]],
@@ -259,8 +258,10 @@ describe("KOL and the last entry", () => {
     ]);
     await screen._history();
     await runOut();
-    expect(env.dialogs.open.map((dialog) => dialog.message)).toEqual([DEFAULT_SQL_ERROR]);
-    env.dialogs.find(DEFAULT_SQL_ERROR).press("Zatvori");
+    expect(env.dialogs.open).toEqual([]);
+    expect([screen.message, screen.messageSuccess]).toEqual(["Nema veze sa serverom", false]);
+    expect(env.audio.played).toEqual(["barcode_error.mp3"]);
+    expect([screen.history, screen.historyKOL]).toEqual(["0.0;41", true]);
     expect(routes(env)).toEqual([]);
 
     // The line holds 4 now.
@@ -280,7 +281,7 @@ describe("KOL and the last entry", () => {
 });
 
 describe("a new stock-take that cannot be made", () => {
-  it("its warning closed by back leaves for the main menu, as Izlaz does", async () => {
+  it("its warning 'Nema veze sa serverom' closed by back leaves for the main menu, as Izlaz does; the header in doubt stays on the device", async () => {
     const env = installFakeEnv();
     useLocation(location());
     script(env, [["INSERT INTO Inventura", "network"]]);
@@ -288,7 +289,9 @@ describe("a new stock-take that cannot be made", () => {
     env.nav.push(screen);
     screen.firstFrame();
     await runOut();
-    env.dialogs.find(DEFAULT_SQL_ERROR).back();
+    env.dialogs.find("Nema veze sa serverom").back();
     expect(routes(env)).toEqual(["glavniIzbornik"]);
+    expect(env.http.queries.filter((sql) => sql.startsWith("INSERT"))).toHaveLength(1);
+    expect(env.journalStore.records.size).toBe(1);
   });
 });

@@ -199,12 +199,13 @@ describe("keys typed while the new stock-take is made", () => {
     expect(screen.message).toBe("1x MLIJEKO");
   });
 
-  it("are dropped when the stock-take cannot be made", async () => {
+  it("are dropped when the stock-take's answer is lost: 'Nema veze sa serverom', the header kept on the device, sent once", async () => {
     const { env, screen } = await opening([["INSERT INTO Inventura", "network"]]);
     type(screen, "1002\n");
     await settle();
     expect(env.http.queries).toHaveLength(1);
-    expect(env.dialogs.open.map((d) => d.message)).toEqual([DEFAULT_SQL_ERROR]);
+    expect(env.dialogs.open.map((d) => d.message)).toEqual(["Nema veze sa serverom"]);
     expect([screen.codeField.text, screen.busy]).toEqual(["", false]);
+    expect(env.journalStore.records.size).toBe(1);
   });
 });

@@ -113,6 +113,8 @@ describe("how a query ends without an answer", () => {
     ["an empty body", () => ({ status: 200, body: "" })],
     ["a bare array, not the web API's wrapping", () => ({ status: 200, body: "[]" })],
     ["a cut-off JSON string", () => ({ status: 200, body: '"[{\\"a\\":1}]' })],
+    ["an empty JSON string", () => ({ status: 200, body: '""' })],
+    ["a JSON string that holds no JSON result", () => ({ status: 200, body: '"Bad Gateway"' })],
   ])(
     "%s is a transport failure, without a dialog, and the connection counts as lost",
     async (_case, respond) => {
@@ -167,7 +169,6 @@ describe("how a query ends without an answer", () => {
 describe("unwrapAnswer", () => {
   it.each([
     ["a JSON string of rows", JSON.stringify('[{"Naziv":"MLIJEKO"}]'), '[{"Naziv":"MLIJEKO"}]'],
-    ["an empty JSON string", '""', ""],
     [
       "a quote inside a value",
       JSON.stringify('[{"Naziv":"ULJE \\"ZLATNO\\""}]'),

@@ -181,20 +181,40 @@ describe("the name search", () => {
 
 describe("a failed lookup", () => {
   it.each([
-    { case: "an SQL error", reply: "sql-error" as const, dialogs: [DEFAULT_SQL_ERROR] },
-    { case: "no connection", reply: "network" as const, dialogs: [DEFAULT_SQL_ERROR] },
+    {
+      case: "an SQL error",
+      shown: "the SQL error dialog",
+      reply: "sql-error" as const,
+      message: "",
+      dialogs: [DEFAULT_SQL_ERROR],
+    },
+    {
+      case: "no connection",
+      shown: "'Nema veze sa serverom' on the message line, no dialog",
+      reply: "network" as const,
+      message: "Nema veze sa serverom",
+      dialogs: [],
+    },
     // The gateway has shown its own dialog already.
-    { case: "a platform error", reply: "platform" as const, dialogs: [DEFAULT_SQL_ERROR] },
+    {
+      case: "a platform error",
+      shown: "the gateway's dialog",
+      reply: "platform" as const,
+      message: "",
+      dialogs: [DEFAULT_SQL_ERROR],
+    },
   ])(
-    "$case: the dialog closes, the error shows once, the code stays, the camera scans again",
-    async ({ reply, dialogs }) => {
+    "$case: the loading dialog closes, $shown once with the error cue, the code stays selected, the camera scans again",
+    async ({ reply, message, dialogs }) => {
       const { env, screen } = await openInfo({ barcodeScanner: true }, [[BY_BARCODE, reply]]);
       await startCamera();
       const camera = env.camera.controllers[0];
       await look(screen, "3850000010007");
       expect(env.dialogs.open.map((d) => d.message)).toEqual(dialogs);
       expect(env.dialogs.shown.filter((d) => d.kind === "loading" && d.open)).toEqual([]);
-      expect(screen.codeField.text).toBe("3850000010007");
+      expect([screen.message, screen.messageSuccess]).toEqual([message, false]);
+      expect(env.audio.played).toEqual(["barcode_error.mp3"]);
+      expect([screen.codeField.text, screen.focusSelects]).toEqual(["3850000010007", true]);
       expect(screen.running).toBe(false);
       expect(camera?.scanning).toBe(true);
     },

@@ -4,7 +4,7 @@ import { TransportFailure, unwrapAnswer } from "../../src/core/gateway.ts";
 import { PlatformError, TransportError } from "../../src/platform/http.ts";
 import { NativeHttp, type PluginRequest } from "../../src/platform/http.native.ts";
 import { rebuildBody, type NativePlatform } from "../../src/platform/http.nativeBody.ts";
-import { androidJsonData, iosJsonData } from "./nativePlugins.ts";
+import { androidJsonData, formBody, iosJsonData } from "./nativePlugins.ts";
 
 const JSON_TYPE = { "Content-Type": "application/json; charset=utf-8" };
 const URL_ = "http://192.168.1.10:5000/api/Values";
@@ -19,6 +19,8 @@ interface Recorded {
   ios: unknown;
   /** What the gateway makes of the body; null for a body that is not the web API's (a transport failure). */
   result: string | null;
+  /** The plugin's parse has lost the body, so it cannot be rebuilt: only its failure is told. */
+  lost?: true;
 }
 
 // Each answer with what each plugin hands back for it (read off the plugins' sources).
@@ -89,6 +91,27 @@ const recorded: Recorded[] = [
     result: null,
   },
   {
+    // Android's parseJSON gives "" for an empty body, iOS's tryParseJson its error's own sentence.
+    name: "an empty body served as JSON",
+    status: 200,
+    headers: JSON_TYPE,
+    body: "",
+    android: "",
+    ios: "The data couldn’t be read because it isn’t in the correct format.",
+    result: null,
+    lost: true,
+  },
+  {
+    name: "an HTML page served as JSON",
+    status: 200,
+    headers: JSON_TYPE,
+    body: "<h1>Proxy error</h1>",
+    android: "<h1>Proxy error</h1>",
+    ios: "The data couldn’t be read because it isn’t in the correct format.",
+    result: null,
+    lost: true,
+  },
+  {
     name: "plain text",
     status: 502,
     headers: { "Content-Type": "text/html" },
@@ -119,28 +142,67 @@ function answering(status: number, headers: Record<string, string>, data: unknow
 describe("NativeHttp", () => {
   it.each(cases)(
     "rebuilds the body on $platform for $name",
-    async ({ platform, status, headers, data, body, result }) => {
+    async ({ platform, status, headers, data, body, result, lost }) => {
       const http = new NativeHttp(platform, answering(status, headers, data));
       const answer = await http.postForm(URL_, [["query", "select 1"]]);
-      expect(answer).toEqual({ status, body });
+      expect(answer.status).toBe(status);
+      if (lost !== true) expect(answer.body).toBe(body);
       if (result === null) expect(() => unwrapAnswer(answer.body)).toThrow(TransportFailure);
       else expect(unwrapAnswer(answer.body)).toBe(result);
     },
   );
 
-  it("asks for text with the fields as a form, in order", async () => {
-    const request = answering(200, JSON_TYPE, "[]");
-    await new NativeHttp("android", request).postForm(URL_, [
-      ["query", "select N'Šime & Co'"],
-      ["baza", "Server=.\\X,1433;Password=p;"],
-    ]);
-    const options = request.mock.calls[0]?.[0];
-    expect(options).toMatchObject({ url: URL_, method: "POST", responseType: "text" });
-    expect(options?.headers?.["Content-Type"]).toMatch(/^application\/x-www-form-urlencoded/);
-    expect(Object.entries(options?.data as Record<string, string>)).toEqual([
-      ["query", "select N'Šime & Co'"],
-      ["baza", "Server=.\\X,1433;Password=p;"],
-    ]);
+  // What goes out on the wire for the fields, byte for byte, on either platform.
+  it.each([
+    {
+      case: "a name with Š and &, a connection string with a backslash",
+      fields: [
+        ["query", "select N'Šime & Co'"],
+        ["baza", "Server=.\\X,1433;Password=p;"],
+      ] as const,
+      wire: "query=select+N%27%C5%A0ime+%26+Co%27&baza=Server%3D.%5CX%2C1433%3BPassword%3Dp%3B",
+    },
+    {
+      case: "a plus, a percent sign and a line break",
+      fields: [
+        ["query", "select 1+1 -- 100%\r\nwhere a = N'x*y_z.~'"],
+        ["baza", "Database=TRGOVINA"],
+      ] as const,
+      wire: "query=select+1%2B1+--+100%25%0D%0Awhere+a+%3D+N%27x*y_z.%7E%27&baza=Database%3DTRGOVINA",
+    },
+  ])("sends the form as one string, query first: $case", async ({ fields, wire }) => {
+    for (const platform of ["android", "ios"] as const) {
+      const request = answering(200, JSON_TYPE, "[]");
+      await new NativeHttp(platform, request).postForm(URL_, fields);
+      const options = request.mock.calls[0]?.[0];
+      expect(options).toMatchObject({ url: URL_, method: "POST", responseType: "text" });
+      expect(options?.headers?.["Content-Type"]).toMatch(
+        /^application\/x-www-form-urlencoded; charset=UTF-8$/,
+      );
+      expect(Buffer.from(formBody(platform, options?.data)).toString("latin1")).toBe(wire);
+    }
+  });
+
+  it("gives the web API back every field unchanged and in order", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.string({ unit: "grapheme" }),
+        fc.string({ unit: "grapheme" }),
+        async (query, baza) => {
+          const request = answering(200, JSON_TYPE, "[]");
+          await new NativeHttp("ios", request).postForm(URL_, [
+            ["query", query],
+            ["baza", baza],
+          ]);
+          const sent = new TextDecoder().decode(formBody("ios", request.mock.calls[0]?.[0].data));
+          expect([...new URLSearchParams(sent)]).toEqual([
+            ["query", query],
+            ["baza", baza],
+          ]);
+        },
+      ),
+      { numRuns: 500 },
+    );
   });
 
   it("gives the plugin the caller's silence limit as its connect and read timeouts", async () => {
@@ -189,7 +251,9 @@ describe("rebuildBody", () => {
     "gives the gateway any wrapped answer back exactly on %s",
     (platform) => {
       fc.assert(
-        fc.property(fc.string({ unit: "binary", maxLength: 300 }), (content) => {
+        // Whatever the text holds after the bracket a JSON result starts with.
+        fc.property(fc.string({ unit: "binary", maxLength: 300 }), (rest) => {
+          const content = `[${rest}`;
           const body = JSON.stringify(content);
           const data = models[platform](body);
           expect(unwrapAnswer(rebuildBody(platform, { status: 200, headers: JSON_TYPE, data }))).toBe(

@@ -1,6 +1,17 @@
-// What Capacitor's native HTTP plugins resolve with for a body, as their sources in node_modules show
-// (@capacitor/android HttpRequestHandler.readData / parseJSON, @capacitor/ios buildResponse / tryParseJson).
-// Only the JSON branches are modelled: the web API serves application/json.
+// What Capacitor's native HTTP plugins send and resolve with, as their sources in node_modules show.
+// Answers (@capacitor/android HttpRequestHandler.readData / parseJSON, @capacitor/ios buildResponse /
+// tryParseJson): only the JSON branches are modelled, the web API serves application/json.
+
+/**
+ * The body a plugin writes for a form request's `data`. A string goes out as its UTF-8 bytes on both: Android's
+ * CapacitorHttpUrlConnection.setRequestBody cannot make a JSObject of it and writes body.toString(); iOS's
+ * CapacitorUrlRequest.getRequestData takes any string as it is before looking at the content type. An object
+ * Android encodes in its keys' order, but iOS (getRequestDataAsFormUrlEncoded) in its dictionary's order.
+ */
+export function formBody(platform: "android" | "ios", data: unknown): Uint8Array {
+  if (typeof data === "string") return new TextEncoder().encode(data);
+  throw new Error(`${platform}: an object's fields would be encoded by the plugin, on iOS in no set order`);
+}
 
 // Java's "." stops at these without DOTALL.
 const JAVA_QUOTED = /^"[^\n\r\u0085\u2028\u2029]*"$/;

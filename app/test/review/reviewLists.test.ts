@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
+import { DEFAULT_SQL_ERROR, NO_CONNECTION } from "../../src/core/Common.ts";
 import { PlatformError, type HttpAnswer } from "../../src/platform/http.ts";
 import { PregledDetalja } from "../../src/review/PregledDetalja/PregledDetalja.ts";
 import { pregledArtiklaSql, pregledDetaljaSql } from "../../src/review/PregledDetalja/pregledDetaljaSql.ts";
@@ -190,25 +190,37 @@ describe("columns, widths and values", () => {
     },
   );
 
-  it("a batch's code without a quantity shows an empty cell", async () => {
+  it("a batch's code or a document's line without a quantity shows an empty cell", async () => {
     const list = await open(new PregledKodova(1), () => ok(code("null")));
     expect(texts(list)[1]).toEqual(["K1", "", "05.03.2026. 09:30"]);
+    const detalji = await open(new PregledDetalja("1", true), () => ok(line("null")));
+    expect(texts(detalji)[1]).toEqual(["1", "A", ""]);
+    expect(env.dialogs.open).toEqual([]);
   });
 });
 
 describe("when the answer cannot be shown", () => {
   const stockTake = (overrides: Record<string, unknown>) => ok([{ ...STOCK_TAKES[0], ...overrides }]);
   it.each([
-    ["the web API cannot be reached", () => Promise.reject(new TypeError("Failed to fetch"))],
-    ["the web API reports an SQL error", () => ok({ error: "Invalid column name 'Broj'." })],
-    ["the answer is not JSON", () => ok("<html>")],
-    ["a date does not convert", () => stockTake({ "Vrijeme početka": "05.03.2026" })],
-    ["a date is missing", () => stockTake({ "Vrijeme početka": null })],
-    ["the number is not an integer", () => stockTake({ "Broj inventure": 12.5 })],
-    ["the count is not an integer", () => stockTake({ "Broj evidentiranih artikala": "tri" })],
-  ])("%s: the loading dialog closes, the SQL error dialog shows, back works", async (_, answer) => {
+    // No answer, or none that came from the web API: told as no connection.
+    ["the web API cannot be reached", () => Promise.reject(new TypeError("Failed to fetch")), NO_CONNECTION],
+    ["the answer is not the web API's JSON", () => ok("<html>"), NO_CONNECTION],
+    [
+      "the web API reports an SQL error",
+      () => ok({ error: "Invalid column name 'Broj'." }),
+      DEFAULT_SQL_ERROR,
+    ],
+    ["a date does not convert", () => stockTake({ "Vrijeme početka": "05.03.2026" }), DEFAULT_SQL_ERROR],
+    ["a date is missing", () => stockTake({ "Vrijeme početka": null }), DEFAULT_SQL_ERROR],
+    ["the number is not an integer", () => stockTake({ "Broj inventure": 12.5 }), DEFAULT_SQL_ERROR],
+    [
+      "the count is not an integer",
+      () => stockTake({ "Broj evidentiranih artikala": "tri" }),
+      DEFAULT_SQL_ERROR,
+    ],
+  ])("%s: the loading dialog closes, the warning shows, back works", async (_, answer, warning) => {
     const list = await open(new PregledInventure(false), answer);
-    expect(env.dialogs.open.map((d) => [d.title, d.message])).toEqual([["Upozorenje!", DEFAULT_SQL_ERROR]]);
+    expect(env.dialogs.open.map((d) => [d.title, d.message])).toEqual([["Upozorenje!", warning]]);
     expect(list.tableRows).toEqual([]);
     list._pogledajDetalje();
     expect(env.dialogs.find(NO_ROW_SELECTED).title).toBe("Upozorenje!");
@@ -375,11 +387,11 @@ describe("PREGLED ARTIKLA", () => {
     });
   });
 
-  it("the web API cannot be reached: the SQL error dialog, no card, the list stays usable", async () => {
+  it("the web API cannot be reached: the no-connection warning, no card, the list stays usable", async () => {
     const list = await selectedLine();
     env.http.respond = () => Promise.reject(new TypeError("Failed to fetch"));
     await list._pogledajArtikl();
-    expect(env.dialogs.open.map((d) => d.message)).toEqual([DEFAULT_SQL_ERROR]);
+    expect(env.dialogs.open.map((d) => d.message)).toEqual([NO_CONNECTION]);
     expect([env.routes.opened, env.nav.top]).toEqual([[], list]);
     env.http.respond = () => ok(ARTICLE);
     await list._pogledajArtikl();

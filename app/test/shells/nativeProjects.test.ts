@@ -132,8 +132,20 @@ describe("iOS project", () => {
     expect(plist["UISupportedInterfaceOrientations~ipad"]).toEqual(["UIInterfaceOrientationPortrait"]);
   });
 
-  it("says in Croatian why it needs the camera", () => {
+  it("says in Croatian why it needs the camera and the shop's local network", () => {
     expect(plist.NSCameraUsageDescription).toMatch(/^Kamera .*[čćšžđ].*\.$/);
+    // Without it iOS 14 and later refuse the connection to a web API on the shop's network.
+    expect(plist.NSLocalNetworkUsageDescription).toMatch(/^Aplikacija .*mrež.*\.$/);
+  });
+
+  // The web view's camera (getUserMedia) came with iOS 14.3. cap sync only reads this setting (its major
+  // version goes into CapApp-SPM/Package.swift, which it rewrites), so it stays as set here.
+  it("runs from iOS 14.3 in every build configuration", () => {
+    const targets = [
+      ...read(`${IOS}App.xcodeproj/project.pbxproj`).matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g),
+    ].map((match) => match[1]);
+    expect(targets.length).toBeGreaterThan(0);
+    expect(new Set(targets)).toEqual(new Set(["14.3"]));
   });
 
   it("allows plain http through a transport security exception", () => {

@@ -127,28 +127,35 @@ describe("_napraviPrijavu", () => {
 });
 
 describe("a failed lookup", () => {
-  it.each([
-    ["no connection", offline],
-    ["an answer that is not a row list", () => ok({ error: "Conversion failed" })],
-  ])(
-    "after %s shows the SQL error dialog only, without a cue, and the screen stays usable",
-    async (_, respond) => {
-      const screen = openUnosOsobe();
-      const loading = env.dialogs.loading("opened by someone else");
-      env.http.respond = respond;
-      await signIn(screen, "1001");
-      expect(env.dialogs.open.map((d) => [d.title, d.message])).toEqual([
-        ["", "opened by someone else"],
-        ["Upozorenje!", "Došlo je do pogreške kod upita na bazu, molimo Vas provjerite konekciju na server!"],
-      ]);
-      loading.close();
-      expect([env.audio.played, env.nav.top, screen.errorShown]).toEqual([[], screen, false]);
+  it("after no connection says so on the error line with the cue, no dialog, and the screen stays usable", async () => {
+    const screen = openUnosOsobe();
+    env.http.respond = offline;
+    await signIn(screen, "1001");
+    expect(env.dialogs.open).toEqual([]);
+    expect([screen.errorShown, screen.errorText]).toEqual([true, "Nema veze sa serverom"]);
+    expect([env.audio.played, env.nav.top]).toEqual([["barcode_error.mp3"], screen]);
 
-      serveDemo(env);
-      await screen._napraviPrijavu();
-      expect(routeOf(env.nav.top).route).toBe("glavniIzbornik");
-    },
-  );
+    serveDemo(env);
+    await screen._napraviPrijavu();
+    expect(routeOf(env.nav.top).route).toBe("glavniIzbornik");
+  });
+
+  it("after an answer that is not a row list shows the SQL error dialog only, without a cue, and the screen stays usable", async () => {
+    const screen = openUnosOsobe();
+    const loading = env.dialogs.loading("opened by someone else");
+    env.http.respond = () => ok({ error: "Conversion failed" });
+    await signIn(screen, "1001");
+    expect(env.dialogs.open.map((d) => [d.title, d.message])).toEqual([
+      ["", "opened by someone else"],
+      ["Upozorenje!", "Došlo je do pogreške kod upita na bazu, molimo Vas provjerite konekciju na server!"],
+    ]);
+    loading.close();
+    expect([env.audio.played, env.nav.top, screen.errorShown]).toEqual([[], screen, false]);
+
+    serveDemo(env);
+    await screen._napraviPrijavu();
+    expect(routeOf(env.nav.top).route).toBe("glavniIzbornik");
+  });
 
   it('answered "ERROR" leaves only the gateway\'s dialog', async () => {
     env.http.respond = () => {

@@ -12,7 +12,11 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The code as SVG, sized in millimetres so that it prints at MODULE_MM per module whatever the screen. */
+/**
+ * The code as SVG, sized in millimetres so that it prints at MODULE_MM per module. EAN digits are laid out as the
+ * symbology has them (in groups between the guard bars, which reach below the bars; EAN-13's first digit left of
+ * its guard), with the quiet zones outside the digits; a centred line would run over the guards.
+ */
 function barcodeSvg(code: SheetCode): string {
   const svg = bwipjs.toSVG({
     bcid: code.symbology,
@@ -20,7 +24,7 @@ function barcodeSvg(code: SheetCode): string {
     scale: 1,
     height: BAR_HEIGHT,
     includetext: true,
-    textxalign: "center",
+    ...(code.symbology === "code128" ? { textxalign: "center" } : { textsize: 9 }),
     paddingwidth: QUIET_MODULES,
     paddingheight: 2,
     backgroundcolor: "FFFFFF",
@@ -44,6 +48,8 @@ function codeCard(code: SheetCode): string {
 </figure>`;
 }
 
+// On paper every code keeps its size in millimetres. On a narrow screen (a phone) the codes take two columns, a
+// long one the whole width, and shrink where they must, bars, quiet zones and digits alike, so nothing scrolls sideways.
 const STYLE = `
 @page { size: A4; margin: 12mm; }
 * { box-sizing: border-box; }
@@ -52,12 +58,19 @@ h1 { font-size: 15pt; margin: 0 0 1mm; }
 h2 { font-size: 12pt; margin: 5mm 0 0; break-after: avoid; }
 p { margin: 0 0 2mm; }
 .where { color: #444; }
-.codes { display: grid; grid-template-columns: repeat(3, 1fr); gap: 3mm; }
-.code { margin: 0; padding: 2mm; border: 0.3mm solid #ccc; break-inside: avoid; text-align: center; }
+.codes { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 3mm; }
+.code { margin: 0; padding: 2mm; border: 0.3mm solid #ccc; break-inside: avoid; text-align: center; min-width: 0; }
 .code.wide { grid-column: span 2; }
 .code svg { display: block; margin: 0 auto; }
-figcaption { margin-top: 1mm; }
+figcaption { margin-top: 1mm; overflow-wrap: anywhere; }
 button { font: inherit; padding: 1mm 4mm; }
+@media screen and (max-width: 190mm) {
+  body { padding: 4mm 2mm; }
+  .codes { grid-template-columns: repeat(2, minmax(0, 1fr)); gap: 2mm; }
+  .code { padding: 1mm; }
+  .code.wide { grid-column: 1 / -1; }
+  .code svg { max-width: 100%; height: auto; }
+}
 @media print { .screen-only { display: none; } body { padding: 0; } }
 `;
 

@@ -1,4 +1,4 @@
-import { Common } from "../../core/Common.ts";
+import { Common, NO_CONNECTION } from "../../core/Common.ts";
 import { format } from "../../core/dates.ts";
 import { showWarning } from "../../core/dialogs.ts";
 import { getEnv } from "../../core/env.ts";
@@ -81,6 +81,7 @@ export class Napomena extends Screen {
   async _dalje(): Promise<void> {
     if (this.#saving) return;
     this.#saving = true;
+    let keptOnDevice: boolean;
     try {
       if (this.broj === "0" && !(await this.#headerLanded())) {
         showWarning(getEnv().dialogs, NOT_CREATED);
@@ -92,10 +93,14 @@ export class Napomena extends Screen {
         resolution: { kind: "resend" as const },
         shown,
       };
-      // A note in doubt is sent again as it is, before any newer write: the document goes on.
-      await writeAnswer(this, note).catch((error: unknown) => {
-        if (!(error instanceof WriteInDoubt)) throw error;
-      });
+      // A note in doubt is sent again as it is, before any newer write: the document goes on, saying so.
+      keptOnDevice = await writeAnswer(this, note).then(
+        () => false,
+        (error: unknown) => {
+          if (!(error instanceof WriteInDoubt)) throw error;
+          return true;
+        },
+      );
     } catch (error) {
       // The note stays in the field for another try.
       this._report(error);
@@ -111,6 +116,7 @@ export class Napomena extends Screen {
         history: "",
         historyKOL: false,
         skeniraniKod: this.skeniraniKod,
+        ...(keptOnDevice ? { keptOnDevice } : {}),
       }),
     );
   }
@@ -128,7 +134,10 @@ export class Napomena extends Screen {
 
   private _report(error: unknown): void {
     getEnv().log(`Napomena: ${String(error)}`);
-    if (!this.isReleased) reportFailure(this, error);
+    if (this.isReleased) return;
+    // A header in doubt is looked for by DALJE, never sent again: to the user it is only a lost connection.
+    if (error instanceof WriteInDoubt) showWarning(getEnv().dialogs, NO_CONNECTION);
+    else reportFailure(this, error);
   }
 
   onBack(): void {

@@ -2,12 +2,14 @@ import { readRows, textForm, type Row } from "../../core/answers.ts";
 import { Common } from "../../core/Common.ts";
 import type { DialogHandle } from "../../core/dialogs.ts";
 import { getEnv } from "../../core/env.ts";
-import { sqlNumber, twoDecimals } from "../../core/numbers.ts";
+import { fitsQuantityColumn, sqlNumber, twoDecimals } from "../../core/numbers.ts";
 import { Screen } from "../../core/Screen.ts";
 import {
   EMPTY_QUANTITY,
   INVALID_QUANTITY,
   PACKAGE_TITLE,
+  QUANTITY_TOO_LARGE,
+  SAVE_FIRST,
   packageQuestion,
   proposedQuantity,
   stockSign,
@@ -25,8 +27,10 @@ import {
   recordedCodeSql,
 } from "./PregledArtiklaSql.ts";
 import { numberOf, readDecimal } from "../cardValues.ts";
+import { KeyBurst } from "../codeEntry/scannerKeys.ts";
+import { ENTER } from "../codeEntry/TypeAhead.ts";
 import type { PregledArtiklaInputs } from "../inputs.ts";
-import { QuantityField } from "./QuantityField.ts";
+import { QuantityField, type QuantityState } from "./QuantityField.ts";
 import type { Fingerprint } from "../../core/journal/guards.ts";
 import {
   documentShown,
@@ -43,6 +47,15 @@ import { Tipkovnica } from "../Tipkovnica/Tipkovnica.ts";
 
 class CardDataError extends Error {
   override name = "CardDataError";
+}
+
+/** The value to be written does not fit the quantity column: refused before it is sent. */
+class QuantityTooLargeError extends Error {
+  override name = "QuantityTooLargeError";
+}
+
+function checkFits(value: number): void {
+  if (!fitsQuantityColumn(value)) throw new QuantityTooLargeError(`${value} does not fit numeric(15, 3)`);
 }
 
 function firstRow(artikl: string): Row {
@@ -76,6 +89,8 @@ export class PregledArtikla extends Screen {
   /** The lines of the article (or code) as last read, for a guarded retry of the save. */
   #lines: Fingerprint = { count: 0, sum: 0 };
   #sprema = false;
+  /** A built-in scanner typing into the quantity field: its code is no quantity. */
+  readonly #burst = new KeyBurst<QuantityState>();
   /** The package question while it waits for "Da" or "Ne". */
   #pitanje: DialogHandle | undefined;
 
@@ -97,10 +112,39 @@ export class PregledArtikla extends Screen {
     return !this.inputs.samoPregled && this.postavke.digniTipkovnicu === true;
   }
 
-  /** What the user typed with the system keyboard. */
-  _upisiKolicinu(text: string): void {
+  /**
+   * What the user typed with the system keyboard; `atOnce` counts the characters that one input event brought
+   * (a scanner's whole code through an input method), at its time stamp.
+   */
+  _upisiKolicinu(text: string, atOnce?: { count: number; at: number }): void {
+    if (atOnce && atOnce.count > 1) this.#burst.typed(atOnce.count, atOnce.at, () => this.kolicina.state);
     this.kolicina.text = text;
     this.redraw();
+  }
+
+  /**
+   * A character or Enter typed into the quantity field at `at` (the key's time stamp, ms); true when the card
+   * takes it instead of the field. A scanner's burst ended by Enter puts the quantity back as it was before the
+   * burst and records nothing: the code was meant for the entry screen.
+   */
+  onKeyTyped(key: string, at: number): boolean {
+    if (key !== ENTER) {
+      this.#burst.typed(1, at, () => this.kolicina.state);
+      return false;
+    }
+    const ended = this.#burst.enter(at);
+    if (ended.kind === "typed") return false;
+    if (ended.kind === "burst") {
+      this.kolicina.restore(ended.before);
+      Common.getInstance(this).playError();
+      this.#pokaziGresku(SAVE_FIRST);
+    }
+    return true;
+  }
+
+  /** The field has taken the focus: the proposal is selected, so that the first key typed replaces it. */
+  get selectOnFocus(): boolean {
+    return this.kolicina.untouched;
   }
 
   get postavke() {
@@ -137,7 +181,11 @@ export class PregledArtikla extends Screen {
       this.kolicina.propose(proposedQuantity(this.postavke));
     } catch (error) {
       // The card keeps what it has; a query failure is shown once, a bad row says nothing more.
-      if (error instanceof QueryFailedError) reportFailure(this, error);
+      const line = failureLine(error);
+      if (line !== undefined) {
+        Common.getInstance(this).playError();
+        this.greska = line;
+      } else if (error instanceof QueryFailedError) reportFailure(this, error);
     } finally {
       this.redraw();
     }
@@ -181,11 +229,14 @@ export class PregledArtikla extends Screen {
       // Left meanwhile: the line is written, and the screen the user went to stays.
       if (!this.isReleased) this.#otvoriUnos(recorded.lastEntry, true, recorded.inDoubt);
     } catch (error) {
-      const line = failureLine(error);
-      if (line === undefined) reportFailure(this, error);
+      if (error instanceof QuantityTooLargeError) this.#pokaziGresku(QUANTITY_TOO_LARGE);
       else {
-        Common.getInstance(this).playError();
-        this.#pokaziGresku(line);
+        const line = failureLine(error);
+        if (line === undefined) reportFailure(this, error);
+        else {
+          Common.getInstance(this).playError();
+          this.#pokaziGresku(line);
+        }
       }
     } finally {
       this.#sprema = false;
@@ -226,6 +277,7 @@ export class PregledArtikla extends Screen {
     const { invBroj, kodSifra } = this.inputs;
     const line = { invBroj, kod: kodSifra, kolicina: entered };
     const add = this.postavke.uvijekPribrojiKolicinu === true && this.evidentirano > 0;
+    checkFits(add ? this.evidentirano + entered : entered);
     const sql = add ? addToCodeLineSql(line) : insertCodeLineSql({ ...line, datum: new Date() });
     const quantity = sqlNumber(entered);
     const shown = { document: documentShown(this.inputs, invBroj), code: kodSifra, quantity };
@@ -245,6 +297,7 @@ export class PregledArtikla extends Screen {
     const { evidencija, invBroj } = this.inputs;
     const line = { evidencija, invBroj, artiklId: this.artiklId, kolicina };
     const add = postavke.uvijekPribrojiKolicinu === true && this.evidentirano > 0;
+    checkFits(add ? this.evidentirano + kolicina : kolicina);
     const sifra = this.#sifra();
     const sql = add ? addToArticleLineSql(line) : insertArticleLineSql({ ...line, sifra });
     const quantity = sqlNumber(kolicina);

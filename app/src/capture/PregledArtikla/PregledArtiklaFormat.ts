@@ -6,6 +6,10 @@ import type { PregledArtiklaInputs } from "../inputs.ts";
 
 export const EMPTY_QUANTITY = "Morate unjeti količinu!";
 export const INVALID_QUANTITY = "Morate unjeti ispravnu količinu!";
+/** The value to be written has more than twelve digits before the point. */
+export const QUANTITY_TOO_LARGE = "Količina je prevelika!";
+/** A scanner's code typed into the quantity field. */
+export const SAVE_FIRST = "Prvo spremite količinu!";
 export const PACKAGE_TITLE = "Pakiranje";
 
 export function cardTitle(inputs: PregledArtiklaInputs): string {

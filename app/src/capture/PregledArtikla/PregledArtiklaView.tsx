@@ -1,8 +1,9 @@
 import { IonIcon } from "@ionic/react";
 import { save } from "ionicons/icons";
-import type { FormEvent } from "react";
+import { useRef, type FocusEvent, type FormEvent, type KeyboardEvent, type MouseEvent } from "react";
 import { cardTitle, packageLabel, recordedBanner } from "./PregledArtiklaFormat.ts";
 import type { PregledArtikla } from "./PregledArtikla.ts";
+import { insertedAtOnce, typedKey } from "../codeEntry/scannerKeys.ts";
 import { TipkovnicaView } from "../Tipkovnica/TipkovnicaView.tsx";
 import { ScreenPage } from "../../core/ScreenPage.tsx";
 import { useScreen, type ScreenViewProps } from "../../core/viewRegistry.ts";
@@ -32,6 +33,23 @@ export function PregledArtiklaView({ screen: card }: ScreenViewProps<PregledArti
   const submit = (event: FormEvent) => {
     event.preventDefault();
     void card._spremi();
+  };
+  const keyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    const key = typedKey(event);
+    if (key !== undefined && card.onKeyTyped(key, event.timeStamp)) event.preventDefault();
+  };
+  // WebKit puts the caret where the press that gave the focus ends, which drops the selection made on focus.
+  const focusingPress = useRef(false);
+  const focused = (event: FocusEvent<HTMLInputElement>) => {
+    const field = event.currentTarget;
+    if (card.selectOnFocus) field.setSelectionRange(0, field.value.length);
+  };
+  const pressed = (event: MouseEvent<HTMLInputElement>) => {
+    focusingPress.current = event.currentTarget.ownerDocument.activeElement !== event.currentTarget;
+  };
+  const released = (event: MouseEvent<HTMLInputElement>) => {
+    if (focusingPress.current && card.selectOnFocus) event.preventDefault();
+    focusingPress.current = false;
   };
   return (
     <ScreenPage screen={card} title={cardTitle(inputs)}>
@@ -73,7 +91,16 @@ export function PregledArtiklaView({ screen: card }: ScreenViewProps<PregledArti
                 aria-label="Količina"
                 aria-invalid={greska !== ""}
                 value={card.kolicina.text}
-                onChange={(event) => card._upisiKolicinu(event.target.value)}
+                onChange={(event) =>
+                  card._upisiKolicinu(event.target.value, {
+                    count: insertedAtOnce(event.nativeEvent),
+                    at: event.timeStamp,
+                  })
+                }
+                onKeyDown={keyDown}
+                onFocus={focused}
+                onMouseDown={pressed}
+                onMouseUp={released}
               />
               <div className="kartica-greska">{greska}</div>
             </label>

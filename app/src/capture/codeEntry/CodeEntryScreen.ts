@@ -123,8 +123,12 @@ export abstract class CodeEntryScreen extends Screen {
     return !this.isReleased;
   }
 
-  /** Camera mode, but no camera to scan with. */
-  protected onNoCamera(): void {}
+  /** Camera mode, but no camera to scan with (none found, or refused): the panel, so that the keypad and a scanner still work. */
+  protected onNoCamera(): void {
+    if (this.isReleased) return;
+    this.showEntryPanel(true);
+    this.refocus();
+  }
 
   protected onCameraInitialised(_controller: CameraController): void {}
 
@@ -274,8 +278,7 @@ export abstract class CodeEntryScreen extends Screen {
     this.codeField.text = entry.text;
     this.redraw();
     if (entry.submitted && !this.#runFailed) return this.submit();
-    // After a failure the code waits in the field, selected like any code kept by a failure: the next scan
-    // replaces it instead of being added to it.
+    // After a failure its dialog comes first: the code waits in the field, selected for the next scan.
     this.dropKeys();
     this.refocus(this.#runFailed);
   }

@@ -1,18 +1,13 @@
-import { useCallback, useRef, type KeyboardEvent } from "react";
+import { useCallback, useRef } from "react";
 import { useFieldFocus } from "../../core/fieldFocus.ts";
 import type { CodeEntryScreen } from "./CodeEntryScreen.ts";
+import { typedKey } from "./scannerKeys.ts";
 import "./codeEntry.css";
 
 function focusAtEnd(field: HTMLInputElement): void {
   field.focus();
   const end = field.value.length;
   field.setSelectionRange(end, end);
-}
-
-// What a scanner types: one character at a time, then Enter. Shortcuts and editing keys stay the field's own.
-function typedKey(event: KeyboardEvent): string | undefined {
-  if (event.ctrlKey || event.metaKey || event.altKey || event.nativeEvent.isComposing) return undefined;
-  return event.key === "Enter" || event.key.length === 1 ? event.key : undefined;
 }
 
 export interface CodeInputProps {

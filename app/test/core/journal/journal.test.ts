@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { SqlError, TransportFailure } from "../../../src/core/gateway.ts";
-import { Journal, WriteInDoubt, type PlannedWrite } from "../../../src/core/journal/journal.ts";
+import {
+  Journal,
+  WriteInDoubt,
+  type JournalEntry,
+  type PlannedWrite,
+} from "../../../src/core/journal/journal.ts";
 import { decimalOf, thousandths } from "../../../src/core/journal/thousandths.ts";
 import { MemoryJournalStore } from "../../fakes/journalStore.ts";
 
@@ -95,7 +100,7 @@ describe("deciding a write in doubt", () => {
     const outcome = journal.outcome(entry);
     expect(outcome?.state).toBe(state);
     if (answer !== undefined) expect(outcome).toEqual({ state: "done", answer });
-    expect([...store.records.values()].map((r) => (r as { state: string }).state)).toEqual(
+    expect([...store.records.values()].map((r) => (r as JournalEntry).state)).toEqual(
       state === "undecided" ? ["undecided"] : [],
     );
   });
@@ -166,7 +171,7 @@ describe("deciding a write in doubt", () => {
     await journal.open();
     void journal.write("L", WRITE, () => new Promise(() => undefined));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect([...store.records.values()].map((r) => (r as { state: string }).state)).toEqual(["sending"]);
+    expect([...store.records.values()].map((r) => (r as JournalEntry).state)).toEqual(["sending"]);
 
     const next = new Journal(store, () => undefined);
     await next.open();
