@@ -224,8 +224,8 @@ describe.each(FAULTS)("on a web API that has %s", (fault) => {
     await page.getByRole("button", { name: "DALJE" }).click();
     await expect.poll(() => title().textContent(), { timeout: FAILURE_SHOWN_MS }).toBe(`KOŠARICA: ${broj}`);
     await codeField().waitFor();
-    await noDialogOpen(page);
-    await expect.poll(() => stripText(page)).toBe("BEZ VEZE · 1 na uređaju");
+    await failureOnLine(page, entryMessage(), KEPT_ON_DEVICE);
+    expect(await stripText(page)).toBe("BEZ VEZE · 1 na uređaju");
     const header = () => rig.stack.query(`select IDSQL, Napomena from Evidencija where IDSQL >= ${broj}`);
     expect(await header()).toEqual([{ IDSQL: broj, Napomena: null }]);
 
