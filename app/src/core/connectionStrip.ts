@@ -24,7 +24,9 @@ export function stripState(common: Common): StripState | undefined {
   if (!common.connection.online) {
     return { text: inDoubt > 0 ? `BEZ VEZE · ${inDoubt} na uređaju` : "BEZ VEZE", tone: "offline" };
   }
-  if (inDoubt > 0 || common.journal.isResolving(at)) return { text: `ŠALJEM · ${inDoubt}`, tone: "sending" };
+  if (common.journal.isResolving(at)) return { text: `ŠALJEM · ${inDoubt}`, tone: "sending" };
+  // Kept from an earlier run: decided after the next "ODABERI" of the location, not yet being sent.
+  if (inDoubt > 0) return { text: `${inDoubt} na uređaju`, tone: "sending" };
   if (undecided > 0) return { text: `${undecided} ${KEPT_TITLE}`, tone: "check" };
   return undefined;
 }

@@ -153,6 +153,8 @@ export class Journal {
     if (!this.hasInDoubt(location)) return Promise.resolve();
     let running = this.#resolving.get(location);
     if (!running) {
+      this.#resolvingNow = location;
+      this.#changed();
       running = this.#resolveAll(location, send).finally(() => {
         this.#resolving.delete(location);
         this.#resolvingNow = undefined;
@@ -166,9 +168,6 @@ export class Journal {
   async #resolveAll(location: string, send: Send): Promise<void> {
     await this.open();
     const waiting = this.entries(location, "inDoubt");
-    if (waiting.length === 0) return;
-    this.#resolvingNow = location;
-    this.#changed();
     for (const entry of waiting) await this.#decide(entry, send);
   }
 
