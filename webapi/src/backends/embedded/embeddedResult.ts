@@ -8,11 +8,14 @@ import type { StatementPlan } from "./translate/dml.ts";
 export interface PreparedPlan {
   statement: SqliteStatement;
   columns: ResultColumn[] | null;
+  /** The literals of the text it binds. */
+  parameters: number[];
 }
 
-export function preparePlan(db: SqliteDb, plan: StatementPlan): PreparedPlan {
+export function preparePlan(db: SqliteDb, plan: StatementPlan, parameters: Iterable<number>): PreparedPlan {
   const statement = db.prepare(plan.sql);
-  if (!statement.reader) return { statement, columns: null };
+  const bound = [...parameters];
+  if (!statement.reader) return { statement, columns: null, parameters: bound };
   statement.raw(true);
   const declared = statement.columns();
   const inferred = plan.outputs?.length === declared.length ? plan.outputs : null;
@@ -22,18 +25,21 @@ export function preparePlan(db: SqliteDb, plan: StatementPlan): PreparedPlan {
     const type = fromSqlite.kind !== "unknown" ? fromSqlite : (inferred?.[index]?.type ?? fromSqlite);
     return { name: column.name, type };
   });
-  return { statement, columns };
+  return { statement, columns, parameters: bound };
 }
 
-/** Binds the text's literals by name: @p0 is the first literal of the text. */
-function bindings(literals: LiteralValue[]): Record<string, LiteralValue> {
+/**
+ * Binds the literals the statement uses by name (@p0 is the first literal of the text): only its own, so that a
+ * batch of many statements costs in proportion to its length.
+ */
+function bindings(literals: LiteralValue[], parameters: number[]): Record<string, LiteralValue> {
   const named: Record<string, LiteralValue> = {};
-  for (let i = 0; i < literals.length; i++) named[`p${i}`] = literals[i] as LiteralValue;
+  for (const index of parameters) named[`p${index}`] = literals[index] as LiteralValue;
   return named;
 }
 
 export function runPlan(plan: PreparedPlan, literals: LiteralValue[]): ResultSet | null {
-  const params = bindings(literals);
+  const params = bindings(literals, plan.parameters);
   if (!plan.columns) {
     plan.statement.run(params);
     return null;

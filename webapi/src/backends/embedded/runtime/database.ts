@@ -180,7 +180,7 @@ export class EmbeddedDatabase implements Connection {
   ): ResultSet | null {
     try {
       const ctx = new TranslateContext(this, literals, false);
-      const plan = preparePlan(this.db, translateDataStatement(only, ctx));
+      const plan = preparePlan(this.db, translateDataStatement(only, ctx), ctx.parameters);
       if (!ctx.usesLiteralText) {
         if (this.plans.size >= planCacheLimit) this.plans.delete(this.plans.keys().next().value as string);
         this.plans.set(key, { generation: this.engine.generation(), plan, kind });
