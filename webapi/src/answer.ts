@@ -1,4 +1,5 @@
 import type { ResultColumn, ResultSet } from "./backends/backend.ts";
+import { AnswerLimitError } from "./errors.ts";
 import { roundDecimalText } from "./values/decimal.ts";
 import { isoDateTimeText, parseDateTimeText, partsFromUtcDate } from "./values/dateTime.ts";
 import type { SqlType } from "./values/sqlType.ts";
@@ -112,8 +113,11 @@ function rowWriter(columns: ResultColumn[]): RowWriter {
   return writer;
 }
 
-/** The JSON text of a result: an array of row objects keyed by column name; no result set is []. */
-export function resultJson(result: ResultSet | null): string {
+/**
+ * The JSON text of a result: an array of row objects keyed by column name; no result set is []. A text longer
+ * than `limit` characters is refused as it grows.
+ */
+export function resultJson(result: ResultSet | null, limit = Infinity): string {
   if (!result) return "[]";
   const { keys, types } = rowWriter(result.columns);
   let text = "[";
@@ -123,6 +127,7 @@ export function resultJson(result: ResultSet | null): string {
     for (let i = 0; i < keys.length; i++)
       text += (keys[i] as string) + valueJson(row[i], types[i] as SqlType);
     text += "}";
+    if (text.length > limit) throw new AnswerLimitError(limit);
   }
   return text + "]";
 }

@@ -28,6 +28,13 @@ function fakePools(answer: () => Promise<unknown> = async () => ({ recordsets: [
   return { created, factory };
 }
 
+const options = (allowedServers: string[]) => ({
+  allowedServers,
+  queryTimeoutMs: 30_000,
+  answerLimit: 1_000_000,
+});
+const client = "127.0.0.1";
+
 const cs = (server: string, database = "TRGOVINA") =>
   `Server=${server};Database=${database};User Id=pda;Password=Skriveno1;`;
 
@@ -88,10 +95,10 @@ describe("the mssql back end", () => {
   describe("pools", () => {
     it("keeps one pool per distinct connection string and closes them all", async () => {
       const { created, factory } = fakePools();
-      const backend = new MssqlBackend(["*"], 30_000, factory);
-      await backend.run(cs("a"), "select 1");
-      await backend.run(cs("a"), "select 2");
-      await backend.run(cs("a", "MATICNI"), "select 3");
+      const backend = new MssqlBackend(options(["*"]), factory);
+      await backend.run(cs("a"), "select 1", client);
+      await backend.run(cs("a"), "select 2", client);
+      await backend.run(cs("a", "MATICNI"), "select 3", client);
       expect(created.map((pool) => pool.config.database)).toEqual(["TRGOVINA", "MATICNI"]);
       await backend.close();
       expect(created.every((pool) => pool.closed)).toBe(true);
@@ -107,16 +114,16 @@ describe("the mssql back end", () => {
         request: () => ({ arrayRowMode: false, batch: async () => ({ recordsets: [] }) }),
         close: async () => undefined,
       });
-      const backend = new MssqlBackend(["*"], 30_000, factory);
-      await expect(backend.run(cs("a"), "select 1")).rejects.toThrow(SqlError);
-      await expect(backend.run(cs("a"), "select 1")).resolves.toBe("[]");
+      const backend = new MssqlBackend(options(["*"]), factory);
+      await expect(backend.run(cs("a"), "select 1", client)).rejects.toThrow(SqlError);
+      await expect(backend.run(cs("a"), "select 1", client)).resolves.toBe("[]");
       expect(attempts).toBe(2);
     });
 
     it("refuses a server that is not allowed before connecting", async () => {
       const { created, factory } = fakePools();
-      const backend = new MssqlBackend(["sqlhost"], 30_000, factory);
-      await expect(backend.run(cs("elsewhere"), "select 1")).rejects.toThrow(ForbiddenError);
+      const backend = new MssqlBackend(options(["sqlhost"]), factory);
+      await expect(backend.run(cs("elsewhere"), "select 1", client)).rejects.toThrow(ForbiddenError);
       expect(created).toEqual([]);
     });
 
@@ -124,8 +131,8 @@ describe("the mssql back end", () => {
       const { factory } = fakePools(async () => {
         throw new Error("Login failed with Skriveno1");
       });
-      const backend = new MssqlBackend(["*"], 30_000, factory);
-      await expect(backend.run(cs("a"), "select 1")).rejects.toThrow("Login failed with ***");
+      const backend = new MssqlBackend(options(["*"]), factory);
+      await expect(backend.run(cs("a"), "select 1", client)).rejects.toThrow("Login failed with ***");
     });
   });
 

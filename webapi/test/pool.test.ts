@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { timeoutMessage } from "../src/backends/embedded/pool/writeLock.ts";
+import { timeoutMessage } from "../src/errors.ts";
 import { startDemoApi } from "../testing/demoApi.ts";
 import type { Answer, DemoApi } from "../testing/demoApi.ts";
 

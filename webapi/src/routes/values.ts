@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { wrappedJson } from "../answer.ts";
 import type { Backend } from "../backends/backend.ts";
+import { clientAddress } from "../clientAddress.ts";
 import { readConnectionString } from "../connectionString.ts";
 import { BadRequestError } from "../errors.ts";
 import type { RequestFacts } from "../requestLog.ts";
@@ -23,7 +24,7 @@ export function valuesRoute(app: FastifyInstance, backend: Backend): void {
       throw new BadRequestError('The form field "baza" (the connection string) is missing.');
     }
     known.database = readConnectionString(baza).database;
-    const json = await backend.run(baza, query);
+    const json = await backend.run(baza, query, clientAddress(request.ip));
     return reply.type("application/json; charset=utf-8").send(wrappedJson(json));
   });
 }

@@ -3,6 +3,7 @@ import { typeFromDeclared } from "../../values/sqlType.ts";
 import type { ResultColumn, ResultSet } from "../backend.ts";
 import type { LiteralValue } from "./tsql/tokenizer.ts";
 import type { StatementPlan } from "./translate/dml.ts";
+import { AnswerLimitError } from "../../errors.ts";
 
 /** A translated statement prepared on its connection, with the columns it answers worked out once. */
 export interface PreparedPlan {
@@ -16,7 +17,8 @@ export function preparePlan(db: SqliteDb, plan: StatementPlan, parameters: Itera
   const statement = db.prepare(plan.sql);
   const bound = [...parameters];
   if (!statement.reader) return { statement, columns: null, parameters: bound };
-  statement.raw(true);
+  // whole numbers exactly, also past 2^53 (a JavaScript number would round them)
+  statement.raw(true).safeIntegers(true);
   const declared = statement.columns();
   const inferred = plan.outputs?.length === declared.length ? plan.outputs : null;
   const columns = declared.map((column, index) => {
@@ -38,11 +40,39 @@ function bindings(literals: LiteralValue[], parameters: number[]): Record<string
   return named;
 }
 
-export function runPlan(plan: PreparedPlan, literals: LiteralValue[]): ResultSet | null {
+/** The fewest characters a row takes in an answer's JSON text ("name": and the value's own characters). */
+function leastRowText(row: unknown[], columns: ResultColumn[]): number {
+  let size = 2;
+  for (let i = 0; i < row.length; i++) {
+    const value = row[i];
+    size += (columns[i] as ResultColumn).name.length + 4;
+    if (typeof value === "string") size += value.length;
+    else if (Buffer.isBuffer(value)) size += value.length;
+  }
+  return size;
+}
+
+/**
+ * Runs a prepared statement with the text's literals; its rows are read one at a time and refused once they
+ * cannot fit in an answer of `answerLimit` characters, so a huge result never sits in memory whole.
+ */
+export function runPlan(
+  plan: PreparedPlan,
+  literals: LiteralValue[],
+  answerLimit = Infinity,
+): ResultSet | null {
   const params = bindings(literals, plan.parameters);
-  if (!plan.columns) {
-    plan.statement.run(params);
+  const { columns, statement } = plan;
+  if (!columns) {
+    statement.run(params);
     return null;
   }
-  return { columns: plan.columns, rows: plan.statement.all(params) as unknown[][] };
+  const rows: unknown[][] = [];
+  let size = 2;
+  for (const row of statement.iterate(params) as IterableIterator<unknown[]>) {
+    size += leastRowText(row, columns);
+    if (size > answerLimit) throw new AnswerLimitError(answerLimit);
+    rows.push(row);
+  }
+  return { columns, rows };
 }

@@ -84,7 +84,11 @@ export class BatchRunner {
     if (isDataStatement(statement)) {
       const ctx = new TranslateContext(connection, literals, false);
       const plan = translateDataStatement(statement, ctx);
-      const result = runPlan(preparePlan(connection.db, plan, ctx.parameters), literals);
+      const result = runPlan(
+        preparePlan(connection.db, plan, ctx.parameters),
+        literals,
+        connection.answerLimit,
+      );
       if (result) this.answer = result;
       return;
     }
@@ -133,6 +137,6 @@ export class BatchRunner {
       ),
       this.literals,
     );
-    return result?.rows[0]?.[0] === 1;
+    return result?.rows[0]?.[0] === 1n;
   }
 }

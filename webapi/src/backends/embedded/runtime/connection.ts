@@ -6,6 +6,8 @@ import type { TranslateHost } from "../translate/context.ts";
 export interface Connection extends TranslateHost {
   readonly db: SqliteDb;
   readonly tables: EngineTables;
+  /** The most characters an answer (or a text value) may have. */
+  readonly answerLimit: number;
   /** Called after every change of a schema: cached translations and catalogue entries are stale then. */
   schemaChanged(): void;
 }

@@ -14,6 +14,8 @@ export interface EngineOptions {
   sharedGeneration?: Int32Array;
   /** Runs a text that writes while no other engine over the folder writes (every text runs alone by default). */
   exclusive?: <T>(run: () => T) => T;
+  /** The most characters an answer's JSON text, or a text value, may have (no limit by default). */
+  answerLimit?: number;
 }
 
 /**
@@ -38,6 +40,7 @@ export class EmbeddedEngine {
       },
       locate: (name: string) => findDatabaseFile(this.dataDir, name),
       exclusive: options.exclusive ?? ((run) => run()),
+      answerLimit: options.answerLimit ?? Infinity,
     };
   }
 

@@ -1,0 +1,76 @@
+import { spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { setPriority } from "node:os";
+import type { FromProcess, ProcessSetup, ToProcess } from "./messages.ts";
+
+/** The environment of a query process: the service's, without its secrets and without a loader it has no use for. */
+function processEnv(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    if (!key.startsWith("WEBAPI_") && key !== "NODE_OPTIONS") env[key] = value;
+  }
+  return env;
+}
+
+export interface ProcessEvents {
+  message(message: FromProcess): void;
+  /** It ended, by `signal` or with `code`. */
+  exit(code: number | null, signal: NodeJS.Signals | null): void;
+}
+
+/** One query process as the pool drives it. */
+export class QueryProcessHandle<Job> {
+  private readonly child: ChildProcess;
+  /** Posted and not yet answered, in the order the process takes them; the first is the one it runs. */
+  posted: Job[] = [];
+  ready = false;
+  /** Since when the first posted job has run (on performance.now()'s clock). */
+  headSince = performance.now();
+  /** Answers received, which tells the process which claims it may remove. */
+  answers = 0;
+  /** It ran a long job at a lower priority, and is replaced once that job ends. */
+  lowered = false;
+  private ended = false;
+
+  constructor(script: string, setup: ProcessSetup, heapMb: number, events: ProcessEvents) {
+    this.child = spawn(process.execPath, [`--max-old-space-size=${heapMb}`, "-", JSON.stringify(setup)], {
+      stdio: ["pipe", "ignore", "inherit", "ipc"],
+      env: processEnv(),
+    });
+    this.child.stdin?.on("error", () => undefined);
+    this.child.stdin?.end(script);
+    this.child.on("message", (message: FromProcess) => events.message(message));
+    this.child.on("error", () => this.kill());
+    this.child.once("exit", (code, signal) => {
+      this.ended = true;
+      events.exit(code, signal);
+    });
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  send(message: ToProcess): void {
+    if (!this.ended && this.child.connected) this.child.send(message);
+  }
+
+  /** A long job runs on: lookups and the HTTP side come first for the processor. */
+  lower(): void {
+    this.lowered = true;
+    try {
+      if (this.child.pid !== undefined) setPriority(this.child.pid, 10);
+    } catch {
+      // not allowed here: it runs on at the same priority
+    }
+  }
+
+  /** Ends it at once, whatever it is doing (SQLite's work in C cannot be stopped any other way). */
+  kill(): void {
+    if (!this.ended) this.child.kill("SIGKILL");
+  }
+
+  get exited(): boolean {
+    return this.ended;
+  }
+}
