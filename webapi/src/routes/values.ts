@@ -23,7 +23,9 @@ export function valuesRoute(app: FastifyInstance, backend: Backend): void {
     if (typeof baza !== "string" || baza.trim() === "") {
       throw new BadRequestError('The form field "baza" (the connection string) is missing.');
     }
-    known.database = readConnectionString(baza).database;
+    const target = readConnectionString(baza);
+    known.database = target.database;
+    if (target.password !== undefined) known.password = target.password;
     const json = await backend.run(baza, query, clientAddress(request.ip));
     return reply.type("application/json; charset=utf-8").send(wrappedJson(json));
   });
