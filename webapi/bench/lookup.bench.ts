@@ -45,6 +45,7 @@ const unstoppable = [
 ];
 // the time limit of the server the unstoppable queries go to
 const unstoppableLimitMs = 5000;
+const throughputOnly = process.argv.includes("--throughput");
 
 /** The source address of lookup client `i` (127.0.1.x ...), of heavy client `i` (127.0.2.x ...). */
 function lookupAddress(i: number): string {
@@ -232,15 +233,17 @@ async function main(): Promise<void> {
     emptyServer.kill();
     apiServer.kill();
 
-    // the unstoppable queries go to a server with a 5 s limit
-    const limitedPort = await freePort();
-    const limited = webApiServer(dir, limitedPort, { WEBAPI_QUERY_TIMEOUT_MS: String(unstoppableLimitMs) });
-    servers.push(limited);
-    await waitForServer(limitedPort);
-    await post(limitedPort, "CREATE TABLE Zapis (IDSQL int IDENTITY(1,1) PRIMARY KEY, Kod nvarchar(40))");
-    const unstoppableRuns = [];
-    for (const count of [8, 16])
-      unstoppableRuns.push([count, await unstoppableRun(limitedPort, limited, count)] as const);
+    // the unstoppable queries go to a server with a 5 s limit (left out with --throughput)
+    const unstoppableRuns: [number, UnstoppableRun][] = [];
+    if (!throughputOnly) {
+      const limitedPort = await freePort();
+      const limited = webApiServer(dir, limitedPort, { WEBAPI_QUERY_TIMEOUT_MS: String(unstoppableLimitMs) });
+      servers.push(limited);
+      await waitForServer(limitedPort);
+      await post(limitedPort, "CREATE TABLE Zapis (IDSQL int IDENTITY(1,1) PRIMARY KEY, Kod nvarchar(40))");
+      for (const count of [8, 16])
+        unstoppableRuns.push([count, await unstoppableRun(limitedPort, limited, count)]);
+    }
 
     const ms = (value: number) => `${value.toFixed(2)} ms`;
     console.log(
