@@ -12,7 +12,7 @@ import type { BackendOptions } from "./backends/createBackend.ts";
 import { ApiError, ForbiddenError } from "./errors.ts";
 import { lineWriter } from "./lineWriter.ts";
 import { limitConnectionsPerClient } from "./connectionLimit.ts";
-import { pathOf, requestLogLine } from "./requestLog.ts";
+import { passwordForms, pathOf, requestLogLine } from "./requestLog.ts";
 import { valuesRoute } from "./routes/values.ts";
 import type { Settings } from "./settings/webApiSettings.ts";
 
@@ -80,7 +80,7 @@ export const webApi: FastifyPluginAsync<WebApiOptions> = async (app, options) =>
   app.addHook("preClose", async () => backend.close());
   app.server.maxConnections = settings.http.maxConnections;
   limitConnectionsPerClient(app.server, settings.http.maxConnectionsPerClient);
-  const secrets = settings.embeddedLogin ? [settings.embeddedLogin.password] : [];
+  const secrets = settings.embeddedLogin ? passwordForms(settings.embeddedLogin.password) : [];
 
   // before the plugins below: a route takes the error handler set when it is added (CORS adds the preflight's)
   app.setErrorHandler((error, request, reply) => {

@@ -35,22 +35,25 @@ export function pathOf(url: string): string {
 
 // a password as a connection string, a form or a URL writes it: Password=..., pwd = '...', Password%3D...
 const passwordEntry = /(password|pwd)(\s*=\s*|%3D)("[^"]*"?|'[^']*'?|[^;&\s"']*)/gi;
+const mentionsPassword = /password|pwd/i;
+
+/** The forms a password takes in a log line: as sent, inside a JSON string, in a URL. */
+export function passwordForms(password: string): string[] {
+  if (password === "") return [];
+  return [...new Set([password, JSON.stringify(password).slice(1, -1), encodeURIComponent(password)])];
+}
 
 /** The line with every password taken out: the known ones wherever they show, any Password= entry's value. */
-function withoutPasswords(line: string, secrets: readonly string[]): string {
+function withoutPasswords(line: string, forms: readonly string[]): string {
   let text = line;
-  for (const secret of secrets) {
-    if (secret === "") continue;
-    for (const form of new Set([secret, JSON.stringify(secret).slice(1, -1), encodeURIComponent(secret)])) {
-      text = text.split(form).join("***");
-    }
-  }
-  return text.replace(passwordEntry, "$1$2***");
+  for (const form of forms) if (text.includes(form)) text = text.split(form).join("***");
+  return mentionsPassword.test(text) ? text.replace(passwordEntry, "$1$2***") : text;
 }
 
 /**
  * One plain line per request: time, method, path, status, duration, database, SQL text and any error. No
- * password reaches it: not the request's, not the back end's (`secrets`), not one in a Password= entry.
+ * password reaches it: not the request's, not the back end's (`secrets`, see passwordForms), not one in a
+ * Password= entry.
  */
 export function requestLogLine(
   method: string,
@@ -65,5 +68,7 @@ export function requestLogLine(
   // JSON text keeps a multi-line SQL text on one line
   if (facts.query !== undefined) line += ` query=${JSON.stringify(facts.query)}`;
   if (facts.error !== undefined) line += ` error=${JSON.stringify(facts.error)}`;
-  return withoutPasswords(line, facts.password === undefined ? secrets : [...secrets, facts.password]);
+  const own =
+    facts.password === undefined || secrets.includes(facts.password) ? [] : passwordForms(facts.password);
+  return withoutPasswords(line, own.length === 0 ? secrets : [...secrets, ...own]);
 }

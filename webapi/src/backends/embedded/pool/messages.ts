@@ -11,7 +11,7 @@ export interface ProcessSetup {
   memoryBytes: number;
 }
 
-/** What the pool sends a query process. */
+/** What the pool sends a query process (as arrays: what one turn of the pool's event loop sends it). */
 export type ToProcess =
   | {
       type: "job";

@@ -96,12 +96,12 @@ function forgetAnswered(answered: number): void {
   }
 }
 
-process.on("message", (message: ToProcess) => {
+function take(message: ToProcess): void {
   switch (message.type) {
     case "job":
       forgetAnswered(message.answered);
       queue.push(message);
-      break;
+      return;
     case "granted":
       if (waiting?.job.id === message.id) {
         const { job, text } = waiting;
@@ -109,7 +109,7 @@ process.on("message", (message: ToProcess) => {
         catchUp(message.generation);
         finish(job, () => resultJson(text.run(), setup.answerLimit));
       }
-      break;
+      return;
     case "dropped":
       if (waiting?.job.id === message.id) {
         const { job } = waiting;
@@ -123,8 +123,11 @@ process.on("message", (message: ToProcess) => {
           generation: Atomics.load(generation, 0),
         });
       }
-      break;
   }
+}
+
+process.on("message", (messages: ToProcess[]) => {
+  for (const message of messages) take(message);
   // every message of one read is taken in before a job runs: a drop reaches the job it is for first
   if (!scheduled) {
     scheduled = true;

@@ -31,6 +31,7 @@ export class QueryProcessHandle<Job> {
   /** It ran a long job at a lower priority, and is replaced once that job ends. */
   lowered = false;
   private ended = false;
+  private outbox: ToProcess[] = [];
 
   constructor(script: string, setup: ProcessSetup, heapMb: number, events: ProcessEvents) {
     this.child = spawn(process.execPath, [`--max-old-space-size=${heapMb}`, "-", JSON.stringify(setup)], {
@@ -51,8 +52,18 @@ export class QueryProcessHandle<Job> {
     return this.child.pid;
   }
 
+  /**
+   * Sends at the end of this turn of the event loop, with whatever else this turn sends it: one write for the
+   * jobs of all the requests read together (a write per job cost the HTTP thread an eighth of its time).
+   */
   send(message: ToProcess): void {
-    if (!this.ended && this.child.connected) this.child.send(message);
+    if (this.outbox.push(message) === 1) setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    const messages = this.outbox;
+    this.outbox = [];
+    if (!this.ended && this.child.connected) this.child.send(messages);
   }
 
   /** A long job runs on: lookups and the HTTP side come first for the processor. */
