@@ -11,18 +11,9 @@ import { syntheticCodes } from "../../demo/src/db/syntheticArticles.ts";
 import { EmbeddedEngine } from "../src/backends/embedded/runtime/engine.ts";
 import { openSqlite } from "../src/backends/embedded/sqlite/sqliteDatabase.ts";
 import { schemaStatements } from "../test/fixtures/schemaStatements.ts";
-import {
-  baza,
-  childProcesses,
-  freePort,
-  ms,
-  percentile,
-  post,
-  startServer,
-  treeCpuSeconds,
-  waitForServer,
-  webApiServer,
-} from "./benchServer.ts";
+import { queryProcesses, treeCpuSeconds } from "../testing/processes.ts";
+import { baza, freePort, post, startServer, waitForServer, webApiServer } from "../testing/serverProcess.ts";
+import { ms, percentile } from "./figures.ts";
 import type { ClientJob } from "./lookupClient.ts";
 
 const articles = 100_000;
@@ -167,7 +158,7 @@ async function unstoppableRun(port: number, server: ChildProcess, count: number)
   const cpuFrom = treeCpuSeconds(server.pid);
   await sleep(2000);
   const cpuAfter = (treeCpuSeconds(server.pid) - cpuFrom) / 2;
-  const processesAfter = childProcesses(server.pid ?? 0).length;
+  const processesAfter = queryProcesses(server.pid ?? 0).length;
   return {
     lookups: summary(run, measured),
     answers,
