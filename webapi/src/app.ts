@@ -12,7 +12,7 @@ import type { BackendOptions } from "./backends/createBackend.ts";
 import { ApiError, ForbiddenError } from "./errors.ts";
 import { lineWriter } from "./lineWriter.ts";
 import { limitConnectionsPerClient } from "./connectionLimit.ts";
-import { passwordForms, pathOf, requestLogLine } from "./requestLog.ts";
+import { passwordForms, pathOf, requestLogLine, withoutPasswords } from "./requestLog.ts";
 import { valuesRoute } from "./routes/values.ts";
 import type { Settings } from "./settings/webApiSettings.ts";
 
@@ -94,8 +94,10 @@ export const webApi: FastifyPluginAsync<WebApiOptions> = async (app, options) =>
     reply
       .code(404)
       .type("application/json; charset=utf-8")
-      // the path only: a query string may carry a connection string
-      .send(wrappedError(`There is no ${request.method} ${pathOf(request.url)} here.`)),
+      // the path only, a query string may carry a connection string; and no password a path may hold
+      .send(
+        wrappedError(withoutPasswords(`There is no ${request.method} ${pathOf(request.url)} here.`, secrets)),
+      ),
   );
 
   // A form POST is a "simple" request that any web page can send: CORS only hides the answer, so a browser's

@@ -43,8 +43,8 @@ export function passwordForms(password: string): string[] {
   return [...new Set([password, JSON.stringify(password).slice(1, -1), encodeURIComponent(password)])];
 }
 
-/** The line with every password taken out: the known ones wherever they show, any Password= entry's value. */
-function withoutPasswords(line: string, forms: readonly string[]): string {
+/** The text with every password taken out: the known ones (passwordForms) wherever they show, any Password= entry's value. */
+export function withoutPasswords(line: string, forms: readonly string[]): string {
   let text = line;
   for (const form of forms) if (text.includes(form)) text = text.split(form).join("***");
   return mentionsPassword.test(text) ? text.replace(passwordEntry, "$1$2***") : text;

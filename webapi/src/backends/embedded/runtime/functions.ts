@@ -156,20 +156,18 @@ function escapeCharacter(value: SqliteValue): string | null {
 /** Registers the functions that the translated statements call; no text they make is longer than `textLimit`. */
 export function registerFunctions(db: SqliteDb, textLimit: number): void {
   const deterministic = { deterministic: true };
-  db.function(
-    "tsql_store",
-    deterministic,
-    (value: SqliteValue, declared: string, table: string, column: string) =>
-      convertValue(value, declaredType(declared), { table, column }),
+  // whole numbers come in as BigInt, exact past 2^53 (a bigint column holds them)
+  const exact = { deterministic: true, safeIntegers: true };
+  db.function("tsql_store", exact, (value: SqliteValue, declared: string, table: string, column: string) =>
+    convertValue(value, declaredType(declared), { table, column }),
   );
-  db.function("tsql_convert", deterministic, (value: SqliteValue, declared: string) =>
+  db.function("tsql_convert", exact, (value: SqliteValue, declared: string) =>
     convertValue(value, declaredType(declared), null),
   );
   db.function("tsql_num", deterministic, textAsNumber);
   db.function("tsql_add", deterministic, (left: SqliteValue, right: SqliteValue) =>
     plus(left, right, textLimit),
   );
-  const exact = { deterministic: true, safeIntegers: true };
   db.function("tsql_whole", exact, wholeResult);
   db.function("tsql_divisor", exact, divisor);
   db.function("tsql_fold", deterministic, (value: SqliteValue) => asText(value)?.toLowerCase() ?? null);

@@ -48,6 +48,9 @@ export function engineError(error: unknown, kind: StatementKind | "batch"): unkn
   return new EngineFault(kind, error instanceof Error ? `${error.name}: ${error.message}` : String(error));
 }
 
+// what SQLite says of a statement nested deeper than it takes
+const deepMessages = ["Expression tree is too large", "parser stack overflow", "Recursion limit"];
+
 /** SQLite's error in SQL Server's words, where the two mean the same. */
 export function sqlServerError(error: unknown, kind: StatementKind, database: string): unknown {
   const code = sqliteErrorCode(error);
@@ -90,7 +93,6 @@ export function sqlServerError(error: unknown, kind: StatementKind, database: st
   }
   if (message.startsWith("ambiguous column name:"))
     return new SqlError(`Ambiguous column name '${afterColon(message)}'.`);
-  if (message.startsWith("Expression tree is too large") || message === "parser stack overflow")
-    return new SqlError(nestedTooDeeplyMessage);
+  if (deepMessages.some((start) => message.startsWith(start))) return new SqlError(nestedTooDeeplyMessage);
   return new EngineFault(kind, `${code}: ${message}`);
 }
