@@ -236,7 +236,6 @@ async function main(): Promise<void> {
         unstoppableRuns.push([count, await unstoppableRun(limitedPort, limited, count)]);
     }
 
-    const ms = (value: number) => `${value.toFixed(2)} ms`;
     console.log(
       `${clients} clients, each: lookup by Sifra (a miss), then by BarCode; ${seconds} s over HTTP on loopback`,
     );

@@ -2,9 +2,9 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createDemoDatabases } from "../../demo/src/db/demoDatabases.ts";
-import { memorySignal } from "../src/backends/embedded/pool/messages.ts";
 import { outOfMemoryMessage } from "../src/backends/embedded/runtime/sqliteErrors.ts";
 import { AnswerLimitError } from "../src/errors.ts";
 import { startDemoApi } from "../testing/demoApi.ts";
@@ -74,35 +74,31 @@ describe("limits", () => {
     expect((await api.postFrom("127.0.0.22", lookup)).value).toEqual(found);
   });
 
-  it("replaces a query process that ended past its memory limit, and the others go on", async () => {
-    const heavy = api.postFrom("127.0.0.24", "SELECT COUNT(*) AS n FROM ARTIKLI a, ARTIKLI b, ARTIKLI c");
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    // the one that works is the one its watch ends
-    const processes = queryProcesses();
-    const before = cpuSeconds(processes);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const busy = processes.find(
-      (pid) =>
-        cpuSeconds([pid]) > 0 &&
-        cpuSeconds([pid]) >= before - cpuSeconds(processes.filter((other) => other !== pid)),
+  it("replaces a query process past its memory limit, and the others go on", async () => {
+    // a process of 64 MB and answers of up to 64 MB: the rows of a join fill the process before the answer limit
+    const small = await startDemoApi(
+      {
+        WEBAPI_QUERY_MEMORY_MB: "64",
+        WEBAPI_ANSWER_LIMIT: String(64 * 1024 * 1024),
+        WEBAPI_QUERY_TIMEOUT_MS: "20000",
+      },
+      dir,
     );
-    expect(busy).toBeDefined();
-    process.kill(busy as number, memorySignal);
-    expect(error((await heavy).value)).toBe(outOfMemoryMessage);
-    expect((await api.postFrom("127.0.0.22", lookup)).value).toEqual(found);
-    expect(running(busy as number)).toBe(false);
+    try {
+      await small.postFrom("127.0.0.25", lookup);
+      const before = queryProcesses();
+      const answer = await small.postFrom(
+        "127.0.0.26",
+        "select a.Naziv, b.Naziv AS Naziv2, a.Sifra, b.Sifra AS Sifra2 from ARTIKLI a, ARTIKLI b",
+      );
+      expect({ status: answer.status, value: answer.value }).toEqual({
+        status: 500,
+        value: { error: outOfMemoryMessage },
+      });
+      expect((await small.postFrom("127.0.0.25", lookup)).value).toEqual(found);
+      expect(before.filter((pid) => !running(pid))).toHaveLength(1);
+    } finally {
+      await small.close();
+    }
   });
-});
-
-describe("a query process's watch", () => {
-  it("ends the process with its memory signal once it holds more than it may", async () => {
-    const child = spawn(process.execPath, ["--import", "tsx", "test/fixtures/watchedProcess.ts", "64"], {
-      cwd: join(import.meta.dirname, ".."),
-      stdio: "ignore",
-    });
-    const ended = await new Promise<NodeJS.Signals | null>((resolve) =>
-      child.once("exit", (_code, signal) => resolve(signal)),
-    );
-    expect(ended).toBe(memorySignal);
-  }, 20_000);
 });

@@ -143,7 +143,7 @@ describe("the write lock", () => {
   it("loses no acknowledged write and leaves the database sound when writers are killed among them", async () => {
     const writers = Array.from({ length: 8 }, (_, i) => `127.0.0.${70 + i}`);
     await Promise.all(writers.map((address) => api.postFrom(address, lookup)));
-    const codes = Array.from({ length: 60 }, (_, i) => `K${nextWrite++}`);
+    const codes = Array.from({ length: 60 }, () => `K${nextWrite++}`);
     const write = (code: string, i: number) =>
       api.postFrom(writers[i % writers.length] as string, `INSERT INTO Pokus (Naziv) VALUES (N'${code}')`);
     const first = codes.slice(0, 30).map(write);

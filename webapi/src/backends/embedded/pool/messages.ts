@@ -7,8 +7,6 @@ export interface ProcessSetup {
   answerLimit: number;
   /** SQLite's own heap limit, in bytes (PRAGMA hard_heap_limit). */
   sqliteHeapBytes: number;
-  /** The process's whole memory (resident set) at most, in bytes: past it the process ends itself. */
-  memoryBytes: number;
 }
 
 /** What the pool sends a query process (as arrays: what one turn of the pool's event loop sends it). */
@@ -20,8 +18,6 @@ export type ToProcess =
       sql: string;
       /** The schema generation when it was posted: a newer one than the process knows means stale caches. */
       generation: number;
-      /** A duration, not a time of day: the process's own watch ends it a second past this. */
-      timeLeftMs: number;
       /** How many of this process's answers the pool has received: their claims may go. */
       answered: number;
     }
@@ -37,6 +33,3 @@ export type FromProcess =
   | { type: "lock"; id: number }
   | { type: "done"; id: number; json: string; generation: number }
   | { type: "failed"; id: number; status: number; message: string; generation: number };
-
-/** The signal a query process ends itself with when its memory goes past the limit. */
-export const memorySignal = "SIGUSR2";

@@ -4,7 +4,6 @@ import { withdrawJob } from "./claims.ts";
 import { makeClaimsFolder, removeClaimsFolder } from "./claimsFolder.ts";
 import { Clients } from "./clients.ts";
 import type { ClientState } from "./clients.ts";
-import { memorySignal } from "./messages.ts";
 import type { FromProcess, ProcessSetup } from "./messages.ts";
 import { busyMessage, shuttingDownMessage, stoppedMessage } from "./poolMessages.ts";
 import { processScript } from "./processScript.ts";
@@ -53,6 +52,8 @@ const stallMs = 20;
 // A job that has run this long is long: it needs a share for long work, and its client is no longer trusted.
 const longMs = 100;
 const tickMs = 10;
+// The memory of a process at work is read this often, once its job has run a while.
+const memoryCheckMs = 50;
 // On close, jobs already running get this long to answer before their processes are ended.
 const closeGraceMs = 1000;
 const largestJobId = 0x3fffffff;
@@ -233,7 +234,6 @@ export class QueryPool {
       database: pending.database,
       sql: pending.sql,
       generation: this.generation,
-      timeLeftMs: Math.max(1, this.options.timeoutMs - (performance.now() - pending.arrived)),
       answered: process.answers,
     });
   }
@@ -265,9 +265,8 @@ export class QueryPool {
       dataDir: this.options.dataDir,
       claimsDir: this.claimsDir,
       answerLimit: this.options.answerLimit,
-      // SQLite's heap and the JavaScript heap each get part of the process's memory
-      sqliteHeapBytes: Math.floor((memoryMb * 1024 * 1024) / 3),
-      memoryBytes: memoryMb * 1024 * 1024,
+      // SQLite's heap and the JavaScript heap each get part of the process's memory (an idle one holds 40 MB)
+      sqliteHeapBytes: Math.floor((memoryMb * 1024 * 1024) / 6),
     };
     let process: Process | undefined = undefined;
     let exited: () => void = () => undefined;
@@ -347,7 +346,10 @@ export class QueryPool {
     }
   }
 
-  /** Every few milliseconds: jobs stuck behind a long one move on; a job that runs long takes a share for long work. */
+  /**
+   * Every few milliseconds: jobs stuck behind a long one move on; a job that runs long takes a share for long
+   * work; a process at work past its memory is ended.
+   */
   private watch(): void {
     const now = performance.now();
     let moved = false;
@@ -355,6 +357,14 @@ export class QueryPool {
       const head = process.posted[0];
       if (!head) continue;
       const ran = now - process.headSince;
+      if (ran > stallMs && now - process.memoryCheckedAt > memoryCheckMs) {
+        process.memoryCheckedAt = now;
+        if (process.residentBytes() > this.options.memoryMb * 1024 * 1024) {
+          this.end(process, head, new SqlError(outOfMemoryMessage));
+          moved = true;
+          continue;
+        }
+      }
       if (ran > stallMs && process.posted.length > 1) {
         const before = process.posted.length;
         this.takeBack(process);
@@ -421,7 +431,8 @@ export class QueryPool {
       this.dispatch();
       return;
     }
-    const outOfMemory = signal === memorySignal || signal === "SIGABRT";
+    // V8 aborts a process whose JavaScript heap is full
+    const outOfMemory = signal === "SIGABRT";
     const error = new SqlError(
       outOfMemory ? outOfMemoryMessage : stoppedMessage(signal ? `signal ${signal}` : `exit code ${code}`),
     );

@@ -8,13 +8,11 @@ import { EngineFault, engineError } from "../runtime/sqliteErrors.ts";
 import { limitSqliteHeap } from "../sqlite/sqliteDatabase.ts";
 import { claimJob, forgetClaim } from "./claims.ts";
 import type { FromProcess, ProcessSetup, ToProcess } from "./messages.ts";
-import { ProcessWatch } from "./processWatch.ts";
 
 type Job = Extract<ToProcess, { type: "job" }>;
 
 const setup = JSON.parse(process.argv[2] ?? "{}") as ProcessSetup;
 limitSqliteHeap(setup.sqliteHeapBytes);
-const watch = new ProcessWatch(setup.memoryBytes);
 const generation = new Int32Array(1);
 const engine = new EmbeddedEngine(setup.dataDir, {
   sharedGeneration: generation,
@@ -50,12 +48,10 @@ function finish(job: Job, run: () => string): void {
   } catch (error) {
     send({ type: "failed", id: job.id, ...failure(error), generation: Atomics.load(generation, 0) });
   }
-  watch.stop();
 }
 
 /** Starts a job: a text that reads runs at once, one that writes asks for the write lock first. */
 function start(job: Job): void {
-  watch.start(job.timeLeftMs);
   catchUp(job.generation);
   let text: ReadText;
   try {
@@ -114,7 +110,6 @@ function take(message: ToProcess): void {
       if (waiting?.job.id === message.id) {
         const { job } = waiting;
         waiting = null;
-        watch.stop();
         send({
           type: "failed",
           id: job.id,

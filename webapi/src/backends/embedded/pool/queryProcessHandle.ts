@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
 import { setPriority } from "node:os";
 import type { FromProcess, ProcessSetup, ToProcess } from "./messages.ts";
 
@@ -11,6 +12,11 @@ function processEnv(): NodeJS.ProcessEnv {
   }
   return env;
 }
+
+// util-linux's setpriv: a query process it starts gets SIGKILL when the web API's process is gone, also when that
+// was killed without a chance to end its children (a query busy in SQLite would run on for its whole length).
+const setpriv =
+  process.platform === "linux" ? ["/usr/bin/setpriv", "/bin/setpriv"].find(existsSync) : undefined;
 
 export interface ProcessEvents {
   message(message: FromProcess): void;
@@ -30,11 +36,15 @@ export class QueryProcessHandle<Job> {
   answers = 0;
   /** It ran a long job at a lower priority, and is replaced once that job ends. */
   lowered = false;
+  /** When its memory was last read (on performance.now()'s clock). */
+  memoryCheckedAt = 0;
   private ended = false;
   private outbox: ToProcess[] = [];
 
   constructor(script: string, setup: ProcessSetup, heapMb: number, events: ProcessEvents) {
-    this.child = spawn(process.execPath, [`--max-old-space-size=${heapMb}`, "-", JSON.stringify(setup)], {
+    const node = [process.execPath, `--max-old-space-size=${heapMb}`, "-", JSON.stringify(setup)];
+    const command = setpriv ? [setpriv, "--pdeathsig", "KILL", "--", ...node] : node;
+    this.child = spawn(command[0] as string, command.slice(1), {
       stdio: ["pipe", "ignore", "inherit", "ipc"],
       env: processEnv(),
     });
@@ -50,6 +60,15 @@ export class QueryProcessHandle<Job> {
 
   get pid(): number | undefined {
     return this.child.pid;
+  }
+
+  /** Its memory (resident set) in bytes, where the system tells it (Linux); NaN elsewhere. */
+  residentBytes(): number {
+    try {
+      return Number(readFileSync(`/proc/${this.child.pid}/statm`, "utf8").split(" ")[1]) * 4096;
+    } catch {
+      return NaN;
+    }
   }
 
   /**

@@ -124,9 +124,6 @@ function plus(left: SqliteValue, right: SqliteValue, limit: number): SqliteValue
   return Number(textAsNumber(left)) + Number(textAsNumber(right));
 }
 
-const smallestBigint = -(2n ** 63n);
-const largestBigint = 2n ** 63n - 1n;
-
 /**
  * The result of whole-number arithmetic: SQLite turns one past 64 bits into a rounded real, SQL Server refuses it.
  * Integers come in as BigInt (safeIntegers), so a number here is that real.

@@ -23,7 +23,7 @@ export const outOfMemoryMessage =
   "There is insufficient system memory in resource pool 'default' to run this query.";
 
 /** SQL Server's message for a statement nested deeper than it reads. */
-export const nestedTooDeeplyMessage =
+const nestedTooDeeplyMessage =
   "Some part of your SQL statement is nested too deeply. Rewrite the query or break it up into smaller queries.";
 
 /**
