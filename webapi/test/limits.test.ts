@@ -1,15 +1,13 @@
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createDemoDatabases } from "../../demo/src/db/demoDatabases.ts";
 import { outOfMemoryMessage } from "../src/backends/embedded/runtime/sqliteErrors.ts";
 import { AnswerLimitError } from "../src/errors.ts";
 import { startDemoApi } from "../testing/demoApi.ts";
 import type { DemoApi } from "../testing/demoApi.ts";
-import { cpuSeconds, queryProcesses, running } from "../testing/processes.ts";
+import { queryProcesses, running } from "../testing/processes.ts";
 
 // No answer and no query can take the memory of the web API: an answer limit, and a memory limit per query process.
 
@@ -39,8 +37,6 @@ afterAll(async () => {
   await api.close();
   rmSync(dir, { recursive: true, force: true });
 });
-
-const error = (value: unknown) => (value as { error: string }).error;
 
 describe("limits", () => {
   it.each([
