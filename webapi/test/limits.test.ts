@@ -58,43 +58,35 @@ describe("limits", () => {
     expect((answer.value as unknown[]).length).toBe(100);
   });
 
-  it("answers SQL Server's out-of-memory message for a sort past SQLite's heap limit", async () => {
-    const answer = await api.postFrom(
+  // answers past 64 K characters come from their process in pieces, as the rows come
+  const long = "select top(2500) IDSQL, Sifra from ARTIKLI order by IDSQL";
+  it.each([
+    ["a long answer", long, 2500],
+    ["a long result set followed by a short one", `${long}; select 1 AS IDSQL, N'x' AS Sifra`, 1],
+    ["a short result set followed by a long one", `select 1 AS IDSQL, N'x' AS Sifra; ${long}`, 2500],
+  ])("answers %s whole, and only the last result set", async (_case, sql, rows) => {
+    const answer = await api.post(sql);
+    const value = answer.value as { IDSQL: number; Sifra: string }[];
+    expect(answer.json.length).toBeGreaterThan(rows > 1 ? 64 * 1024 : 0);
+    expect(value).toHaveLength(rows);
+    expect(value.every((row, i) => rows === 1 || row.IDSQL === i + 1)).toBe(true);
+  });
+
+  it("answers SQL Server's out-of-memory message for a query past its process's memory, whose process is replaced while the others go on", async () => {
+    await api.postFrom("127.0.0.25", lookup);
+    const before = queryProcesses();
+    const sorting = api.postFrom(
       "127.0.0.23",
       "select a.Naziv + b.Naziv AS x from ARTIKLI a, ARTIKLI b order by x",
     );
+    // a terminal at work is answered meanwhile
+    expect((await api.postFrom("127.0.0.25", lookup)).value).toEqual(found);
+    const answer = await sorting;
     expect({ status: answer.status, value: answer.value }).toEqual({
       status: 500,
       value: { error: outOfMemoryMessage },
     });
-    expect((await api.postFrom("127.0.0.22", lookup)).value).toEqual(found);
-  });
-
-  it("replaces a query process past its memory limit, and the others go on", async () => {
-    // a process of 64 MB and answers of up to 64 MB: the rows of a join fill the process before the answer limit
-    const small = await startDemoApi(
-      {
-        WEBAPI_QUERY_MEMORY_MB: "64",
-        WEBAPI_ANSWER_LIMIT: String(64 * 1024 * 1024),
-        WEBAPI_QUERY_TIMEOUT_MS: "20000",
-      },
-      dir,
-    );
-    try {
-      await small.postFrom("127.0.0.25", lookup);
-      const before = queryProcesses();
-      const answer = await small.postFrom(
-        "127.0.0.26",
-        "select a.Naziv, b.Naziv AS Naziv2, a.Sifra, b.Sifra AS Sifra2 from ARTIKLI a, ARTIKLI b",
-      );
-      expect({ status: answer.status, value: answer.value }).toEqual({
-        status: 500,
-        value: { error: outOfMemoryMessage },
-      });
-      expect((await small.postFrom("127.0.0.25", lookup)).value).toEqual(found);
-      expect(before.filter((pid) => !running(pid))).toHaveLength(1);
-    } finally {
-      await small.close();
-    }
+    expect((await api.postFrom("127.0.0.25", lookup)).value).toEqual(found);
+    expect(before.filter((pid) => !running(pid))).toHaveLength(1);
   });
 });

@@ -24,7 +24,7 @@ describe("settings from WEBAPI_* variables", () => {
       poolSize: Math.min(availableParallelism(), 8),
       poolReserve: Math.max(2, Math.ceil(Math.min(availableParallelism(), 8) / 2)),
       answerLimit: 8 * 1024 * 1024,
-      queryMemoryMb: 192,
+      queryMemoryMb: 128,
       embeddedLogin: { user: "pda", password: "Tajna-1" },
       http: {
         requestTimeoutMs: 30_000,

@@ -10,6 +10,8 @@ export interface ResultColumn {
 export interface ResultSet {
   columns: ResultColumn[];
   rows: unknown[][];
+  /** The rows already written as the answer's JSON text as they came, or its last piece (rows is then empty). */
+  json?: string;
 }
 
 /**

@@ -86,7 +86,7 @@ const webApiEnvSchema = Type.Object({
     Type.Integer({ minimum: 1, maximum: 64, description: "a whole number from 1 to 64" }),
   ),
   WEBAPI_ANSWER_LIMIT: wholeNumber(1024, 256 * 1024 * 1024, 8 * 1024 * 1024),
-  WEBAPI_QUERY_MEMORY_MB: wholeNumber(64, 16 * 1024, 192),
+  WEBAPI_QUERY_MEMORY_MB: wholeNumber(64, 16 * 1024, 128),
   WEBAPI_REQUEST_TIMEOUT_MS: wholeNumber(1000, 600_000, 30_000),
   WEBAPI_HEADERS_TIMEOUT_MS: wholeNumber(1000, 600_000, 10_000),
   WEBAPI_KEEP_ALIVE_TIMEOUT_MS: wholeNumber(1, 600_000, 10_000),

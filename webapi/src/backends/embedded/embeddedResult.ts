@@ -3,6 +3,7 @@ import { typeFromDeclared } from "../../values/sqlType.ts";
 import type { ResultColumn, ResultSet } from "../backend.ts";
 import type { LiteralValue } from "./tsql/tokenizer.ts";
 import type { StatementPlan } from "./translate/dml.ts";
+import { JsonRows } from "../../answer.ts";
 import { AnswerLimitError } from "../../errors.ts";
 
 /** A translated statement prepared on its connection, with the columns it answers worked out once. */
@@ -52,6 +53,19 @@ function leastRowText(row: unknown[], columns: ResultColumn[]): number {
   return size;
 }
 
+/** Where the JSON text of a result set goes, in pieces, as its rows come. */
+export interface JsonSink {
+  /** A result set starts: the pieces of one before it are no answer. */
+  begin(): void;
+  piece(text: string): void;
+}
+
+/**
+ * How a result set's rows are kept: as rows, or written as the answer's JSON text as they come, in pieces to a
+ * sink (no row kept, and no more of the text than a piece).
+ */
+export type ResultForm = "rows" | JsonSink;
+
 /**
  * Runs a prepared statement with the text's literals; its rows are read one at a time and refused once they
  * cannot fit in an answer of `answerLimit` characters, so a huge result never sits in memory whole.
@@ -60,6 +74,7 @@ export function runPlan(
   plan: PreparedPlan,
   literals: LiteralValue[],
   answerLimit = Infinity,
+  form: ResultForm = "rows",
 ): ResultSet | null {
   const params = bindings(literals, plan.parameters);
   const { columns, statement } = plan;
@@ -67,9 +82,16 @@ export function runPlan(
     statement.run(params);
     return null;
   }
+  const rowsOf = statement.iterate(params) as IterableIterator<unknown[]>;
+  if (form !== "rows") {
+    form.begin();
+    const json = new JsonRows(columns, answerLimit, (text) => form.piece(text));
+    for (const row of rowsOf) json.add(row);
+    return { columns, rows: [], json: json.json() };
+  }
   const rows: unknown[][] = [];
   let size = 2;
-  for (const row of statement.iterate(params) as IterableIterator<unknown[]>) {
+  for (const row of rowsOf) {
     size += leastRowText(row, columns);
     if (size > answerLimit) throw new AnswerLimitError(answerLimit);
     rows.push(row);

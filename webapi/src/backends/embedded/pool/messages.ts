@@ -5,8 +5,6 @@ export interface ProcessSetup {
   claimsDir: string;
   /** The most characters an answer's JSON text, or any text value, may have. */
   answerLimit: number;
-  /** SQLite's own heap limit, in bytes (PRAGMA hard_heap_limit). */
-  sqliteHeapBytes: number;
 }
 
 /** What the pool sends a query process (as arrays: what one turn of the pool's event loop sends it). */
@@ -31,5 +29,9 @@ export type FromProcess =
   | { type: "ready" }
   /** The job writes and waits for the write lock. */
   | { type: "lock"; id: number }
+  /** A piece of a long answer's JSON text, ahead of the rest (done then holds the last piece). */
+  | { type: "piece"; id: number; text: string }
+  /** Another result set starts: the pieces before it are no answer. */
+  | { type: "begin"; id: number }
   | { type: "done"; id: number; json: string; generation: number }
   | { type: "failed"; id: number; status: number; message: string; generation: number };

@@ -40,6 +40,8 @@ interface Pending {
   heavy: boolean;
   long: boolean;
   waitingForLock: boolean;
+  /** The pieces of its answer that came ahead of the rest. */
+  pieces: string[];
 }
 
 type Process = QueryProcessHandle<Pending>;
@@ -124,6 +126,7 @@ export class QueryPool {
         heavy: false,
         long: false,
         waitingForLock: false,
+        pieces: [],
       };
       this.enqueue(pending, false);
       this.dispatch();
@@ -265,8 +268,6 @@ export class QueryPool {
       dataDir: this.options.dataDir,
       claimsDir: this.claimsDir,
       answerLimit: this.options.answerLimit,
-      // SQLite's heap and the JavaScript heap each get part of the process's memory (an idle one holds 40 MB)
-      sqliteHeapBytes: Math.floor((memoryMb * 1024 * 1024) / 6),
     };
     let process: Process | undefined = undefined;
     let exited: () => void = () => undefined;
@@ -298,6 +299,14 @@ export class QueryPool {
         if (this.lock.request(pending)) this.grant(pending);
         return;
       }
+      case "piece":
+      case "begin": {
+        const pending = process.posted.find((candidate) => candidate.id === message.id);
+        if (!pending) return;
+        if (message.type === "piece") pending.pieces.push(message.text);
+        else pending.pieces = [];
+        return;
+      }
       case "done":
       case "failed":
         this.answered(process, message);
@@ -321,7 +330,7 @@ export class QueryPool {
     // a client is trusted again once a job of its own has run briefly
     pending.client.trusted = ranMs < longMs && !pending.long;
     this.unpost(pending);
-    if ("json" in message) this.settle(pending, null, message.json);
+    if ("json" in message) this.settle(pending, null, pending.pieces.join("") + message.json);
     else this.settle(pending, new ApiError(message.status, message.message));
     if (process.lowered && process.posted.length === 0) this.retire(process);
     this.dispatch();

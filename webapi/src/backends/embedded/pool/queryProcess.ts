@@ -2,21 +2,35 @@
 // pool posted them. The pool ends it (SIGKILL) when a job runs past its time limit.
 import { resultJson } from "../../../answer.ts";
 import { ApiError } from "../../../errors.ts";
+import type { JsonSink } from "../embeddedResult.ts";
 import type { ReadText } from "../runtime/database.ts";
 import { EmbeddedEngine } from "../runtime/engine.ts";
 import { EngineFault, engineError } from "../runtime/sqliteErrors.ts";
-import { limitSqliteHeap } from "../sqlite/sqliteDatabase.ts";
 import { claimJob, forgetClaim } from "./claims.ts";
 import type { FromProcess, ProcessSetup, ToProcess } from "./messages.ts";
 
 type Job = Extract<ToProcess, { type: "job" }>;
 
 const setup = JSON.parse(process.argv[2] ?? "{}") as ProcessSetup;
-limitSqliteHeap(setup.sqliteHeapBytes);
 const generation = new Int32Array(1);
+/** The job that runs, and whether pieces of its answer went ahead. */
+let running = 0;
+let piecesSent = false;
+// a long answer goes to the pool in pieces as its rows come: the process holds no more of it than a piece
+const pieces: JsonSink = {
+  begin() {
+    if (piecesSent) send({ type: "begin", id: running });
+    piecesSent = false;
+  },
+  piece(text) {
+    piecesSent = true;
+    send({ type: "piece", id: running, text });
+  },
+};
 const engine = new EmbeddedEngine(setup.dataDir, {
   sharedGeneration: generation,
   answerLimit: setup.answerLimit,
+  resultForm: pieces,
 });
 
 const queue: Job[] = [];
@@ -42,6 +56,8 @@ function failure(error: unknown): { status: number; message: string } {
 }
 
 function finish(job: Job, run: () => string): void {
+  running = job.id;
+  piecesSent = false;
   try {
     const json = run();
     send({ type: "done", id: job.id, json, generation: Atomics.load(generation, 0) });

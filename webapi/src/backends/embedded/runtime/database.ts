@@ -13,7 +13,7 @@ import { registerFunctions } from "./functions.ts";
 import { parseBatch } from "../tsql/parser/statements.ts";
 import { unsupported } from "../tsql/parser/tokenStream.ts";
 import { preparePlan, runPlan } from "../embeddedResult.ts";
-import type { PreparedPlan } from "../embeddedResult.ts";
+import type { PreparedPlan, ResultForm } from "../embeddedResult.ts";
 import { sqlServerError } from "./sqliteErrors.ts";
 import { convertValue } from "./storeValue.ts";
 import type { SqliteValue } from "./storeValue.ts";
@@ -32,6 +32,7 @@ export interface EngineLink {
   /** Runs a text that writes while no other engine over the same folder writes. */
   exclusive<T>(run: () => T): T;
   readonly answerLimit: number;
+  readonly resultForm: ResultForm;
 }
 
 interface CachedPlan {
@@ -74,6 +75,7 @@ export class EmbeddedDatabase implements Connection {
   readonly catalogue: Catalogue;
   readonly tables: EngineTables;
   readonly answerLimit: number;
+  readonly resultForm: ResultForm;
   private readonly attached = new Map<string, string>();
   private readonly plans = new Map<string, CachedPlan>();
   /** The schema generation the engine's views were last made for. */
@@ -93,6 +95,7 @@ export class EmbeddedDatabase implements Connection {
     // sorts and temporary tables in memory, under SQLite's heap limit, never in files a killed process leaves
     this.db.pragma("temp_store = MEMORY");
     this.answerLimit = engine.answerLimit;
+    this.resultForm = engine.resultForm;
     registerFunctions(this.db, this.answerLimit);
     this.catalogue = new Catalogue(this.db, () => engine.generation());
     this.tables = new EngineTables(this.db);
@@ -206,7 +209,7 @@ export class EmbeddedDatabase implements Connection {
     const cached = this.plans.get(key);
     if (cached && cached.generation === generation) {
       try {
-        return runPlan(cached.plan, literals, this.answerLimit);
+        return runPlan(cached.plan, literals, this.answerLimit, this.resultForm);
       } catch (error) {
         throw sqlServerError(error, cached.kind, this.databaseName);
       }
@@ -232,7 +235,7 @@ export class EmbeddedDatabase implements Connection {
         if (this.plans.size >= planCacheLimit) this.plans.delete(this.plans.keys().next().value as string);
         this.plans.set(key, { generation: this.engine.generation(), plan, kind });
       }
-      return runPlan(plan, literals, this.answerLimit);
+      return runPlan(plan, literals, this.answerLimit, this.resultForm);
     } catch (error) {
       throw sqlServerError(error, kind, this.databaseName);
     }

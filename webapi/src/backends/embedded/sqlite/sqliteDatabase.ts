@@ -59,16 +59,3 @@ export function openSqlite(file: string, options: OpenOptions = {}): SqliteDb {
 export function sqliteErrorCode(error: unknown): string | undefined {
   return error instanceof Database.SqliteError ? error.code : undefined;
 }
-
-/**
- * Limits the memory SQLite itself may take in this process, for all its connections: past it a statement fails
- * with SQLITE_NOMEM and gives its memory back.
- */
-export function limitSqliteHeap(bytes: number): void {
-  const db = new Database(":memory:");
-  try {
-    db.pragma(`hard_heap_limit = ${Math.floor(bytes)}`);
-  } finally {
-    db.close();
-  }
-}
