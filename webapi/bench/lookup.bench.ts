@@ -29,10 +29,10 @@ const crossJoin =
   "cross join ARTIKLI e cross join ARTIKLI f where a.IDSQL <= 25 and b.IDSQL <= 25 and c.IDSQL <= 25 " +
   "and d.IDSQL <= 25 and e.IDSQL <= 25 and f.IDSQL <= 25";
 // Queries that SQLite runs in C for hours without calling back: a batch with a 3-way join of 100,000 articles,
-// and a correlated sub-select that scans the table once per article.
+// and a correlated sub-select that joins the table with itself once per article.
 const unstoppable = [
   "SELECT 1 AS x; SELECT COUNT(*) AS n FROM ARTIKLI a, ARTIKLI b, ARTIKLI c",
-  "SELECT COUNT(*) AS n FROM ARTIKLI a WHERE EXISTS (SELECT 1 FROM ARTIKLI b WHERE b.Naziv = a.Naziv + N'x')",
+  "SELECT COUNT(*) AS n FROM ARTIKLI a WHERE EXISTS (SELECT 1 FROM ARTIKLI b, ARTIKLI c WHERE b.Naziv = a.Naziv + c.Naziv)",
 ];
 // the time limit of the server the unstoppable queries go to
 const unstoppableLimitMs = 5000;

@@ -94,7 +94,19 @@ export function runPlan(
   for (const row of rowsOf) {
     size += leastRowText(row, columns);
     if (size > answerLimit) throw new AnswerLimitError(answerLimit);
-    rows.push(row);
+    rows.push(plainNumbers(row));
   }
   return { columns, rows };
 }
+
+/** Whole numbers a JavaScript number holds exactly as numbers, for those who read rows; larger ones stay BigInt. */
+function plainNumbers(row: unknown[]): unknown[] {
+  for (let i = 0; i < row.length; i++) {
+    const value = row[i];
+    if (typeof value === "bigint" && value >= minSafe && value <= maxSafe) row[i] = Number(value);
+  }
+  return row;
+}
+
+const minSafe = BigInt(Number.MIN_SAFE_INTEGER);
+const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);

@@ -51,7 +51,13 @@ export class QueryProcessHandle<Job> {
     this.child.stdin?.on("error", () => undefined);
     this.child.stdin?.end(script);
     this.child.on("message", (message: FromProcess) => events.message(message));
-    this.child.on("error", () => this.kill());
+    // a process that could not be started sends no exit of its own
+    this.child.on("error", () => {
+      if (this.child.pid === undefined && !this.ended) {
+        this.ended = true;
+        events.exit(null, null);
+      } else this.kill();
+    });
     this.child.once("exit", (code, signal) => {
       this.ended = true;
       events.exit(code, signal);

@@ -137,6 +137,6 @@ export class BatchRunner {
       ),
       this.literals,
     );
-    return result?.rows[0]?.[0] === 1n;
+    return result?.rows[0]?.[0] === 1;
   }
 }
