@@ -23,11 +23,6 @@ export class EmbeddedBackend implements Backend {
     return this.pool.run(await this.databaseOf(connectionString, client), sql, client);
   }
 
-  /** The query processes' ids, for tests and tools. */
-  processIds(): number[] {
-    return this.pool.processIds();
-  }
-
   // every request repeats one of a few connection strings: each is checked once
   private readonly checked = new Map<string, string>();
 

@@ -133,11 +133,6 @@ export class QueryPool {
     });
   }
 
-  /** The query processes' ids, for tests and tools. */
-  processIds(): number[] {
-    return this.processes.flatMap((process) => (process.pid === undefined ? [] : [process.pid]));
-  }
-
   private enqueue(pending: Pending, first: boolean): void {
     const { client } = pending;
     if (first) client.queue.unshift(pending);

@@ -64,10 +64,6 @@ export class QueryProcessHandle<Job> {
     });
   }
 
-  get pid(): number | undefined {
-    return this.child.pid;
-  }
-
   /** Its memory (resident set) in bytes, where the system tells it (Linux); NaN elsewhere. */
   residentBytes(): number {
     try {
@@ -104,9 +100,5 @@ export class QueryProcessHandle<Job> {
   /** Ends it at once, whatever it is doing (SQLite's work in C cannot be stopped any other way). */
   kill(): void {
     if (!this.ended) this.child.kill("SIGKILL");
-  }
-
-  get exited(): boolean {
-    return this.ended;
   }
 }
