@@ -318,6 +318,37 @@ describe("faults that matter, on the embedded back end", () => {
       expect({ status: answer.status, json: answer.json }).toEqual({ status: 200, json });
     });
 
+    it("runs a batch of 4,000 INSERTs well within a 10 s limit, each with its own values, a write beside it going on after it", async () => {
+      // each statement bound every literal of the whole text: 4,000 took 18 s, a write beside 3,000 waited 27 s
+      const timed = await startDemoApi({ WEBAPI_QUERY_TIMEOUT_MS: "10000" }, api.dir);
+      try {
+        await timed.post(
+          "CREATE TABLE Serija (IDSQL int IDENTITY(1,1) PRIMARY KEY, Kod nvarchar(20), Kolicina numeric(15, 3))",
+        );
+        const batch = Array.from(
+          { length: 4000 },
+          (_, i) => `INSERT INTO Serija (Kod, Kolicina) VALUES (N'S${i}', ${i}.5)`,
+        );
+        const [whole, beside] = await Promise.all([
+          timed.postFrom("127.0.0.41", batch.join("\n")),
+          new Promise((resolve) => setTimeout(resolve, 50)).then(() =>
+            timed.postFrom("127.0.0.42", "INSERT INTO Serija (Kod, Kolicina) VALUES (N'beside', 1.0)"),
+          ),
+        ]);
+        expect([whole.status, beside.status]).toEqual([200, 200]);
+        const rows = (
+          await timed.post("select Kod, Kolicina from Serija where Kod <> N'beside' order by IDSQL")
+        ).value as {
+          Kod: string;
+          Kolicina: number;
+        }[];
+        expect(rows).toHaveLength(4000);
+        expect(rows.every((row, i) => row.Kod === `S${i}` && row.Kolicina === i + 0.5)).toBe(true);
+      } finally {
+        await timed.close();
+      }
+    });
+
     it("keeps an ESCAPE of one character", async () => {
       const answer = await api.post("select N'5%' AS x where N'5%' LIKE N'5!%' ESCAPE '!'");
       expect(answer.value).toEqual([{ x: "5%" }]);

@@ -185,11 +185,30 @@ describe("short queries beside heavy ones", () => {
         return { values, at: performance.now() };
       }),
     );
-    const heavyAnswers = await Promise.all(heavies);
+    const heavyAnswers = (await Promise.all(heavies)).sort((a, b) => a.at - b.at);
     for (const { values } of lookups) expect(values).toEqual(Array(20).fill(found));
-    expect(heavyAnswers.map((answer) => answer.value)).toEqual(Array(4).fill({ error: timeoutMessage }));
+    // two hold the processes for long work to their limit; the others, tried one at a time, are ended at once
+    expect(heavyAnswers.map((answer) => answer.value)).toEqual([
+      { error: busyMessage },
+      { error: busyMessage },
+      { error: timeoutMessage },
+      { error: timeoutMessage },
+    ]);
     const lastLookup = Math.max(...lookups.map((done) => done.at));
-    expect(lastLookup).toBeLessThan(Math.min(...heavyAnswers.map((answer) => answer.at)));
+    expect(lastLookup).toBeLessThan((heavyAnswers[2] as { at: number }).at);
+  });
+
+  it("answers a new client's write at once while heavy queries hold every process for long work", async () => {
+    const heavies = [0, 1].map((i) => answeredAt(api.postFrom(`127.0.0.${45 + i}`, heavy)));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const write = await answeredAt(api.postFrom("127.0.0.47", insert()));
+    const held = await Promise.all(heavies);
+    expect(write.status).toBe(200);
+    expect(held.map((answer) => answer.value)).toEqual([
+      { error: timeoutMessage },
+      { error: timeoutMessage },
+    ]);
+    expect(write.at).toBeLessThan(Math.min(...held.map((answer) => answer.at)) - limitMs / 2);
   });
 
   it("runs as many long queries at once as the pool for long work holds: one more is ended at once, the others go on", async () => {

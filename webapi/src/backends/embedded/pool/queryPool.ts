@@ -38,6 +38,8 @@ interface Pending {
   process: Process | null;
   /** It holds a share for long work: it came from a client not trusted, or it has run long. */
   heavy: boolean;
+  /** It came from a client not trusted while the share for long work was taken: the one trial a time. */
+  trial: boolean;
   long: boolean;
   waitingForLock: boolean;
   /** The pieces of its answer that came ahead of the rest. */
@@ -64,9 +66,10 @@ const largestJobId = 0x3fffffff;
  * The embedded back end's query processes, each with its own connections, so that a heavy query stalls no other
  * terminal and a query past its time limit is ended for certain, with its process (a thread busy in SQLite's C
  * code cannot be stopped). Clients are source addresses: a client whose last query ran briefly may use every
- * process; a new one, or one whose last query ran long, only the `size` processes for long work, so that the
- * `reserve` always serves the lookups of the terminals at work. At most `size` jobs run long at once; one more is
- * ended. Jobs of one client are posted a few at a time, and the clients take turns.
+ * process; a new one, or one whose last query ran long, only the `size` processes for long work (and, while they
+ * are taken, one more at a time on trial), so that the `reserve` always serves the lookups of the terminals at
+ * work. At most `size` jobs run long at once; one more is ended. Jobs of one client are posted a few at a time, and
+ * the clients take turns.
  */
 export class QueryPool {
   private readonly processes: Process[] = [];
@@ -83,6 +86,8 @@ export class QueryPool {
   /** The schema generation: moved on by every text that changed a schema, sent with every job. */
   private generation = 0;
   private heavyJobs = 0;
+  /** The one job of a client not trusted that runs beyond the share for long work, to see whether it is brief. */
+  private trial: Pending | null = null;
   private jobCount = 0;
   private closed = false;
   private script: string | undefined;
@@ -124,6 +129,7 @@ export class QueryPool {
         id: 0,
         process: null,
         heavy: false,
+        trial: false,
         long: false,
         waitingForLock: false,
         pieces: [],
@@ -180,13 +186,15 @@ export class QueryPool {
       if (client.posted >= this.perClient) return "waits";
       const process = this.freest();
       if (!process) return "no process";
-      this.post(pending, process, false);
+      this.post(pending, process, "brief");
       return "posted";
     }
-    if (this.heavyJobs >= this.options.size || client.heavy >= this.heavyPerClient) return "waits";
+    const share = this.heavyJobs < this.options.size && client.heavy < this.heavyPerClient;
+    // with the share taken, one job at a time may still show that it is brief (a new terminal's first lookup)
+    if (!share && this.trial !== null) return "waits";
     const idle = this.idle();
     if (!idle) return "no process";
-    this.post(pending, idle, true);
+    this.post(pending, idle, share ? "heavy" : "trial");
     // a spare for brief work, should the long work take every idle process
     if (!this.idle()) this.startProcess();
     return "posted";
@@ -214,15 +222,18 @@ export class QueryPool {
     return best;
   }
 
-  private post(pending: Pending, process: Process, heavy: boolean): void {
+  private post(pending: Pending, process: Process, lane: "brief" | "heavy" | "trial"): void {
     if (process.posted.length === 0) process.headSince = performance.now();
     // a new id each time: a process it was taken back from may still read the earlier message
     pending.id = (this.jobCount++ % largestJobId) + 1;
     pending.process = process;
-    pending.heavy = heavy;
-    if (heavy) {
+    if (lane === "heavy") {
+      pending.heavy = true;
       this.heavyJobs++;
       pending.client.heavy++;
+    } else if (lane === "trial") {
+      pending.trial = true;
+      this.trial = pending;
     }
     pending.client.posted++;
     process.posted.push(pending);
@@ -250,6 +261,10 @@ export class QueryPool {
       pending.heavy = false;
       this.heavyJobs--;
       pending.client.heavy--;
+    }
+    if (pending.trial) {
+      pending.trial = false;
+      this.trial = null;
     }
   }
 
@@ -378,10 +393,18 @@ export class QueryPool {
         head.long = true;
         head.client.trusted = false;
         if (!head.heavy) {
-          if (this.heavyJobs >= this.options.size) {
+          // a trial must also fit in its client's share
+          const full =
+            this.heavyJobs >= this.options.size || (head.trial && head.client.heavy >= this.heavyPerClient);
+          if (full) {
             this.end(process, head, new SqlError(busyMessage));
             moved = true;
             continue;
+          }
+          if (head.trial) {
+            head.trial = false;
+            this.trial = null;
+            moved = true;
           }
           head.heavy = true;
           this.heavyJobs++;
