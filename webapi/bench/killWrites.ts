@@ -1,58 +1,13 @@
 // kill -9 during 2,000 concurrent writes: every write answered 200 must be in the database after a restart, and
 // SQLite's integrity check must pass. Exits 1 when either fails.
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createDemoDatabases } from "../../demo/src/db/demoDatabases.ts";
 import { EmbeddedEngine } from "../src/backends/embedded/runtime/engine.ts";
+import { freePort, post, waitForServer, webApiServer } from "../testing/serverProcess.ts";
 
 const writes = 2000;
-const baza = "Server=BENCH\\DEMO,1433;Database=TRGOVINA;User Id=pda;Password=bench;";
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
-
-function startServer(dir: string, port: number) {
-  return spawn(process.execPath, ["--import", "tsx", "src/server.ts"], {
-    cwd: join(import.meta.dirname, ".."),
-    env: {
-      ...process.env,
-      WEBAPI_DATA_DIR: dir,
-      WEBAPI_PORT: String(port),
-      WEBAPI_EMBEDDED_USER: "pda",
-      WEBAPI_EMBEDDED_PASSWORD: "bench",
-    },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-}
-
-async function post(port: number, query: string): Promise<{ status: number; body: string }> {
-  const response = await fetch(`http://127.0.0.1:${port}/api/Values`, {
-    method: "POST",
-    body: new URLSearchParams({ query, baza }),
-  });
-  return { status: response.status, body: await response.text() };
-}
-
-async function waitForServer(port: number): Promise<void> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      if ((await post(port, "select 1 AS x")).status === 200) return;
-    } catch (error) {
-      if (attempt > 100) throw error;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 async function main(): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), "tuvak-kill-"));
@@ -65,7 +20,7 @@ async function main(): Promise<boolean> {
     engine.close();
 
     const port = await freePort();
-    const server = startServer(dir, port);
+    const server = webApiServer(dir, port);
     await waitForServer(port);
     const acknowledged: string[] = [];
     let refused = 0;
@@ -74,7 +29,12 @@ async function main(): Promise<boolean> {
     const all = Array.from({ length: writes }, async (_, i) => {
       const code = `K${i}`;
       try {
-        const answer = await post(port, `INSERT INTO Zapis (Kod) output inserted.IDSQL VALUES (N'${code}')`);
+        // from 40 terminals
+        const answer = await post(
+          port,
+          `INSERT INTO Zapis (Kod) output inserted.IDSQL VALUES (N'${code}')`,
+          `127.0.4.${10 + (i % 40)}`,
+        );
         if (answer.status === 200) acknowledged.push(code);
         else refused++;
       } catch {
@@ -88,7 +48,7 @@ async function main(): Promise<boolean> {
     });
     await Promise.all(all);
 
-    const again = startServer(dir, port);
+    const again = webApiServer(dir, port);
     try {
       await waitForServer(port);
       const stored = new Set(

@@ -1,9 +1,9 @@
 // The app's two-pass article lookup against the web API over real HTTP on loopback, with 100,000 articles:
 // 50 clients, each sending the lookup by Sifra (a miss, as for a scanned barcode) and then by BarCode, for 20 s.
 // The floor is the same two queries run directly on SQLite in one process.
-import { fork, spawn } from "node:child_process";
-import { mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
+import { fork } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createDemoDatabases } from "../../demo/src/db/demoDatabases.ts";
@@ -11,6 +11,9 @@ import { syntheticCodes } from "../../demo/src/db/syntheticArticles.ts";
 import { EmbeddedEngine } from "../src/backends/embedded/runtime/engine.ts";
 import { openSqlite } from "../src/backends/embedded/sqlite/sqliteDatabase.ts";
 import { schemaStatements } from "../test/fixtures/schemaStatements.ts";
+import { queryProcesses, treeCpuSeconds } from "../testing/processes.ts";
+import { baza, freePort, post, startServer, waitForServer, webApiServer } from "../testing/serverProcess.ts";
+import { ms, percentile } from "./figures.ts";
 import type { ClientJob } from "./lookupClient.ts";
 
 const articles = 100_000;
@@ -20,59 +23,45 @@ const clientProcesses = 5;
 const seconds = 20;
 const warmUpSeconds = 2;
 const emptySeconds = 10;
-const baza = "Server=BENCH\\DEMO,1433;Database=TRGOVINA;User Id=pda;Password=bench;";
 // the heavy client's query: a 6-way cross join of 25 articles (244 million rows), seconds of work each time
 const crossJoin =
   "select count(*) AS n from ARTIKLI a cross join ARTIKLI b cross join ARTIKLI c cross join ARTIKLI d " +
   "cross join ARTIKLI e cross join ARTIKLI f where a.IDSQL <= 25 and b.IDSQL <= 25 and c.IDSQL <= 25 " +
   "and d.IDSQL <= 25 and e.IDSQL <= 25 and f.IDSQL <= 25";
+// Queries that SQLite runs in C for hours without calling back: a batch with a 3-way join of 100,000 articles,
+// and a correlated sub-select that joins the table with itself once per article.
+const unstoppable = [
+  "SELECT 1 AS x; SELECT COUNT(*) AS n FROM ARTIKLI a, ARTIKLI b, ARTIKLI c",
+  "SELECT COUNT(*) AS n FROM ARTIKLI a WHERE EXISTS (SELECT 1 FROM ARTIKLI b, ARTIKLI c WHERE b.Naziv = a.Naziv + c.Naziv)",
+];
+// the time limit of the server the unstoppable queries go to
+const unstoppableLimitMs = 5000;
+const throughputOnly = process.argv.includes("--throughput");
+
+/** The source address of lookup client `i` (127.0.1.x ...), of heavy client `i` (127.0.2.x ...). */
+function lookupAddress(i: number): string {
+  return `127.0.1.${10 + i}`;
+}
+function heavyAddress(i: number): string {
+  return `127.0.2.${10 + i}`;
+}
 
 /** One client sending the cross join in a loop until `until`; answers how many it finished. */
 async function heavyClient(port: number, until: number): Promise<number> {
   let done = 0;
   while (Date.now() < until) {
-    const response = await fetch(`http://127.0.0.1:${port}/api/Values`, {
-      method: "POST",
-      body: new URLSearchParams({ query: crossJoin, baza }),
-    });
-    await response.text();
-    if (response.ok) done++;
+    if ((await post(port, crossJoin, heavyAddress(0))).status === 200) done++;
   }
   return done;
-}
-
-function percentile(sorted: Float64Array, p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
 function randomCode(): { sifra: string; barCode: string } {
   return syntheticCodes(1 + Math.floor(Math.random() * articles));
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
-
-/** CPU seconds a process has used (Linux), or NaN where /proc is not there. */
-function cpuSeconds(pid: number | undefined): number {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
-    // utime and stime, in clock ticks of 1/100 s
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return NaN;
-  }
-}
-
 interface Run {
   latencies: number[];
-  /** CPU seconds the server used in the measured window. */
+  /** CPU seconds the server (with its query processes) used in the measured window. */
   serverCpu: number;
   /** Cross joins the heavy client finished. */
   heavyDone: number;
@@ -85,15 +74,18 @@ async function runClients(
   forSeconds: number,
   check: boolean,
   heavy = false,
+  beside: (from: number) => Promise<void> = async () => undefined,
 ): Promise<Run> {
   const from = Date.now() + warmUpSeconds * 1000;
   const until = from + forSeconds * 1000;
   let cpuAtStart = NaN;
   let cpuAtEnd = NaN;
-  setTimeout(() => (cpuAtStart = cpuSeconds(server)), from - Date.now());
-  setTimeout(() => (cpuAtEnd = cpuSeconds(server)), until - Date.now());
-  const processes = Array.from({ length: clientProcesses }, () => {
-    const job: ClientJob = { port, clients: clients / clientProcesses, articles, baza, check, from, until };
+  setTimeout(() => (cpuAtStart = treeCpuSeconds(server)), from - Date.now());
+  setTimeout(() => (cpuAtEnd = treeCpuSeconds(server)), until - Date.now());
+  const perProcess = clients / clientProcesses;
+  const processes = Array.from({ length: clientProcesses }, (_, p) => {
+    const addresses = Array.from({ length: perProcess }, (_, i) => lookupAddress(p * perProcess + i));
+    const job: ClientJob = { port, clients: perProcess, articles, baza, check, from, until, addresses };
     const child = fork(new URL("./lookupClient.ts", import.meta.url), [JSON.stringify(job)], {
       execArgv: ["--import", "tsx"],
     });
@@ -104,7 +96,9 @@ async function runClients(
     });
   });
   const heavyDone = heavy ? heavyClient(port, until) : Promise.resolve(0);
+  const besides = beside(from);
   const latencies = (await Promise.all(processes)).flat();
+  await besides;
   return { latencies, serverCpu: cpuAtEnd - cpuAtStart, heavyDone: await heavyDone };
 }
 
@@ -120,28 +114,59 @@ function summary({ latencies, serverCpu, heavyDone }: Run, forSeconds: number) {
   };
 }
 
-function startServer(args: string[], env: Record<string, string>): ReturnType<typeof spawn> {
-  return spawn(process.execPath, ["--import", "tsx", ...args], {
-    cwd: join(import.meta.dirname, ".."),
-    env: { ...process.env, ...env },
-    // the request log goes nowhere, but is written as in service
-    stdio: ["ignore", openSync("/dev/null", "w"), "inherit"],
-  });
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface UnstoppableRun {
+  lookups: ReturnType<typeof summary>;
+  /** When each unstoppable query was answered, and with what. */
+  answers: { ms: number; status: number }[];
+  /** A write sent a second after them, while they run: its answer and time. */
+  writeDuring: { ms: number; status: number };
+  /** From the last of them answered to the first write answered 200. */
+  writeAfterMs: number;
+  /** The server's CPU (all its processes) in the two seconds after, with nothing sent: seconds per second. */
+  cpuAfter: number;
+  processesAfter: number;
 }
 
-async function waitForServer(port: number): Promise<void> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      const response = await fetch(`http://127.0.0.1:${port}/api/Values`, {
-        method: "POST",
-        body: new URLSearchParams({ query: "select 1 AS x", baza }),
-      });
-      if (response.ok) return;
-    } catch (error) {
-      if (attempt > 100) throw error;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+/** `count` unstoppable queries at once from as many clients, beside the lookup clients. */
+async function unstoppableRun(port: number, server: ChildProcess, count: number): Promise<UnstoppableRun> {
+  const measured = 12;
+  const answers: { ms: number; status: number }[] = [];
+  let writeDuring = { ms: NaN, status: 0 };
+  let writeAfterMs = NaN;
+  let write = 0;
+  const insert = () => `INSERT INTO Zapis (Kod) VALUES (N'W${count}-${write++}')`;
+  const run = await runClients(port, server.pid, measured, true, false, async (from) => {
+    await sleep(from - Date.now());
+    const start = performance.now();
+    const heavy = Array.from({ length: count }, (_, i) =>
+      post(port, unstoppable[i % unstoppable.length] as string, heavyAddress(i)).then((answer) =>
+        answers.push({ ms: performance.now() - start, status: answer.status }),
+      ),
+    );
+    await sleep(1000);
+    const sent = performance.now();
+    const during = await post(port, insert(), "127.0.3.10");
+    writeDuring = { ms: performance.now() - sent, status: during.status };
+    await Promise.all(heavy);
+    const after = performance.now();
+    while ((await post(port, insert(), "127.0.3.11")).status !== 200) await sleep(10);
+    writeAfterMs = performance.now() - after;
+  });
+  await sleep(1000);
+  const cpuFrom = treeCpuSeconds(server.pid);
+  await sleep(2000);
+  const cpuAfter = (treeCpuSeconds(server.pid) - cpuFrom) / 2;
+  const processesAfter = queryProcesses(server.pid ?? 0).length;
+  return {
+    lookups: summary(run, measured),
+    answers,
+    writeDuring,
+    writeAfterMs,
+    cpuAfter,
+    processesAfter,
+  };
 }
 
 function measureFloor(dir: string): number {
@@ -164,7 +189,7 @@ function measureFloor(dir: string): number {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "tuvak-bench-"));
-  const servers: ReturnType<typeof spawn>[] = [];
+  const servers: ChildProcess[] = [];
   try {
     const started = performance.now();
     createDemoDatabases(dir, { syntheticArticles: articles });
@@ -185,12 +210,7 @@ async function main(): Promise<void> {
     const floor = measureFloor(dir);
 
     const apiPort = await freePort();
-    const apiServer = startServer(["src/server.ts"], {
-      WEBAPI_DATA_DIR: dir,
-      WEBAPI_PORT: String(apiPort),
-      WEBAPI_EMBEDDED_USER: "pda",
-      WEBAPI_EMBEDDED_PASSWORD: "bench",
-    });
+    const apiServer = webApiServer(dir, apiPort);
     servers.push(apiServer);
     await waitForServer(apiPort);
     const api = summary(await runClients(apiPort, apiServer.pid, seconds, true), seconds);
@@ -201,8 +221,21 @@ async function main(): Promise<void> {
     servers.push(emptyServer);
     await waitForServer(emptyPort);
     const empty = summary(await runClients(emptyPort, emptyServer.pid, emptySeconds, false), emptySeconds);
+    emptyServer.kill();
+    apiServer.kill();
 
-    const ms = (value: number) => `${value.toFixed(2)} ms`;
+    // the unstoppable queries go to a server with a 5 s limit (left out with --throughput)
+    const unstoppableRuns: [number, UnstoppableRun][] = [];
+    if (!throughputOnly) {
+      const limitedPort = await freePort();
+      const limited = webApiServer(dir, limitedPort, { WEBAPI_QUERY_TIMEOUT_MS: String(unstoppableLimitMs) });
+      servers.push(limited);
+      await waitForServer(limitedPort);
+      await post(limitedPort, "CREATE TABLE Zapis (IDSQL int IDENTITY(1,1) PRIMARY KEY, Kod nvarchar(40))");
+      for (const count of [8, 16])
+        unstoppableRuns.push([count, await unstoppableRun(limitedPort, limited, count)]);
+    }
+
     console.log(
       `${clients} clients, each: lookup by Sifra (a miss), then by BarCode; ${seconds} s over HTTP on loopback`,
     );
@@ -232,6 +265,19 @@ async function main(): Promise<void> {
     console.log(
       `aim p99 < 10 ms: ${api.p99 < 10 ? "met" : "not met"}; aim within 5x the floor: ${1000 / api.rps / floor <= 5 ? "met" : "not met"}`,
     );
+    for (const [count, run] of unstoppableRuns) {
+      const times = run.answers.map((answer) => answer.ms).sort((a, b) => a - b);
+      const statuses = [...new Set(run.answers.map((answer) => answer.status))].join(", ");
+      console.log(
+        `${count} unstoppable queries at once (time limit ${unstoppableLimitMs / 1000} s) beside ${clients} lookup clients: ` +
+          `lookups ${run.lookups.rps.toFixed(0)} per second, p50 ${ms(run.lookups.p50)}, p99 ${ms(run.lookups.p99)} ` +
+          `(aim under 100 ms), max ${ms(run.lookups.max)}; the queries answered ${statuses} after ` +
+          `${((times[0] ?? NaN) / 1000).toFixed(2)} to ${((times[times.length - 1] ?? NaN) / 1000).toFixed(2)} s; ` +
+          `a write sent while they ran answered ${run.writeDuring.status} in ${ms(run.writeDuring.ms)}; ` +
+          `a working write ${ms(run.writeAfterMs)} after the last of them (aim under 1 s); after them ` +
+          `${run.processesAfter} query processes, the server's CPU ${(run.cpuAfter * 100).toFixed(0)} %`,
+      );
+    }
   } finally {
     for (const server of servers) server.kill();
     rmSync(dir, { recursive: true, force: true });

@@ -13,12 +13,13 @@ export interface ClientJob {
   /** Epoch milliseconds: requests started from `from` to `until` are measured; the clients stop at `until`. */
   from: number;
   until: number;
+  /** Each client's own source address, as distinct terminals have (127.0.x.y on loopback). */
+  addresses: string[];
 }
 
 const job = JSON.parse(process.argv[2] ?? "{}") as ClientJob;
-const agent = new Agent({ keepAlive: true, maxSockets: job.clients });
 
-function post(query: string): Promise<string> {
+function post(agent: Agent, localAddress: string, query: string): Promise<string> {
   const body = new URLSearchParams({ query, baza: job.baza }).toString();
   return new Promise((resolve, reject) => {
     const req = request(
@@ -28,6 +29,7 @@ function post(query: string): Promise<string> {
         path: "/api/Values",
         method: "POST",
         agent,
+        localAddress,
         headers: {
           "content-type": "application/x-www-form-urlencoded; charset=UTF-8",
           "content-length": Buffer.byteLength(body),
@@ -49,25 +51,27 @@ function post(query: string): Promise<string> {
 
 const latencies: number[] = [];
 
-async function timed(query: string): Promise<string> {
+async function timed(agent: Agent, address: string, query: string): Promise<string> {
   const measured = Date.now() >= job.from;
   const start = performance.now();
-  const answer = await post(query);
+  const answer = await post(agent, address, query);
   if (measured) latencies.push(performance.now() - start);
   return answer;
 }
 
-async function client(): Promise<void> {
+async function client(address: string): Promise<void> {
+  // one kept-alive connection, as a terminal holds
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   while (Date.now() < job.until) {
     const { sifra, barCode } = syntheticCodes(1 + Math.floor(Math.random() * job.articles));
-    const miss = await timed(`select * from vArtikli where Sifra = N'${barCode}'`);
+    const miss = await timed(agent, address, `select * from vArtikli where Sifra = N'${barCode}'`);
     if (job.check && miss !== '"[]"') throw new Error(`the lookup by Sifra answered ${miss}`);
-    const hit = await timed(`select * from vArtikli where BarCode = N'${barCode}'`);
+    const hit = await timed(agent, address, `select * from vArtikli where BarCode = N'${barCode}'`);
     if (job.check && !hit.includes(`\\"Sifra\\":\\"${sifra}\\"`))
       throw new Error(`the lookup by BarCode answered ${hit}`);
   }
+  agent.destroy();
 }
 
-await Promise.all(Array.from({ length: job.clients }, client));
-agent.destroy();
+await Promise.all(job.addresses.map(client));
 process.send?.(latencies, () => process.exit(0));

@@ -1,4 +1,5 @@
 import type { ResultColumn, ResultSet } from "./backends/backend.ts";
+import { AnswerLimitError } from "./errors.ts";
 import { roundDecimalText } from "./values/decimal.ts";
 import { isoDateTimeText, parseDateTimeText, partsFromUtcDate } from "./values/dateTime.ts";
 import type { SqlType } from "./values/sqlType.ts";
@@ -112,19 +113,52 @@ function rowWriter(columns: ResultColumn[]): RowWriter {
   return writer;
 }
 
-/** The JSON text of a result: an array of row objects keyed by column name; no result set is []. */
-export function resultJson(result: ResultSet | null): string {
-  if (!result) return "[]";
-  const { keys, types } = rowWriter(result.columns);
-  let text = "[";
-  for (let r = 0; r < result.rows.length; r++) {
-    const row = result.rows[r] as unknown[];
-    text += r > 0 ? ",{" : "{";
+/**
+ * A result's JSON text as its rows come: an array of row objects keyed by column name. A text longer than
+ * `limit` characters is refused as it grows. With `piece`, the text goes there in pieces of about `pieceSize`
+ * characters as it grows, and json() is what is left.
+ */
+export class JsonRows {
+  private readonly writer: RowWriter;
+  private text = "[";
+  private given = 0;
+  private rows = 0;
+
+  constructor(
+    columns: ResultColumn[],
+    private readonly limit = Infinity,
+    private readonly piece?: (text: string) => void,
+    private readonly pieceSize = 64 * 1024,
+  ) {
+    this.writer = rowWriter(columns);
+  }
+
+  add(row: unknown[]): void {
+    const { keys, types } = this.writer;
+    let text = this.rows++ > 0 ? ",{" : "{";
     for (let i = 0; i < keys.length; i++)
       text += (keys[i] as string) + valueJson(row[i], types[i] as SqlType);
-    text += "}";
+    this.text += text + "}";
+    if (this.given + this.text.length > this.limit) throw new AnswerLimitError(this.limit);
+    if (this.piece && this.text.length >= this.pieceSize) {
+      this.piece(this.text);
+      this.given += this.text.length;
+      this.text = "";
+    }
   }
-  return text + "]";
+
+  json(): string {
+    return this.text + "]";
+  }
+}
+
+/** The JSON text of a result (see JsonRows); no result set is []. */
+export function resultJson(result: ResultSet | null, limit = Infinity): string {
+  if (!result) return "[]";
+  if (result.json !== undefined) return result.json;
+  const rows = new JsonRows(result.columns, limit);
+  for (const row of result.rows) rows.add(row);
+  return rows.json();
 }
 
 /** The body the app unwraps: the JSON text itself written as one JSON string. */

@@ -11,7 +11,8 @@ import { createBackend } from "./backends/createBackend.ts";
 import type { BackendOptions } from "./backends/createBackend.ts";
 import { ApiError, ForbiddenError } from "./errors.ts";
 import { lineWriter } from "./lineWriter.ts";
-import { requestLogLine } from "./requestLog.ts";
+import { limitConnectionsPerClient } from "./connectionLimit.ts";
+import { passwordForms, pathOf, requestLogLine, withoutPasswords } from "./requestLog.ts";
 import { valuesRoute } from "./routes/values.ts";
 import type { Settings } from "./settings/webApiSettings.ts";
 
@@ -75,8 +76,29 @@ export const webApi: FastifyPluginAsync<WebApiOptions> = async (app, options) =>
   const backend = options.backend ?? createBackend(settings, options);
   // a field of the request, not a side table: one less lookup and no weak entry per request
   app.decorateRequest("facts", null);
-  app.addHook("onClose", async () => backend.close());
+  // before the server waits for its open requests: the queries they wait for are answered or ended first
+  app.addHook("preClose", async () => backend.close());
   app.server.maxConnections = settings.http.maxConnections;
+  limitConnectionsPerClient(app.server, settings.http.maxConnectionsPerClient);
+  const secrets = settings.embeddedLogin ? passwordForms(settings.embeddedLogin.password) : [];
+
+  // before the plugins below: a route takes the error handler set when it is added (CORS adds the preflight's)
+  app.setErrorHandler((error, request, reply) => {
+    const status = statusOf(error);
+    const message = error instanceof Error ? error.message : String(error);
+    request.facts ??= {};
+    request.facts.error = message;
+    return reply.code(status).type("application/json; charset=utf-8").send(wrappedError(message));
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply
+      .code(404)
+      .type("application/json; charset=utf-8")
+      // the path only, a query string may carry a connection string; and no password a path may hold
+      .send(
+        wrappedError(withoutPasswords(`There is no ${request.method} ${pathOf(request.url)} here.`, secrets)),
+      ),
+  );
 
   // A form POST is a "simple" request that any web page can send: CORS only hides the answer, so a browser's
   // request from an origin not allowed is refused before anything runs. Terminals and native shells send no Origin.
@@ -97,22 +119,16 @@ export const webApi: FastifyPluginAsync<WebApiOptions> = async (app, options) =>
   app.removeAllContentTypeParsers();
   await app.register(formbody);
 
-  app.setErrorHandler((error, request, reply) => {
-    const status = statusOf(error);
-    const message = error instanceof Error ? error.message : String(error);
-    request.facts ??= {};
-    request.facts.error = message;
-    return reply.code(status).type("application/json; charset=utf-8").send(wrappedError(message));
-  });
-  app.setNotFoundHandler((request, reply) =>
-    reply
-      .code(404)
-      .type("application/json; charset=utf-8")
-      .send(wrappedError(`There is no ${request.method} ${request.url} here.`)),
-  );
   app.addHook("onResponse", (request, reply, done) => {
     log(
-      requestLogLine(request.method, request.url, reply.statusCode, reply.elapsedTime, request.facts ?? {}),
+      requestLogLine(
+        request.method,
+        pathOf(request.url),
+        reply.statusCode,
+        reply.elapsedTime,
+        request.facts ?? {},
+        secrets,
+      ),
     );
     done();
   });

@@ -29,3 +29,14 @@ export class SqlError extends ApiError {
     super(500, message);
   }
 }
+
+/** A result past the web API's answer limit: the answer, or a text value on the way to it. */
+export class AnswerLimitError extends SqlError {
+  constructor(limit: number) {
+    super(`The result is larger than this web API allows (WEBAPI_ANSWER_LIMIT, ${limit} characters).`);
+  }
+}
+
+/** The client's message when a command runs past its time limit, as SqlClient words it. */
+export const timeoutMessage =
+  "Execution Timeout Expired.  The timeout period elapsed prior to completion of the operation or the server is not responding.";

@@ -3,6 +3,8 @@ export interface RequestFacts {
   database?: string;
   query?: string;
   error?: string;
+  /** The request's own password, kept only to be taken out of its line wherever it shows. */
+  password?: string;
 }
 
 declare module "fastify" {
@@ -25,18 +27,48 @@ function timeText(): string {
   return stamp;
 }
 
-/** One plain line per request: time, method, path, status, duration, database, SQL text and any error. */
+/** A URL without its query string, which may carry a connection string. */
+export function pathOf(url: string): string {
+  const query = url.indexOf("?");
+  return query < 0 ? url : url.slice(0, query);
+}
+
+// a password as a connection string, a form or a URL writes it: Password=..., pwd = '...', Password%3D...
+const passwordEntry = /(password|pwd)(\s*=\s*|%3D)("[^"]*"?|'[^']*'?|[^;&\s"']*)/gi;
+const mentionsPassword = /password|pwd/i;
+
+/** The forms a password takes in a log line: as sent, inside a JSON string, in a URL. */
+export function passwordForms(password: string): string[] {
+  if (password === "") return [];
+  return [...new Set([password, JSON.stringify(password).slice(1, -1), encodeURIComponent(password)])];
+}
+
+/** The text with every password taken out: the known ones (passwordForms) wherever they show, any Password= entry's value. */
+export function withoutPasswords(line: string, forms: readonly string[]): string {
+  let text = line;
+  for (const form of forms) if (text.includes(form)) text = text.split(form).join("***");
+  return mentionsPassword.test(text) ? text.replace(passwordEntry, "$1$2***") : text;
+}
+
+/**
+ * One plain line per request: time, method, path, status, duration, database, SQL text and any error. No
+ * password reaches it: not the request's, not the back end's (`secrets`, see passwordForms), not one in a
+ * Password= entry.
+ */
 export function requestLogLine(
   method: string,
-  url: string,
+  path: string,
   status: number,
   milliseconds: number,
   facts: RequestFacts,
+  secrets: readonly string[] = [],
 ): string {
-  let line = `${timeText()} ${method} ${url} ${status} ${milliseconds.toFixed(1)} ms`;
+  let line = `${timeText()} ${method} ${path} ${status} ${milliseconds.toFixed(1)} ms`;
   line += ` database=${facts.database ?? "-"}`;
   // JSON text keeps a multi-line SQL text on one line
   if (facts.query !== undefined) line += ` query=${JSON.stringify(facts.query)}`;
   if (facts.error !== undefined) line += ` error=${JSON.stringify(facts.error)}`;
-  return line;
+  const own =
+    facts.password === undefined || secrets.includes(facts.password) ? [] : passwordForms(facts.password);
+  return withoutPasswords(line, own.length === 0 ? secrets : [...secrets, ...own]);
 }

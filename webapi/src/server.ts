@@ -25,8 +25,12 @@ try {
 const where = settings.backend === "embedded" ? `embedded, databases in ${settings.dataDir}` : "mssql";
 console.log(`web API listening on http://${settings.host}:${settings.port}/api/Values (${where})`);
 
+// Closing answers what is waiting, gives running queries a second and ends the query processes; should anything
+// still hold on, the process goes anyway a few seconds after the signal.
+const closeLimitMs = 4000;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
+    setTimeout(() => process.exit(1), closeLimitMs).unref();
     void app.close().then(() => process.exit(0));
   });
 }

@@ -257,12 +257,113 @@ describe("faults that matter, on the embedded back end", () => {
         "select * from [../MATICNI].[dbo].[OSOBLJE]",
         "Database '../MATICNI' does not exist. Make sure that the name is entered correctly.",
       ],
+      ["a division by zero", "select 1 / 0 AS x", "Divide by zero error encountered."],
+      ["a remainder by zero", "select 7 % 0 AS x", "Divide by zero error encountered."],
+      ["a decimal division by zero", "select 1.5 / 0.0 AS x", "Divide by zero error encountered."],
+      [
+        "a division by a zero column",
+        "select 10 / (IDSQL - IDSQL) AS x from ARTIKLI where IDSQL = 1",
+        "Divide by zero error encountered.",
+      ],
+      [
+        "a whole number past 64 bits",
+        "select CAST(9223372036854775807 AS bigint) + 1 AS x",
+        "Arithmetic overflow error converting expression to data type bigint.",
+      ],
+      [
+        "a product past 64 bits",
+        "select 4294967296 * 4294967296 AS x",
+        "Arithmetic overflow error converting expression to data type bigint.",
+      ],
+      [
+        "an empty ESCAPE",
+        "select Sifra from ARTIKLI where Naziv LIKE N'a%' ESCAPE ''",
+        'The invalid escape character "" was specified in a LIKE predicate.',
+      ],
+      [
+        "an ESCAPE of two characters",
+        "select Sifra from ARTIKLI where Naziv LIKE N'a%' ESCAPE 'ab'",
+        'The invalid escape character "ab" was specified in a LIKE predicate.',
+      ],
+      [
+        "a text nested deeper than the engine reads",
+        `select ${"(".repeat(20_000)}1${")".repeat(20_000)} AS x`,
+        "Some part of your SQL statement is nested too deeply. Rewrite the query or break it up into smaller queries.",
+      ],
+      [
+        "an expression deeper than SQLite takes",
+        `select ${Array(1500).fill("1").join(" + ")} AS x`,
+        "Some part of your SQL statement is nested too deeply. Rewrite the query or break it up into smaller queries.",
+      ],
+      [
+        "a statement SQLite refuses for its own reasons, without SQLite's words",
+        Array.from({ length: 600 }, (_, i) => `select ${i} AS x`).join(" UNION "),
+        "The embedded engine could not run the SELECT statement.",
+      ],
     ])("%s", async (_, sql, message) => {
       const answer = await api.post(sql);
       expect({ status: answer.status, value: answer.value }).toEqual({
         status: 500,
         value: { error: message },
       });
+    });
+
+    it.each([
+      ["9007199254740993", '[{"x":9007199254740993}]'],
+      ["9223372036854775807", '[{"x":9223372036854775807}]'],
+      ["-9223372036854775807 - 1", '[{"x":-9223372036854775808}]'],
+      ["4611686018427387904 + 4611686018427387903", '[{"x":9223372036854775807}]'],
+    ])("answers the whole number %s exactly, not rounded", async (expression, json) => {
+      const answer = await api.post(`select ${expression} AS x`);
+      expect({ status: answer.status, json: answer.json }).toEqual({ status: 200, json });
+    });
+
+    it("runs a batch of 4,000 INSERTs well within a 10 s limit, each with its own values, a write beside it going on after it", async () => {
+      // each statement bound every literal of the whole text: 4,000 took 18 s, a write beside 3,000 waited 27 s
+      const timed = await startDemoApi({ WEBAPI_QUERY_TIMEOUT_MS: "10000" }, api.dir);
+      try {
+        await timed.post(
+          "CREATE TABLE Serija (IDSQL int IDENTITY(1,1) PRIMARY KEY, Kod nvarchar(20), Kolicina numeric(15, 3))",
+        );
+        const batch = Array.from(
+          { length: 4000 },
+          (_, i) => `INSERT INTO Serija (Kod, Kolicina) VALUES (N'S${i}', ${i}.5)`,
+        );
+        const [whole, beside] = await Promise.all([
+          timed.postFrom("127.0.0.41", batch.join("\n")),
+          new Promise((resolve) => setTimeout(resolve, 50)).then(() =>
+            timed.postFrom("127.0.0.42", "INSERT INTO Serija (Kod, Kolicina) VALUES (N'beside', 1.0)"),
+          ),
+        ]);
+        expect([whole.status, beside.status]).toEqual([200, 200]);
+        const rows = (
+          await timed.post("select Kod, Kolicina from Serija where Kod <> N'beside' order by IDSQL")
+        ).value as {
+          Kod: string;
+          Kolicina: number;
+        }[];
+        expect(rows).toHaveLength(4000);
+        expect(rows.every((row, i) => row.Kod === `S${i}` && row.Kolicina === i + 0.5)).toBe(true);
+      } finally {
+        await timed.close();
+      }
+    });
+
+    it("keeps an ESCAPE of one character", async () => {
+      const answer = await api.post("select N'5%' AS x where N'5%' LIKE N'5!%' ESCAPE '!'");
+      expect(answer.value).toEqual([{ x: "5%" }]);
+    });
+
+    it("reads a LIKE pattern of 100,000 unclosed [ in one pass, well within a short time limit", async () => {
+      // read once per [ (as it was), such a pattern took minutes
+      const short = await startDemoApi({ WEBAPI_QUERY_TIMEOUT_MS: "3000" }, api.dir);
+      try {
+        const brackets = "[".repeat(100_000);
+        const answer = await short.post(`select N'1' AS x where N'${brackets}' LIKE N'${brackets}'`);
+        expect({ status: answer.status, value: answer.value }).toEqual({ status: 200, value: [{ x: "1" }] });
+      } finally {
+        await short.close();
+      }
     });
 
     it.each([

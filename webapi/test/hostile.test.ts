@@ -100,6 +100,24 @@ describe("logins", () => {
     });
   });
 
+  it("slows further logins from an address that failed, never the login: other terminals log in at once", async () => {
+    const wrong = connectionString("TRGOVINA", "pda", "pogresna");
+    for (let i = 0; i < 3; i++) {
+      expect((await api.postForm({ query: "select 1 AS x", baza: wrong }, "127.0.0.7")).value).toEqual({
+        error: "Login failed for user 'pda'.",
+      });
+    }
+    // a connection string not checked before, so that its login is tried
+    const right = `${connectionString("TRGOVINA")}Application Name=throttle;`;
+    const answeredAt = async (address: string) => {
+      const answer = await api.postForm({ query: "select 1 AS x", baza: right }, address);
+      return { value: answer.value, at: performance.now() };
+    };
+    const [fromFailing, fromOther] = await Promise.all([answeredAt("127.0.0.7"), answeredAt("127.0.0.8")]);
+    expect([fromFailing.value, fromOther.value]).toEqual([[{ x: 1 }], [{ x: 1 }]]);
+    expect(fromOther.at).toBeLessThan(fromFailing.at);
+  });
+
   it("takes the user in any case, as SQL Server takes login names", async () => {
     const answer = await api.postForm({ query: "select 1 AS x", baza: connectionString("TRGOVINA", "PDA") });
     expect(answer.value).toEqual([{ x: 1 }]);

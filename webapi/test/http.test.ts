@@ -100,13 +100,17 @@ describe("POST /api/Values over HTTP", () => {
       },
     );
 
-    it("does not allow another origin", async () => {
+    it("refuses the preflight from another origin with the wrapped 403", async () => {
       const response = await api.app.inject({
         method: "OPTIONS",
         url: "/api/Values",
         headers: { origin: "http://evil.example", "access-control-request-method": "POST" },
       });
       expect(response.headers["access-control-allow-origin"]).toBeUndefined();
+      expect(response.statusCode).toBe(403);
+      expect(JSON.parse(JSON.parse(response.body) as string)).toEqual({
+        error: "Requests from this origin are not allowed.",
+      });
     });
 
     it("refuses a form POST from another origin before its statement runs", async () => {
@@ -179,6 +183,59 @@ describe("POST /api/Values over HTTP", () => {
       expect(api.logs[2]).toMatch(/ 400 .*database=- /);
     });
 
+    const encoded = encodeURIComponent(testPassword);
+    const baza = encodeURIComponent(connectionString("TRGOVINA"));
+    // the last column: whether the answer may hold it (the SQL text's own value is the client's)
+    it.each([
+      [
+        "the fields in the URL's query string",
+        "POST",
+        `/api/Values?query=select%201&baza=${baza}`,
+        "",
+        false,
+      ],
+      ["a 404 with a connection string in its query string", "GET", `/api/Nema?baza=${baza}`, "", false],
+      ["a password in the path", "GET", `/api/Password=${encoded}/x`, "", false],
+      ["a password in the path as it is", "GET", `/api/${encoded}`, "", false],
+      [
+        "the password inside the SQL text",
+        "POST",
+        "/api/Values",
+        new URLSearchParams({
+          query: `select N'${testPassword}' AS x`,
+          baza: connectionString("TRGOVINA"),
+        }).toString(),
+        true,
+      ],
+      [
+        "a wrong password",
+        "POST",
+        "/api/Values",
+        new URLSearchParams({
+          query: "select 1 AS x",
+          baza: connectionString("TRGOVINA", "pda", "Kriva;Lozinka"),
+        }).toString(),
+        false,
+      ],
+    ])(
+      "never writes the password, whatever the request's shape: %s",
+      async (_case, method, url, payload, echoed) => {
+        api.logs.length = 0;
+        const response = await api.app.inject({
+          method: method as "GET" | "POST",
+          url,
+          headers: { "content-type": "application/x-www-form-urlencoded" },
+          payload,
+        });
+        expect(api.logs).toHaveLength(1);
+        for (const secret of [testPassword, encoded, "Kriva;Lozinka", "Kriva"]) {
+          expect(api.logs[0]).not.toContain(secret);
+        }
+        // nor does the answer repeat one
+        if (!echoed) expect(response.body).not.toContain(testPassword.slice(0, 5));
+      },
+    );
+
     it("keeps a multi-line SQL text on one line", async () => {
       api.logs.length = 0;
       await api.post("select Sifra\nfrom ARTIKLI\r\nwhere IDSQL = 3");
@@ -222,6 +279,49 @@ describe("POST /api/Values over HTTP", () => {
       expect(head).toContain("application/json; charset=utf-8");
       expect(JSON.parse(JSON.parse(body) as string)).toEqual({ error: message });
     });
+  });
+
+  it("closes one client's connections past its share, while every other terminal is still answered", async () => {
+    const crowded = await startDemoApi({}, api.dir);
+    try {
+      await crowded.app.listen({ host: "127.0.0.1", port: 0 });
+      const { port } = crowded.app.server.address() as AddressInfo;
+      // 1,030 idle sockets from one address: more than all the server takes
+      const sockets = await Promise.all(
+        Array.from(
+          { length: 1030 },
+          () =>
+            new Promise<{ socket: ReturnType<typeof connect>; answer: Promise<string> }>((resolve) => {
+              const socket = connect({ port, host: "127.0.0.1", localAddress: "127.0.0.5" }, () =>
+                resolve({ socket, answer }),
+              );
+              let text = "";
+              const answer = new Promise<string>((done) => {
+                socket.on("data", (chunk) => (text += chunk.toString("utf8")));
+                socket.on("close", () => done(text));
+              });
+              socket.on("error", () => undefined);
+            }),
+        ),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const lookup = await fetch(`http://127.0.0.1:${port}/api/Values`, {
+        method: "POST",
+        body: new URLSearchParams({ query: "select 1 AS x", baza: connectionString("TRGOVINA") }),
+      });
+      expect(lookup.status).toBe(200);
+      const open = sockets.filter(({ socket }) => !socket.destroyed && socket.readyState === "open");
+      expect(open).toHaveLength(64);
+      const refused = sockets.find(({ socket }) => socket.destroyed || socket.readyState !== "open");
+      const answer = (await refused?.answer) ?? "";
+      expect(answer).toMatch(/^HTTP\/1.1 503 /);
+      expect(JSON.parse(JSON.parse(answer.split("\r\n\r\n")[1] ?? "") as string)).toEqual({
+        error: "Too many connections from this address.",
+      });
+      for (const { socket } of sockets) socket.destroy();
+    } finally {
+      await crowded.close();
+    }
   });
 
   it("closes a connection whose headers come too slowly, with the wrapped 408", async () => {

@@ -28,6 +28,13 @@ function fakePools(answer: () => Promise<unknown> = async () => ({ recordsets: [
   return { created, factory };
 }
 
+const options = (allowedServers: string[]) => ({
+  allowedServers,
+  queryTimeoutMs: 30_000,
+  answerLimit: 1_000_000,
+});
+const client = "127.0.0.1";
+
 const cs = (server: string, database = "TRGOVINA") =>
   `Server=${server};Database=${database};User Id=pda;Password=Skriveno1;`;
 
@@ -88,13 +95,88 @@ describe("the mssql back end", () => {
   describe("pools", () => {
     it("keeps one pool per distinct connection string and closes them all", async () => {
       const { created, factory } = fakePools();
-      const backend = new MssqlBackend(["*"], 30_000, factory);
-      await backend.run(cs("a"), "select 1");
-      await backend.run(cs("a"), "select 2");
-      await backend.run(cs("a", "MATICNI"), "select 3");
+      const backend = new MssqlBackend(options(["*"]), factory);
+      await backend.run(cs("a"), "select 1", client);
+      await backend.run(cs("a"), "select 2", client);
+      await backend.run(cs("a", "MATICNI"), "select 3", client);
       expect(created.map((pool) => pool.config.database)).toEqual(["TRGOVINA", "MATICNI"]);
       await backend.close();
       expect(created.every((pool) => pool.closed)).toBe(true);
+    });
+
+    it("keeps one pool for connection strings that differ only in what reaches no other server or login", async () => {
+      const { created, factory } = fakePools();
+      const backend = new MssqlBackend(options(["*"]), factory);
+      for (let i = 0; i < 20_000; i++) {
+        await backend.run(`${cs("a")}Application Name=terminal ${i};`, "select 1", client);
+      }
+      expect(created).toHaveLength(1);
+      await backend.close();
+    });
+
+    it("keeps at most 32 pools open, closing the least recently used idle one and never one in use", async () => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const created: { config: MssqlConfig; closed: boolean }[] = [];
+      const factory = (config: MssqlConfig): MssqlPool => {
+        const entry = { config, closed: false };
+        created.push(entry);
+        return {
+          connect: async () => undefined,
+          request: () => ({
+            arrayRowMode: false,
+            batch: (async () => {
+              if (config.database === "DUGO") await held;
+              return { recordsets: [] };
+            }) as never,
+          }),
+          close: async () => {
+            entry.closed = true;
+          },
+        };
+      };
+      const backend = new MssqlBackend(options(["*"]), factory);
+      const running = backend.run(cs("a", "DUGO"), "select 1", client);
+      for (let i = 0; i < 40; i++) await backend.run(cs("a", `BAZA${i}`), "select 1", client);
+      expect(created).toHaveLength(41);
+      expect(created.filter((pool) => !pool.closed)).toHaveLength(32);
+      expect(created.find((pool) => pool.config.database === "DUGO")?.closed).toBe(false);
+      // the first ones made were the first closed
+      expect(created.filter((pool) => pool.closed).map((pool) => pool.config.database)).toEqual(
+        Array.from({ length: 9 }, (_, i) => `BAZA${i}`),
+      );
+      release();
+      await running;
+      await backend.close();
+    });
+
+    it("slows further logins from an address whose login SQL Server refused, and no other address", async () => {
+      const factory = (config: MssqlConfig): MssqlPool => ({
+        connect: async () => {
+          if (config.password === "Kriva1") {
+            throw Object.assign(new Error("Login failed for user 'pda'."), { code: "ELOGIN" });
+          }
+        },
+        request: () => ({ arrayRowMode: false, batch: async () => ({ recordsets: [] }) }),
+        close: async () => undefined,
+      });
+      const backend = new MssqlBackend(options(["*"]), factory);
+      const wrong = "Server=a;Database=TRGOVINA;User Id=pda;Password=Kriva1;";
+      for (let i = 0; i < 3; i++) {
+        await expect(backend.run(wrong, "select 1", "10.0.0.7")).rejects.toThrow(
+          "Login failed for user 'pda'.",
+        );
+      }
+      const answeredAt = async (address: string, database: string) => {
+        await backend.run(cs("a", database), "select 1", address);
+        return performance.now();
+      };
+      const [fromFailing, fromOther] = await Promise.all([
+        answeredAt("10.0.0.7", "PRVA"),
+        answeredAt("10.0.0.8", "DRUGA"),
+      ]);
+      expect(fromOther).toBeLessThan(fromFailing);
+      await backend.close();
     });
 
     it("drops a pool that could not connect, so that the next request tries again", async () => {
@@ -107,16 +189,16 @@ describe("the mssql back end", () => {
         request: () => ({ arrayRowMode: false, batch: async () => ({ recordsets: [] }) }),
         close: async () => undefined,
       });
-      const backend = new MssqlBackend(["*"], 30_000, factory);
-      await expect(backend.run(cs("a"), "select 1")).rejects.toThrow(SqlError);
-      await expect(backend.run(cs("a"), "select 1")).resolves.toBe("[]");
+      const backend = new MssqlBackend(options(["*"]), factory);
+      await expect(backend.run(cs("a"), "select 1", client)).rejects.toThrow(SqlError);
+      await expect(backend.run(cs("a"), "select 1", client)).resolves.toBe("[]");
       expect(attempts).toBe(2);
     });
 
     it("refuses a server that is not allowed before connecting", async () => {
       const { created, factory } = fakePools();
-      const backend = new MssqlBackend(["sqlhost"], 30_000, factory);
-      await expect(backend.run(cs("elsewhere"), "select 1")).rejects.toThrow(ForbiddenError);
+      const backend = new MssqlBackend(options(["sqlhost"]), factory);
+      await expect(backend.run(cs("elsewhere"), "select 1", client)).rejects.toThrow(ForbiddenError);
       expect(created).toEqual([]);
     });
 
@@ -124,8 +206,8 @@ describe("the mssql back end", () => {
       const { factory } = fakePools(async () => {
         throw new Error("Login failed with Skriveno1");
       });
-      const backend = new MssqlBackend(["*"], 30_000, factory);
-      await expect(backend.run(cs("a"), "select 1")).rejects.toThrow("Login failed with ***");
+      const backend = new MssqlBackend(options(["*"]), factory);
+      await expect(backend.run(cs("a"), "select 1", client)).rejects.toThrow("Login failed with ***");
     });
   });
 

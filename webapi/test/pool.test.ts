@@ -1,73 +1,227 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { timeoutMessage } from "../src/backends/embedded/pool/writeLock.ts";
+import { createDemoDatabases } from "../../demo/src/db/demoDatabases.ts";
+import { busyMessage } from "../src/backends/embedded/pool/poolMessages.ts";
+import { openSqlite } from "../src/backends/embedded/sqlite/sqliteDatabase.ts";
+import { timeoutMessage } from "../src/errors.ts";
 import { startDemoApi } from "../testing/demoApi.ts";
 import type { Answer, DemoApi } from "../testing/demoApi.ts";
+import { cpuSeconds, queryProcesses } from "../testing/processes.ts";
 
-// The embedded back end's worker threads: a heavy query holds up no other, and one past its limit is ended.
+// The embedded back end's query processes: a query past its limit is ended with its process, whatever its shape,
+// its locks go with it, and the lookups of the terminals at work never wait behind heavy queries.
 
-// minutes of work inside SQLite; the engine's check on every joined row lets its ended thread stop (else closing
-// the web API after these tests would wait for it)
-const crossJoin =
-  "select count(*) AS n from ARTIKLI a cross join ARTIKLI b cross join ARTIKLI c cross join ARTIKLI d " +
-  "cross join ARTIKLI e cross join ARTIKLI f cross join ARTIKLI g";
+const limitMs = 1000;
+// 3,000 articles: a join of three of them is 27 billion rows, minutes inside SQLite with no call into JavaScript
+const articles = 3000;
+const unstoppable = {
+  "a batch whose last statement is a 3-way join":
+    "SELECT 1 AS x; SELECT COUNT(*) AS n FROM ARTIKLI a, ARTIKLI b, ARTIKLI c",
+  "a 4-way join": "SELECT COUNT(*) AS n FROM ARTIKLI a, ARTIKLI b, ARTIKLI c, ARTIKLI d",
+  "a correlated sub-select":
+    "SELECT COUNT(*) AS n FROM ARTIKLI a WHERE EXISTS (SELECT 1 FROM ARTIKLI b, ARTIKLI c WHERE b.Naziv = a.Naziv + c.Naziv)",
+};
+const heavy = unstoppable["a batch whose last statement is a 3-way join"];
 const lookup = "select Naziv from ARTIKLI where Sifra = N'1000'";
+const found = [{ Naziv: "MLIJEKO TRAJNO" }];
 
+let dir: string;
 let api: DemoApi;
+let nextWrite = 0;
+
+const insert = () => `INSERT INTO Pokus (Naziv) output inserted.IDSQL VALUES (N'W${nextWrite++}')`;
 
 beforeAll(async () => {
-  api = await startDemoApi({ WEBAPI_QUERY_TIMEOUT_MS: "1500", WEBAPI_POOL_SIZE: "2" });
+  dir = mkdtempSync(join(tmpdir(), "tuvak-pool-"));
+  createDemoDatabases(dir, { syntheticArticles: articles });
+  api = await startDemoApi(
+    { WEBAPI_QUERY_TIMEOUT_MS: String(limitMs), WEBAPI_POOL_SIZE: "2", WEBAPI_POOL_RESERVE: "2" },
+    dir,
+  );
+  await api.post("CREATE TABLE Pokus (IDSQL int IDENTITY(1,1) PRIMARY KEY, Naziv nvarchar(20))");
 });
 
 afterAll(async () => {
   await api.close();
+  rmSync(dir, { recursive: true, force: true });
 });
 
-/** The answers in the order they arrive. */
-async function inOrder(requests: [string, Promise<Answer>][]): Promise<[string, Answer][]> {
-  const arrived: [string, Answer][] = [];
-  await Promise.all(requests.map(([name, answer]) => answer.then((value) => arrived.push([name, value]))));
-  return arrived;
+async function timed(answer: Promise<Answer>): Promise<Answer & { ms: number }> {
+  const start = performance.now();
+  const value = await answer;
+  return { ...value, ms: performance.now() - start };
 }
 
-describe("queries in worker threads", () => {
-  it("answers a lookup sent beside a query past its time limit at once, and the query with the timeout error", async () => {
-    // both workers started
-    await Promise.all([api.post(lookup), api.post(lookup)]);
-    // lookups posted behind the heavy query's worker are taken back and answered by the other one
-    const lookups = Array.from(
-      { length: 10 },
-      () => ["lookup", api.post(lookup)] as [string, Promise<Answer>],
+/** The answer with the moment it arrived, on performance.now()'s clock. */
+async function answeredAt(answer: Promise<Answer>): Promise<Answer & { at: number }> {
+  const value = await answer;
+  return { ...value, at: performance.now() };
+}
+
+/** CPU the query processes use in half a second: none is left running a query that was ended. */
+async function cpuInHalfASecond(): Promise<number> {
+  const pids = queryProcesses();
+  const before = cpuSeconds(pids);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  return cpuSeconds(pids) - before;
+}
+
+function integrity(): string {
+  const db = openSqlite(join(dir, "TRGOVINA.sqlite"), { readonly: true });
+  try {
+    return (db.pragma("integrity_check") as { integrity_check: string }[])
+      .map((row) => row.integrity_check)
+      .join();
+  } finally {
+    db.close();
+  }
+}
+
+describe("a query past its time limit, whatever its shape", () => {
+  it.each(Object.entries(unstoppable))(
+    "%s answers the time-out within its limit and a second, leaves no process at work, and the next write works",
+    async (_shape, sql) => {
+      const answer = await timed(api.postFrom("127.0.0.21", sql));
+      expect({ status: answer.status, value: answer.value }).toEqual({
+        status: 500,
+        value: { error: timeoutMessage },
+      });
+      expect(answer.ms).toBeLessThan(limitMs + 1000);
+      expect(await cpuInHalfASecond()).toBeLessThan(0.1);
+      expect((await api.postFrom("127.0.0.22", insert())).status).toBe(200);
+    },
+  );
+
+  it("never keeps more query processes than the pool and its reserve, however many are ended", async () => {
+    const answers = Promise.all(
+      Array.from({ length: 6 }, (_, i) => api.postFrom(`127.0.0.${60 + i}`, heavy)),
     );
-    const arrived = await inOrder([["heavy", api.post(crossJoin)], ...lookups]);
-    expect(arrived.map(([name]) => name)).toEqual([...Array(10).fill("lookup"), "heavy"]);
-    expect(arrived.map(([, answer]) => [answer.status, answer.value])).toEqual([
-      ...Array(10).fill([200, [{ Naziv: "MLIJEKO TRAJNO" }]]),
-      [500, { error: timeoutMessage }],
-    ]);
+    await new Promise((resolve) => setTimeout(resolve, limitMs / 2));
+    expect(queryProcesses().length).toBeLessThanOrEqual(4);
+    expect((await answers).map((answer) => answer.status)).toEqual(Array(6).fill(500));
+    expect(queryProcesses().length).toBeLessThanOrEqual(4);
+  });
+});
+
+describe("the write lock", () => {
+  it("is not taken by a text that only reads: writes beside a heavy read batch answer at once", async () => {
+    const reading = answeredAt(api.postFrom("127.0.0.24", heavy));
+    const writes: Answer[] = [];
+    for (let i = 0; i < 5; i++) writes.push(await api.postFrom("127.0.0.23", insert()));
+    const written = performance.now();
+    const read = await reading;
+    expect(writes.map((answer) => answer.status)).toEqual(Array(5).fill(200));
+    expect(read.value).toEqual({ error: timeoutMessage });
+    expect(written).toBeLessThan(read.at);
   });
 
-  it("replaces the worker that was ended: every later request is answered", async () => {
-    await api.post(crossJoin);
-    await api.post(crossJoin);
-    const answers = await Promise.all([api.post(lookup), api.post(lookup), api.post(lookup)]);
-    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
-  });
-
-  it("lets every worker see a table another one made", async () => {
-    const made = await api.post(
-      "CREATE TABLE Pokus (IDSQL int IDENTITY(1,1) PRIMARY KEY, Naziv nvarchar(20))",
-    );
-    expect(made.status).toBe(200);
-    const writes = await Promise.all(
-      Array.from({ length: 8 }, (_, i) =>
-        api.post(`INSERT INTO Pokus (Naziv) output inserted.IDSQL VALUES (N'${i}')`),
+  it("never outlives the query that holds it: a write waiting behind a batch that is ended goes on right after", async () => {
+    const marker = `L${nextWrite++}`;
+    const holder = timed(
+      api.postFrom(
+        "127.0.0.25",
+        `INSERT INTO Pokus (Naziv) VALUES (N'${marker}'); SELECT COUNT(*) AS n FROM ARTIKLI a, ARTIKLI b, ARTIKLI c`,
       ),
     );
-    expect(writes.map((answer) => answer.status)).toEqual(Array(8).fill(200));
-    const read = await Promise.all([
-      api.post("select count(*) AS n from Pokus"),
-      api.post("select count(*) AS n from Pokus"),
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const waiting = timed(api.postFrom("127.0.0.26", insert()));
+    const [held, waited] = await Promise.all([holder, waiting]);
+    expect(held.value).toEqual({ error: timeoutMessage });
+    expect(waited.status).toBe(200);
+    // it waited for the batch's end, and no longer
+    expect(waited.ms + 100).toBeGreaterThan(held.ms - 50);
+    expect(waited.ms + 100).toBeLessThan(held.ms + 500);
+    // the batch's first statement was done before the kill, as on SQL Server without a transaction
+    expect((await api.post(`select Naziv from Pokus where Naziv = N'${marker}'`)).value).toEqual([
+      { Naziv: marker },
     ]);
-    expect(read.map((answer) => answer.value)).toEqual([[{ n: 8 }], [{ n: 8 }]]);
+    expect(integrity()).toBe("ok");
+  });
+
+  it("loses no acknowledged write and leaves the database sound when writers are killed among them", async () => {
+    const writers = Array.from({ length: 8 }, (_, i) => `127.0.0.${70 + i}`);
+    await Promise.all(writers.map((address) => api.postFrom(address, lookup)));
+    const codes = Array.from({ length: 60 }, () => `K${nextWrite++}`);
+    const write = (code: string, i: number) =>
+      api.postFrom(writers[i % writers.length] as string, `INSERT INTO Pokus (Naziv) VALUES (N'${code}')`);
+    const first = codes.slice(0, 30).map(write);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // texts that write and then run until they are killed, holding the write lock
+    const killed = [0, 1].map((i) =>
+      api.postFrom(
+        `127.0.0.${80 + i}`,
+        `INSERT INTO Pokus (Naziv) VALUES (N'X${i}'); SELECT COUNT(*) AS n FROM ARTIKLI a, ARTIKLI b, ARTIKLI c`,
+      ),
+    );
+    const second = codes.slice(30).map((code, i) => write(code, i));
+    const answers = await Promise.all([...first, ...second]);
+    expect((await Promise.all(killed)).map((answer) => answer.value)).toEqual([
+      { error: timeoutMessage },
+      { error: timeoutMessage },
+    ]);
+    const acknowledged = codes.filter((_, i) => answers[i]?.status === 200);
+    expect(acknowledged.length).toBeGreaterThan(0);
+    const stored = new Set(
+      ((await api.post("select Naziv from Pokus")).value as { Naziv: string }[]).map((row) => row.Naziv),
+    );
+    expect(acknowledged.filter((code) => !stored.has(code))).toEqual([]);
+    expect(integrity()).toBe("ok");
+  });
+});
+
+describe("short queries beside heavy ones", () => {
+  it("answers the lookups of terminals at work while new clients' heavy queries hold every process for long work", async () => {
+    const terminals = ["127.0.0.31", "127.0.0.32", "127.0.0.33"];
+    // terminals whose queries have run briefly
+    await Promise.all(terminals.map((address) => api.postFrom(address, lookup)));
+    const heavies = Array.from({ length: 4 }, (_, i) => answeredAt(api.postFrom(`127.0.0.${41 + i}`, heavy)));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const lookups = await Promise.all(
+      terminals.map(async (address) => {
+        const values: unknown[] = [];
+        for (let i = 0; i < 20; i++) values.push((await api.postFrom(address, lookup)).value);
+        return { values, at: performance.now() };
+      }),
+    );
+    const heavyAnswers = (await Promise.all(heavies)).sort((a, b) => a.at - b.at);
+    for (const { values } of lookups) expect(values).toEqual(Array(20).fill(found));
+    // two hold the processes for long work to their limit; the others, tried one at a time, are ended at once
+    expect(heavyAnswers.map((answer) => answer.value)).toEqual([
+      { error: busyMessage },
+      { error: busyMessage },
+      { error: timeoutMessage },
+      { error: timeoutMessage },
+    ]);
+    const lastLookup = Math.max(...lookups.map((done) => done.at));
+    expect(lastLookup).toBeLessThan((heavyAnswers[2] as { at: number }).at);
+  });
+
+  it("answers a new client's write at once while heavy queries hold every process for long work", async () => {
+    const heavies = [0, 1].map((i) => answeredAt(api.postFrom(`127.0.0.${45 + i}`, heavy)));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const write = await answeredAt(api.postFrom("127.0.0.47", insert()));
+    const held = await Promise.all(heavies);
+    expect(write.status).toBe(200);
+    expect(held.map((answer) => answer.value)).toEqual([
+      { error: timeoutMessage },
+      { error: timeoutMessage },
+    ]);
+    expect(write.at).toBeLessThan(Math.min(...held.map((answer) => answer.at)) - limitMs / 2);
+  });
+
+  it("runs as many long queries at once as the pool for long work holds: one more is ended at once, the others go on", async () => {
+    const clients = ["127.0.0.51", "127.0.0.52", "127.0.0.53"];
+    await Promise.all(clients.map((address) => api.postFrom(address, lookup)));
+    const answers = await Promise.all(clients.map((address) => answeredAt(api.postFrom(address, heavy))));
+    const sorted = [...answers].sort((a, b) => a.at - b.at);
+    expect(sorted.map((answer) => answer.value)).toEqual([
+      { error: busyMessage },
+      { error: timeoutMessage },
+      { error: timeoutMessage },
+    ]);
+    expect((sorted[1]?.at ?? 0) - (sorted[0]?.at ?? 0)).toBeGreaterThan(limitMs / 2);
+    expect((await api.postFrom("127.0.0.51", lookup)).value).toEqual(found);
   });
 });

@@ -22,12 +22,16 @@ describe("settings from WEBAPI_* variables", () => {
       bodyLimit: 1048576,
       queryTimeoutMs: 30_000,
       poolSize: Math.min(availableParallelism(), 8),
+      poolReserve: Math.max(2, Math.ceil(Math.min(availableParallelism(), 8) / 2)),
+      answerLimit: 8 * 1024 * 1024,
+      queryMemoryMb: 128,
       embeddedLogin: { user: "pda", password: "Tajna-1" },
       http: {
         requestTimeoutMs: 30_000,
         headersTimeoutMs: 10_000,
         keepAliveTimeoutMs: 10_000,
         maxConnections: 1024,
+        maxConnectionsPerClient: 64,
       },
     });
   });
@@ -42,10 +46,14 @@ describe("settings from WEBAPI_* variables", () => {
       WEBAPI_BODY_LIMIT: "65536",
       WEBAPI_QUERY_TIMEOUT_MS: "5000",
       WEBAPI_POOL_SIZE: "3",
+      WEBAPI_POOL_RESERVE: "5",
+      WEBAPI_ANSWER_LIMIT: "100000",
+      WEBAPI_QUERY_MEMORY_MB: "128",
       WEBAPI_REQUEST_TIMEOUT_MS: "20000",
       WEBAPI_HEADERS_TIMEOUT_MS: "4000",
       WEBAPI_KEEP_ALIVE_TIMEOUT_MS: "3000",
       WEBAPI_MAX_CONNECTIONS: "200",
+      WEBAPI_MAX_CONNECTIONS_PER_CLIENT: "20",
     });
     expect(settings).toMatchObject({
       backend: "mssql",
@@ -56,12 +64,16 @@ describe("settings from WEBAPI_* variables", () => {
       bodyLimit: 65536,
       queryTimeoutMs: 5000,
       poolSize: 3,
+      poolReserve: 5,
+      answerLimit: 100_000,
+      queryMemoryMb: 128,
       embeddedLogin: undefined,
       http: {
         requestTimeoutMs: 20_000,
         headersTimeoutMs: 4000,
         keepAliveTimeoutMs: 3000,
         maxConnections: 200,
+        maxConnectionsPerClient: 20,
       },
     });
   });
@@ -86,6 +98,8 @@ describe("settings from WEBAPI_* variables", () => {
       "WEBAPI_EMBEDDED_USER and WEBAPI_EMBEDDED_PASSWORD must name the login",
     ],
     [{ WEBAPI_QUERY_TIMEOUT_MS: "0" }, "WEBAPI_QUERY_TIMEOUT_MS must be a whole number from 1"],
+    [{ WEBAPI_POOL_RESERVE: "0" }, "WEBAPI_POOL_RESERVE must be a whole number from 1 to 64"],
+    [{ WEBAPI_QUERY_MEMORY_MB: "8" }, "WEBAPI_QUERY_MEMORY_MB must be a whole number from 64"],
     [
       { WEBAPI_HEADERS_TIMEOUT_MS: "60000" },
       "WEBAPI_HEADERS_TIMEOUT_MS must not be longer than WEBAPI_REQUEST_TIMEOUT_MS",

@@ -38,7 +38,9 @@ export interface DemoApi {
   dir: string;
   logs: string[];
   post(query: string, database?: string): Promise<Answer>;
-  postForm(fields: Record<string, string> | [string, string][]): Promise<Answer>;
+  /** The same from a client of its own: a source address such as 127.0.0.21 (the others come from 127.0.0.1). */
+  postFrom(address: string, query: string, database?: string): Promise<Answer>;
+  postForm(fields: Record<string, string> | [string, string][], address?: string): Promise<Answer>;
   /** Each database file's tables, views and indexes, by file name, read beside the web API. */
   fileObjects(): Record<string, FileObject[]>;
   close(): Promise<void>;
@@ -62,10 +64,14 @@ export async function startDemoApi(env: Record<string, string> = {}, dir?: strin
   const app = await buildWebApi(settings, {
     log: (line) => logs.push(line),
   });
-  const postForm = async (fields: Record<string, string> | [string, string][]): Promise<Answer> => {
+  const postForm = async (
+    fields: Record<string, string> | [string, string][],
+    address = "127.0.0.1",
+  ): Promise<Answer> => {
     const response = await app.inject({
       method: "POST",
       url: "/api/Values",
+      remoteAddress: address,
       headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
       payload: new URLSearchParams(fields).toString(),
     });
@@ -85,6 +91,8 @@ export async function startDemoApi(env: Record<string, string> = {}, dir?: strin
     postForm,
     post: (query, database = "TRGOVINA") =>
       postForm({ query, baza: connectionString(database, login.user, login.password) }),
+    postFrom: (address, query, database = "TRGOVINA") =>
+      postForm({ query, baza: connectionString(database, login.user, login.password) }, address),
     fileObjects() {
       const objects: Record<string, FileObject[]> = {};
       for (const file of readdirSync(folder).filter((name) => name.endsWith(".sqlite"))) {

@@ -11,11 +11,25 @@ export interface BackendOptions {
 
 export function createBackend(settings: Settings, options: BackendOptions = {}): Backend {
   if (settings.backend === "mssql") {
-    return new MssqlBackend(settings.allowedServers, settings.queryTimeoutMs, options.mssqlPoolFactory);
+    return new MssqlBackend(
+      {
+        allowedServers: settings.allowedServers,
+        queryTimeoutMs: settings.queryTimeoutMs,
+        answerLimit: settings.answerLimit,
+      },
+      options.mssqlPoolFactory,
+    );
   }
   // the settings refuse the embedded back end without its login
   if (!settings.embeddedLogin)
     throw new Error("The embedded back end needs its login (WEBAPI_EMBEDDED_USER, _PASSWORD).");
-  const pool = { dataDir: settings.dataDir, size: settings.poolSize, timeoutMs: settings.queryTimeoutMs };
+  const pool = {
+    dataDir: settings.dataDir,
+    size: settings.poolSize,
+    reserve: settings.poolReserve,
+    timeoutMs: settings.queryTimeoutMs,
+    answerLimit: settings.answerLimit,
+    memoryMb: settings.queryMemoryMb,
+  };
   return new EmbeddedBackend(pool, settings.embeddedLogin);
 }

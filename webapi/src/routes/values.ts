@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
 import { wrappedJson } from "../answer.ts";
 import type { Backend } from "../backends/backend.ts";
+import { clientAddress } from "../clientAddress.ts";
 import { readConnectionString } from "../connectionString.ts";
 import { BadRequestError } from "../errors.ts";
 import type { RequestFacts } from "../requestLog.ts";
@@ -29,8 +30,10 @@ export function valuesRoute(app: FastifyInstance, backend: Backend): void {
     if (typeof baza !== "string" || baza.trim() === "") {
       throw new BadRequestError('The form field "baza" (the connection string) is missing.');
     }
-    known.database = readConnectionString(baza).database;
-    const json = await backend.run(baza, query);
+    const target = readConnectionString(baza);
+    known.database = target.database;
+    if (target.password !== undefined) known.password = target.password;
+    const json = await backend.run(baza, query, clientAddress(request.ip));
     return reply.type("application/json; charset=utf-8").send(wrappedJson(json));
   });
 }

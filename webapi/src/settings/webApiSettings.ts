@@ -20,8 +20,14 @@ export interface Settings {
   bodyLimit: number;
   /** A query not answered by then answers SQL Server's timeout error (both back ends). */
   queryTimeoutMs: number;
-  /** embedded: how many worker threads run queries. */
+  /** embedded: query processes for long work (the most long queries at once; new clients' queries share them). */
   poolSize: number;
+  /** embedded: query processes kept beyond poolSize for clients whose queries run briefly. */
+  poolReserve: number;
+  /** The most characters an answer's JSON text (and, embedded, any text value) may have. */
+  answerLimit: number;
+  /** embedded: the most memory one query process may hold, in MB. */
+  queryMemoryMb: number;
   /** The login the embedded back end accepts in a connection string (User Id, Password). */
   embeddedLogin: { user: string; password: string } | undefined;
   http: HttpLimits;
@@ -34,6 +40,8 @@ interface HttpLimits {
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Open connections from one client (source address) at most. */
+  maxConnectionsPerClient: number;
 }
 
 const defaultCorsOrigins = ["http://localhost:8080", "http://127.0.0.1:8080"];
@@ -74,10 +82,16 @@ const webApiEnvSchema = Type.Object({
   // SqlClient's default command timeout
   WEBAPI_QUERY_TIMEOUT_MS: wholeNumber(1, 3_600_000, 30_000),
   WEBAPI_POOL_SIZE: wholeNumber(1, 64, Math.min(availableParallelism(), 8)),
+  WEBAPI_POOL_RESERVE: Type.Optional(
+    Type.Integer({ minimum: 1, maximum: 64, description: "a whole number from 1 to 64" }),
+  ),
+  WEBAPI_ANSWER_LIMIT: wholeNumber(1024, 256 * 1024 * 1024, 8 * 1024 * 1024),
+  WEBAPI_QUERY_MEMORY_MB: wholeNumber(64, 16 * 1024, 128),
   WEBAPI_REQUEST_TIMEOUT_MS: wholeNumber(1000, 600_000, 30_000),
   WEBAPI_HEADERS_TIMEOUT_MS: wholeNumber(1000, 600_000, 10_000),
   WEBAPI_KEEP_ALIVE_TIMEOUT_MS: wholeNumber(1, 600_000, 10_000),
   WEBAPI_MAX_CONNECTIONS: wholeNumber(1, 100_000, 1024),
+  WEBAPI_MAX_CONNECTIONS_PER_CLIENT: wholeNumber(1, 100_000, 64),
   WEBAPI_EMBEDDED_USER: Type.Optional(
     Type.String({ description: "the login name of the embedded back end" }),
   ),
@@ -152,12 +166,16 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     bodyLimit: values.WEBAPI_BODY_LIMIT,
     queryTimeoutMs: values.WEBAPI_QUERY_TIMEOUT_MS,
     poolSize: values.WEBAPI_POOL_SIZE,
+    poolReserve: values.WEBAPI_POOL_RESERVE ?? Math.max(2, Math.ceil(values.WEBAPI_POOL_SIZE / 2)),
+    answerLimit: values.WEBAPI_ANSWER_LIMIT,
+    queryMemoryMb: values.WEBAPI_QUERY_MEMORY_MB,
     embeddedLogin: user !== undefined && password !== undefined ? { user, password } : undefined,
     http: {
       requestTimeoutMs: values.WEBAPI_REQUEST_TIMEOUT_MS,
       headersTimeoutMs: values.WEBAPI_HEADERS_TIMEOUT_MS,
       keepAliveTimeoutMs: values.WEBAPI_KEEP_ALIVE_TIMEOUT_MS,
       maxConnections: values.WEBAPI_MAX_CONNECTIONS,
+      maxConnectionsPerClient: values.WEBAPI_MAX_CONNECTIONS_PER_CLIENT,
     },
   };
 }

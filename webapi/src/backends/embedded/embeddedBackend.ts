@@ -1,4 +1,5 @@
 import { readConnectionString } from "../../connectionString.ts";
+import { LoginThrottle } from "../../loginThrottle.ts";
 import type { Backend } from "../backend.ts";
 import { checkLogin, embeddedDatabase } from "./embeddedConfig.ts";
 import type { EmbeddedLogin } from "./embeddedConfig.ts";
@@ -8,26 +9,35 @@ import type { QueryPoolOptions } from "./pool/queryPool.ts";
 /** The embedded back end: reads Server= but reaches no server; Database= names a file of the data folder. */
 export class EmbeddedBackend implements Backend {
   private readonly pool: QueryPool;
+  private readonly logins: LoginThrottle;
 
   constructor(
     options: QueryPoolOptions,
     private readonly login: EmbeddedLogin,
   ) {
     this.pool = new QueryPool(options);
+    this.logins = new LoginThrottle(options.timeoutMs);
   }
 
-  async run(connectionString: string, sql: string): Promise<string> {
-    return this.pool.run(this.databaseOf(connectionString), sql);
+  async run(connectionString: string, sql: string, client: string): Promise<string> {
+    return this.pool.run(await this.databaseOf(connectionString, client), sql, client);
   }
 
   // every request repeats one of a few connection strings: each is checked once
   private readonly checked = new Map<string, string>();
 
-  private databaseOf(connectionString: string): string {
+  private async databaseOf(connectionString: string, client: string): Promise<string> {
     const known = this.checked.get(connectionString);
     if (known !== undefined) return known;
     const target = readConnectionString(connectionString);
-    checkLogin(target, this.login);
+    await this.logins.turn(client);
+    try {
+      checkLogin(target, this.login);
+    } catch (error) {
+      this.logins.failed(client);
+      throw error;
+    }
+    this.logins.succeeded(client);
     const database = embeddedDatabase(target);
     if (this.checked.size >= 256) this.checked.clear();
     this.checked.set(connectionString, database);

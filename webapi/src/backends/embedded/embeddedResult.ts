@@ -3,17 +3,23 @@ import { typeFromDeclared } from "../../values/sqlType.ts";
 import type { ResultColumn, ResultSet } from "../backend.ts";
 import type { LiteralValue } from "./tsql/tokenizer.ts";
 import type { StatementPlan } from "./translate/dml.ts";
+import { JsonRows } from "../../answer.ts";
+import { AnswerLimitError } from "../../errors.ts";
 
 /** A translated statement prepared on its connection, with the columns it answers worked out once. */
 export interface PreparedPlan {
   statement: SqliteStatement;
   columns: ResultColumn[] | null;
+  /** The literals of the text it binds. */
+  parameters: number[];
 }
 
-export function preparePlan(db: SqliteDb, plan: StatementPlan): PreparedPlan {
+export function preparePlan(db: SqliteDb, plan: StatementPlan, parameters: Iterable<number>): PreparedPlan {
   const statement = db.prepare(plan.sql);
-  if (!statement.reader) return { statement, columns: null };
-  statement.raw(true);
+  const bound = [...parameters];
+  if (!statement.reader) return { statement, columns: null, parameters: bound };
+  // whole numbers exactly, also past 2^53 (a JavaScript number would round them)
+  statement.raw(true).safeIntegers(true);
   const declared = statement.columns();
   const inferred = plan.outputs?.length === declared.length ? plan.outputs : null;
   const columns = declared.map((column, index) => {
@@ -22,21 +28,85 @@ export function preparePlan(db: SqliteDb, plan: StatementPlan): PreparedPlan {
     const type = fromSqlite.kind !== "unknown" ? fromSqlite : (inferred?.[index]?.type ?? fromSqlite);
     return { name: column.name, type };
   });
-  return { statement, columns };
+  return { statement, columns, parameters: bound };
 }
 
-/** Binds the text's literals by name: @p0 is the first literal of the text. */
-function bindings(literals: LiteralValue[]): Record<string, LiteralValue> {
+/**
+ * Binds the literals the statement uses by name (@p0 is the first literal of the text): only its own, so that a
+ * batch of many statements costs in proportion to its length.
+ */
+function bindings(literals: LiteralValue[], parameters: number[]): Record<string, LiteralValue> {
   const named: Record<string, LiteralValue> = {};
-  for (let i = 0; i < literals.length; i++) named[`p${i}`] = literals[i] as LiteralValue;
+  for (const index of parameters) named[`p${index}`] = literals[index] as LiteralValue;
   return named;
 }
 
-export function runPlan(plan: PreparedPlan, literals: LiteralValue[]): ResultSet | null {
-  const params = bindings(literals);
-  if (!plan.columns) {
-    plan.statement.run(params);
+/** The fewest characters a row takes in an answer's JSON text ("name": and the value's own characters). */
+function leastRowText(row: unknown[], columns: ResultColumn[]): number {
+  let size = 2;
+  for (let i = 0; i < row.length; i++) {
+    const value = row[i];
+    size += (columns[i] as ResultColumn).name.length + 4;
+    if (typeof value === "string") size += value.length;
+    else if (Buffer.isBuffer(value)) size += value.length;
+  }
+  return size;
+}
+
+/** Where the JSON text of a result set goes, in pieces, as its rows come. */
+export interface JsonSink {
+  /** A result set starts: the pieces of one before it are no answer. */
+  begin(): void;
+  piece(text: string): void;
+}
+
+/**
+ * How a result set's rows are kept: as rows, or written as the answer's JSON text as they come, in pieces to a
+ * sink (no row kept, and no more of the text than a piece).
+ */
+export type ResultForm = "rows" | JsonSink;
+
+/**
+ * Runs a prepared statement with the text's literals; its rows are read one at a time and refused once they
+ * cannot fit in an answer of `answerLimit` characters, so a huge result never sits in memory whole.
+ */
+export function runPlan(
+  plan: PreparedPlan,
+  literals: LiteralValue[],
+  answerLimit = Infinity,
+  form: ResultForm = "rows",
+): ResultSet | null {
+  const params = bindings(literals, plan.parameters);
+  const { columns, statement } = plan;
+  if (!columns) {
+    statement.run(params);
     return null;
   }
-  return { columns: plan.columns, rows: plan.statement.all(params) as unknown[][] };
+  const rowsOf = statement.iterate(params) as IterableIterator<unknown[]>;
+  if (form !== "rows") {
+    form.begin();
+    const json = new JsonRows(columns, answerLimit, (text) => form.piece(text));
+    for (const row of rowsOf) json.add(row);
+    return { columns, rows: [], json: json.json() };
+  }
+  const rows: unknown[][] = [];
+  let size = 2;
+  for (const row of rowsOf) {
+    size += leastRowText(row, columns);
+    if (size > answerLimit) throw new AnswerLimitError(answerLimit);
+    rows.push(plainNumbers(row));
+  }
+  return { columns, rows };
 }
+
+/** Whole numbers a JavaScript number holds exactly as numbers, for those who read rows; larger ones stay BigInt. */
+function plainNumbers(row: unknown[]): unknown[] {
+  for (let i = 0; i < row.length; i++) {
+    const value = row[i];
+    if (typeof value === "bigint" && value >= minSafe && value <= maxSafe) row[i] = Number(value);
+  }
+  return row;
+}
+
+const minSafe = BigInt(Number.MIN_SAFE_INTEGER);
+const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);

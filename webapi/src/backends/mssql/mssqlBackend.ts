@@ -1,6 +1,7 @@
 import type { config as MssqlConfig } from "mssql";
 import { readConnectionString } from "../../connectionString.ts";
 import { ApiError, ForbiddenError, SqlError } from "../../errors.ts";
+import { LoginThrottle } from "../../loginThrottle.ts";
 import { resultJson } from "../../answer.ts";
 import type { Backend } from "../backend.ts";
 import { isAllowedServer, mssqlConfig } from "./mssqlConfig.ts";
@@ -27,64 +28,123 @@ function withoutPassword(message: string, password: string | undefined): string 
   return password ? message.split(password).join("***") : message;
 }
 
+export interface MssqlOptions {
+  allowedServers: string[];
+  queryTimeoutMs: number;
+  /** The most characters an answer's JSON text may have. */
+  answerLimit: number;
+}
+
+interface OpenPool {
+  pool: Promise<MssqlPool>;
+  /** Requests running on it: a pool is closed to make room only when it has none. */
+  running: number;
+}
+
+// Pools open at once at most (a shop needs one per location and database); the least recently used idle one is
+// closed to make room for a new one.
+const poolLimit = 32;
+
+/** The driver's code for a login SQL Server refused. */
+function isLoginFailure(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === "ELOGIN";
+}
+
 /**
- * The mssql back end: one pool per distinct connection string, connected on first use and kept until the web
- * API closes; each text runs as one batch and answers its last result set.
+ * The mssql back end: one pool per distinct server, database and login (what else a connection string says, such
+ * as Application Name, makes no other pool), connected on first use and kept until the web API closes or room is
+ * needed; each text runs as one batch and answers its last result set. Failed logins slow their address.
  */
 export class MssqlBackend implements Backend {
-  private readonly pools = new Map<string, Promise<MssqlPool>>();
+  private readonly pools = new Map<string, OpenPool>();
+  private readonly logins: LoginThrottle;
 
   constructor(
-    private readonly allowedServers: string[],
-    private readonly queryTimeoutMs: number,
+    private readonly options: MssqlOptions,
     private readonly createPool: PoolFactory = defaultPoolFactory,
-  ) {}
-
-  private pool(connectionString: string, config: MssqlConfig): Promise<MssqlPool> {
-    let pool = this.pools.get(connectionString);
-    if (!pool) {
-      pool = Promise.resolve(this.createPool(config)).then(async (created) => {
-        try {
-          await created.connect();
-          return created;
-        } catch (error) {
-          void created.close().catch(() => undefined);
-          throw error;
-        }
-      });
-      this.pools.set(connectionString, pool);
-      // a pool that never connected is dropped, so the next request tries again
-      pool.catch(() => {
-        if (this.pools.get(connectionString) === pool) this.pools.delete(connectionString);
-      });
-    }
-    return pool;
+  ) {
+    this.logins = new LoginThrottle(options.queryTimeoutMs);
   }
 
-  async run(connectionString: string, text: string): Promise<string> {
+  private async pool(config: MssqlConfig, client: string): Promise<OpenPool> {
+    // the driver's settings are what tells pools apart; the key holds the password and stays in memory only
+    const key = JSON.stringify(config);
+    const known = this.pools.get(key);
+    if (known) {
+      // the most recently used go last
+      this.pools.delete(key);
+      this.pools.set(key, known);
+      return known;
+    }
+    await this.logins.turn(client);
+    // another request may have made it meanwhile
+    const made = this.pools.get(key);
+    if (made) return made;
+    this.makeRoom();
+    const pool = Promise.resolve(this.createPool(config)).then(async (created) => {
+      try {
+        await created.connect();
+        return created;
+      } catch (error) {
+        void created.close().catch(() => undefined);
+        throw error;
+      }
+    });
+    const open: OpenPool = { pool, running: 0 };
+    this.pools.set(key, open);
+    pool.then(
+      () => this.logins.succeeded(client),
+      (error: unknown) => {
+        if (isLoginFailure(error)) this.logins.failed(client);
+        // a pool that never connected is dropped, so the next request tries again
+        if (this.pools.get(key) === open) this.pools.delete(key);
+      },
+    );
+    return open;
+  }
+
+  private makeRoom(): void {
+    if (this.pools.size < poolLimit) return;
+    for (const [key, open] of this.pools) {
+      if (open.running === 0) {
+        this.pools.delete(key);
+        void open.pool.then((pool) => pool.close()).catch(() => undefined);
+        return;
+      }
+    }
+    throw new SqlError(
+      "The web API has as many SQL Server connections open as it may, all in use. Try again later.",
+    );
+  }
+
+  async run(connectionString: string, text: string, client: string): Promise<string> {
     const target = readConnectionString(connectionString);
-    if (!isAllowedServer(target, this.allowedServers)) {
+    if (!isAllowedServer(target, this.options.allowedServers)) {
       // the Server= value is not repeated: a password put there by mistake would be echoed and logged
       throw new ForbiddenError(
         "This web API may not connect to the server that the connection string names.",
       );
     }
-    const config = mssqlConfig(target, this.queryTimeoutMs);
+    const config = mssqlConfig(target, this.options.queryTimeoutMs);
+    let open: OpenPool | undefined;
     try {
-      const pool = await this.pool(connectionString, config);
-      const request = pool.request();
+      open = await this.pool(config, client);
+      open.running++;
+      const request = (await open.pool).request();
       request.arrayRowMode = true;
-      return resultJson(lastResultSet(await request.batch(text)));
+      return resultJson(lastResultSet(await request.batch(text)), this.options.answerLimit);
     } catch (error) {
       if (error instanceof ApiError) throw error;
       const message = error instanceof Error ? error.message : String(error);
       throw new SqlError(withoutPassword(message, target.password));
+    } finally {
+      if (open) open.running--;
     }
   }
 
   async close(): Promise<void> {
     const pools = [...this.pools.values()];
     this.pools.clear();
-    await Promise.all(pools.map((pool) => pool.then((open) => open.close()).catch(() => undefined)));
+    await Promise.all(pools.map((open) => open.pool.then((pool) => pool.close()).catch(() => undefined)));
   }
 }

@@ -1,25 +1,34 @@
+import { mkdirSync, rmdirSync } from "node:fs";
+import { join } from "node:path";
+
 /**
- * Who runs a posted job. Jobs are posted to a worker ahead of time (one wake-up of a thread then serves several),
- * so that a job stuck behind a long one can be taken back and given to another worker. Slot `id % size` holds
- * the job's id while it is open; the worker that starts it swaps in minus its own id, and the pool takes it back
- * by swapping in 0. Only one of the two swaps can win, so a job never runs twice.
+ * Who runs a posted job. Jobs are posted to a query process ahead of time (one wake-up then serves several), so
+ * that a job stuck behind a long one can be taken back and given to another process, but a process busy in SQLite
+ * answers no message. Making a folder is atomic between processes: the query process makes the job's folder
+ * before it starts the job, the pool makes the same folder to take the job back, and only one of them succeeds,
+ * so a job never runs twice. Every job id is used once.
  */
-export const claimSlots = 1 << 16;
-
-function claimSlot(jobId: number): number {
-  return jobId % claimSlots;
+function claim(dir: string, jobId: number): boolean {
+  try {
+    mkdirSync(join(dir, String(jobId)));
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
+    throw error;
+  }
 }
 
-export function openClaim(claims: Int32Array, jobId: number): void {
-  Atomics.store(claims, claimSlot(jobId), jobId);
-}
+/** The query process's claim: true when the job is its own to run. */
+export const claimJob = claim;
 
-/** The worker's swap: true when the job is its own to run. */
-export function claimJob(claims: Int32Array, jobId: number, workerId: number): boolean {
-  return Atomics.compareExchange(claims, claimSlot(jobId), jobId, -workerId) === jobId;
-}
+/** The pool's claim: true when no process had started the job, which is now the pool's to post again. */
+export const withdrawJob = claim;
 
-/** The pool's swap: true when no worker had started the job, which is now the pool's to post again. */
-export function withdrawJob(claims: Int32Array, jobId: number): boolean {
-  return Atomics.compareExchange(claims, claimSlot(jobId), jobId, 0) === jobId;
+/** Removes a claim nobody will ask about again. */
+export function forgetClaim(dir: string, jobId: number): void {
+  try {
+    rmdirSync(join(dir, String(jobId)));
+  } catch {
+    // already gone with the whole folder
+  }
 }

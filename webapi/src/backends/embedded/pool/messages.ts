@@ -1,24 +1,37 @@
-/** What a query worker is started with. */
-export interface WorkerSetup {
+/** What a query process is started with (its one argument, as JSON). */
+export interface ProcessSetup {
   dataDir: string;
-  /** The worker's number, as the write lock records its holder (never 0). */
-  id: number;
-  /** The schema generation shared by every worker over the folder (one Int32 slot). */
-  generation: SharedArrayBuffer;
-  /** The write lock: 0 when free, else the holder's id (one Int32 slot). */
-  writeLock: SharedArrayBuffer;
-  /** Claims of posted jobs (see claims.ts). */
-  claims: SharedArrayBuffer;
+  /** The folder of job claims shared with the pool (see claims.ts). */
+  claimsDir: string;
+  /** The most characters an answer's JSON text, or any text value, may have. */
+  answerLimit: number;
 }
 
-/** One text to run on one database, to be answered within `timeLeftMs`. */
-export interface Job {
-  id: number;
-  database: string;
-  sql: string;
-  /** A duration, not a time of day: each thread measures it on its own clock. */
-  timeLeftMs: number;
-}
+/** What the pool sends a query process (as arrays: what one turn of the pool's event loop sends it). */
+export type ToProcess =
+  | {
+      type: "job";
+      id: number;
+      database: string;
+      sql: string;
+      /** The schema generation when it was posted: a newer one than the process knows means stale caches. */
+      generation: number;
+      /** How many of this process's answers the pool has received: their claims may go. */
+      answered: number;
+    }
+  /** The write lock is the job's now. */
+  | { type: "granted"; id: number; generation: number }
+  /** The job's time ran out while it waited for the write lock: it does not run. */
+  | { type: "dropped"; id: number };
 
-export type JobAnswer =
-  { id: number; json: string } | { id: number; error: { status: number; message: string } };
+/** What a query process sends back; every job it claimed is answered once, in the order it took them. */
+export type FromProcess =
+  | { type: "ready" }
+  /** The job writes and waits for the write lock. */
+  | { type: "lock"; id: number }
+  /** A piece of a long answer's JSON text, ahead of the rest (done then holds the last piece). */
+  | { type: "piece"; id: number; text: string }
+  /** Another result set starts: the pieces before it are no answer. */
+  | { type: "begin"; id: number }
+  | { type: "done"; id: number; json: string; generation: number }
+  | { type: "failed"; id: number; status: number; message: string; generation: number };

@@ -1,67 +1,107 @@
-import { Worker } from "node:worker_threads";
-import { ApiError, SqlError } from "../../../errors.ts";
-import { claimSlots, openClaim, withdrawJob } from "./claims.ts";
-import type { Job, JobAnswer, WorkerSetup } from "./messages.ts";
-import { workerScript } from "./workerScript.ts";
-import { releaseWriteLock, timeoutMessage } from "./writeLock.ts";
+import { ApiError, SqlError, timeoutMessage } from "../../../errors.ts";
+import { outOfMemoryMessage } from "../runtime/sqliteErrors.ts";
+import { withdrawJob } from "./claims.ts";
+import { makeClaimsFolder, removeClaimsFolder } from "./claimsFolder.ts";
+import { Clients } from "./clients.ts";
+import type { ClientState } from "./clients.ts";
+import type { FromProcess, ProcessSetup } from "./messages.ts";
+import { busyMessage, shuttingDownMessage, stoppedMessage } from "./poolMessages.ts";
+import { processScript } from "./processScript.ts";
+import { QueryProcessHandle } from "./queryProcessHandle.ts";
+import { WriteLock } from "./writeLock.ts";
 
 export interface QueryPoolOptions {
   dataDir: string;
-  /** Most workers at once; another is started when every worker has work. */
+  /** Processes for long work: at most this many jobs run long at once, and new clients' jobs share them. */
   size: number;
-  /** A job not answered by then answers the timeout error, and the worker that ran it is replaced. */
+  /** Processes beyond `size` kept for clients whose queries run briefly. */
+  reserve: number;
+  /** A job not answered by then answers the timeout error, and the process that ran it is ended. */
   timeoutMs: number;
+  /** The most characters an answer's JSON text, or a text value, may have. */
+  answerLimit: number;
+  /** The most memory one query process may hold, in MB. */
+  memoryMb: number;
 }
 
 interface Pending {
-  job: Job;
+  database: string;
+  sql: string;
+  client: ClientState<Pending>;
   /** When it arrived, on performance.now()'s clock. */
   arrived: number;
   resolve(json: string): void;
   reject(error: Error): void;
   timer: NodeJS.Timeout;
-  slot: Slot | null;
-}
-
-interface Slot {
+  /** Its id while posted (a new one each time it is posted), else 0. */
   id: number;
-  worker: Worker;
-  /** Posted and not yet answered, in the order the worker takes them. */
-  posted: Pending[];
-  /** When it last answered (or was started), on performance.now()'s clock. */
-  lastAnswer: number;
+  process: Process | null;
+  /** It holds a share for long work: it came from a client not trusted, or it has run long. */
+  heavy: boolean;
+  /** It came from a client not trusted while the share for long work was taken: the one trial a time. */
+  trial: boolean;
+  long: boolean;
+  waitingForLock: boolean;
+  /** The pieces of its answer that came ahead of the rest. */
+  pieces: string[];
 }
 
-// Jobs posted ahead to one worker: one wake-up of its thread serves several (a lone message to a sleeping thread
-// cost about 0.1 ms on a busy machine, ten times the lookup itself).
+type Process = QueryProcessHandle<Pending>;
+
+// Jobs posted ahead to one process: one wake-up serves several (a lone message to a sleeping process costs more
+// than the lookup itself).
 const depth = 8;
-// A worker silent this long with jobs waiting behind the one it runs is busy with a long one: they move on.
+// A process whose job has run this long has the jobs posted behind it taken back and given to others.
 const stallMs = 20;
+// A job that has run this long is long: it needs a share for long work, and its client is no longer trusted.
+const longMs = 100;
+const tickMs = 10;
+// The memory of a process at work is read this often, once its job has run a while.
+const memoryCheckMs = 50;
+// On close, jobs already running get this long to answer before their processes are ended.
+const closeGraceMs = 1000;
 const largestJobId = 0x3fffffff;
 
 /**
- * The embedded back end's worker threads, each with its own connections, so that a heavy query stalls no other
- * terminal and a query past its time limit can be ended with the thread that runs it.
+ * The embedded back end's query processes, each with its own connections, so that a heavy query stalls no other
+ * terminal and a query past its time limit is ended for certain, with its process (a thread busy in SQLite's C
+ * code cannot be stopped). Clients are source addresses: a client whose last query ran briefly may use every
+ * process; a new one, or one whose last query ran long, only the `size` processes for long work (and, while they
+ * are taken, one more at a time on trial), so that the `reserve` always serves the lookups of the terminals at
+ * work. At most `size` jobs run long at once; one more is ended. Jobs of one client are posted a few at a time, and
+ * the clients take turns.
  */
 export class QueryPool {
-  private readonly slots: Slot[] = [];
-  private readonly queue: Pending[] = [];
-  private readonly generation = new SharedArrayBuffer(4);
-  private readonly writeLock = new SharedArrayBuffer(4);
-  private readonly claimBuffer = new SharedArrayBuffer(4 * claimSlots);
-  private readonly claims = new Int32Array(this.claimBuffer);
-  private readonly ending = new Set<Promise<number>>();
-  private readonly stallCheck: NodeJS.Timeout;
-  private nextWorker = 1;
+  private readonly processes: Process[] = [];
+  private readonly clients = new Clients<Pending>();
+  /** Clients with jobs not yet posted, in turn. */
+  private readonly waiting: ClientState<Pending>[] = [];
+  private readonly lock = new WriteLock<Pending>();
+  private readonly claimsDir = makeClaimsFolder();
+  private readonly exits = new Set<Promise<void>>();
+  private readonly tick: NodeJS.Timeout;
+  private readonly maxProcesses: number;
+  private readonly perClient: number;
+  private readonly heavyPerClient: number;
+  /** The schema generation: moved on by every text that changed a schema, sent with every job. */
+  private generation = 0;
+  private heavyJobs = 0;
+  /** The one job of a client not trusted that runs beyond the share for long work, to see whether it is brief. */
+  private trial: Pending | null = null;
   private jobCount = 0;
   private closed = false;
   private script: string | undefined;
   private scriptFailure: Error | undefined;
 
   constructor(private readonly options: QueryPoolOptions) {
-    workerScript().then(
-      (file) => {
-        this.script = file;
+    this.maxProcesses = options.size + options.reserve;
+    this.perClient = Math.max(2, Math.ceil(this.maxProcesses / 4));
+    this.heavyPerClient = Math.max(1, Math.ceil(options.size / 4));
+    processScript().then(
+      (script) => {
+        this.script = script;
+        // one ready before the first request
+        this.startProcess();
         this.dispatch();
       },
       (error: unknown) => {
@@ -69,176 +109,422 @@ export class QueryPool {
         this.dispatch();
       },
     );
-    this.stallCheck = setInterval(() => this.moveStalled(), stallMs);
-    this.stallCheck.unref();
+    this.tick = setInterval(() => this.watch(), tickMs);
+    this.tick.unref();
   }
 
-  /** The JSON text of the text's last result set, run on one database of the folder. */
-  run(database: string, sql: string): Promise<string> {
-    if (this.closed) return Promise.reject(new SqlError("The web API is shutting down."));
+  /** The JSON text of the text's last result set, run on one database of the folder for a client (an address). */
+  run(database: string, sql: string, address: string): Promise<string> {
+    if (this.closed) return Promise.reject(new SqlError(shuttingDownMessage));
     return new Promise((resolve, reject) => {
-      const job: Job = { id: 0, database, sql, timeLeftMs: this.options.timeoutMs };
+      const client = this.clients.of(address);
       const pending: Pending = {
-        job,
+        database,
+        sql,
+        client,
         arrived: performance.now(),
         resolve,
         reject,
         timer: setTimeout(() => this.expire(pending), this.options.timeoutMs),
-        slot: null,
+        id: 0,
+        process: null,
+        heavy: false,
+        trial: false,
+        long: false,
+        waitingForLock: false,
+        pieces: [],
       };
-      this.queue.push(pending);
+      this.enqueue(pending, false);
       this.dispatch();
     });
   }
 
+  private enqueue(pending: Pending, first: boolean): void {
+    const { client } = pending;
+    if (first) client.queue.unshift(pending);
+    else client.queue.push(pending);
+    if (!client.waiting) {
+      client.waiting = true;
+      this.waiting.push(client);
+    }
+  }
+
+  /** Posts waiting jobs where the rules allow, one per client in turn. */
   private dispatch(): void {
     if (this.scriptFailure) {
-      for (const pending of this.queue.splice(0)) this.settle(pending, this.scriptFailure);
+      for (const client of this.waiting.splice(0)) {
+        client.waiting = false;
+        for (const pending of client.queue.splice(0)) this.settle(pending, this.scriptFailure);
+      }
+      return;
     }
-    while (this.queue.length > 0) {
-      const slot = this.freest();
-      if (!slot) return;
-      this.post(this.queue.shift() as Pending, slot);
-    }
-  }
-
-  /** An idle worker, a new one while there may be more, else the one with least posted that is not stalled. */
-  private freest(): Slot | undefined {
-    const now = performance.now();
-    let best: Slot | undefined;
-    for (const slot of this.slots) {
-      if (slot.posted.length === 0) return slot;
-      const stalled = now - slot.lastAnswer > stallMs;
-      if (!stalled && slot.posted.length < depth && (!best || slot.posted.length < best.posted.length)) {
-        best = slot;
+    let posted = true;
+    let short = false;
+    while (posted && this.waiting.length > 0) {
+      posted = false;
+      for (let i = 0; i < this.waiting.length;) {
+        const client = this.waiting[i] as ClientState<Pending>;
+        const pending = client.queue[0];
+        const outcome = pending ? this.tryPost(pending) : "waits";
+        if (outcome === "posted") {
+          client.queue.shift();
+          posted = true;
+        }
+        short ||= outcome === "no process";
+        if (client.queue.length === 0) {
+          client.waiting = false;
+          this.waiting.splice(i, 1);
+        } else i++;
       }
     }
-    return this.start() ?? best;
+    if (short) this.startProcess();
   }
 
-  private post(pending: Pending, slot: Slot): void {
-    const waited = performance.now() - pending.arrived;
-    // a new id each time: a worker it was taken back from may still read the earlier message
-    pending.job.id = (this.jobCount++ % largestJobId) + 1;
-    pending.slot = slot;
-    slot.posted.push(pending);
-    openClaim(this.claims, pending.job.id);
-    slot.worker.postMessage({ ...pending.job, timeLeftMs: Math.max(1, this.options.timeoutMs - waited) });
+  private tryPost(pending: Pending): "posted" | "no process" | "waits" {
+    const { client } = pending;
+    if (client.trusted) {
+      if (client.posted >= this.perClient) return "waits";
+      const process = this.freest();
+      if (!process) return "no process";
+      this.post(pending, process, "brief");
+      return "posted";
+    }
+    const share = this.heavyJobs < this.options.size && client.heavy < this.heavyPerClient;
+    // with the share taken, one job at a time may still show that it is brief (a new terminal's first lookup)
+    if (!share && this.trial !== null) return "waits";
+    const idle = this.idle();
+    if (!idle) return "no process";
+    this.post(pending, idle, share ? "heavy" : "trial");
+    // a spare for brief work, should the long work take every idle process
+    if (!this.idle()) this.startProcess();
+    return "posted";
   }
 
-  private start(): Slot | undefined {
-    const script = this.script;
-    if (this.closed || script === undefined || this.slots.length >= this.options.size) return undefined;
-    const id = this.nextWorker++;
-    const setup: WorkerSetup = {
-      dataDir: this.options.dataDir,
-      id,
+  private idle(): Process | undefined {
+    return this.processes.find((process) => process.ready && process.posted.length === 0);
+  }
+
+  /** An idle process, else the one with least posted whose job is brief so far. */
+  private freest(): Process | undefined {
+    const now = performance.now();
+    let best: Process | undefined;
+    for (const process of this.processes) {
+      if (!process.ready) continue;
+      const head = process.posted[0];
+      if (!head) return process;
+      const open =
+        !head.heavy &&
+        !head.waitingForLock &&
+        now - process.headSince < stallMs &&
+        process.posted.length < depth;
+      if (open && (!best || process.posted.length < best.posted.length)) best = process;
+    }
+    return best;
+  }
+
+  private post(pending: Pending, process: Process, lane: "brief" | "heavy" | "trial"): void {
+    if (process.posted.length === 0) process.headSince = performance.now();
+    // a new id each time: a process it was taken back from may still read the earlier message
+    pending.id = (this.jobCount++ % largestJobId) + 1;
+    pending.process = process;
+    if (lane === "heavy") {
+      pending.heavy = true;
+      this.heavyJobs++;
+      pending.client.heavy++;
+    } else if (lane === "trial") {
+      pending.trial = true;
+      this.trial = pending;
+    }
+    pending.client.posted++;
+    process.posted.push(pending);
+    process.send({
+      type: "job",
+      id: pending.id,
+      database: pending.database,
+      sql: pending.sql,
       generation: this.generation,
-      writeLock: this.writeLock,
-      claims: this.claimBuffer,
-    };
-    const worker = new Worker(script, { workerData: setup });
-    const slot: Slot = { id, worker, posted: [], lastAnswer: performance.now() };
-    worker.on("message", (answer: JobAnswer) => this.answered(slot, answer));
-    worker.on("error", (error) => this.lost(slot, error.message));
-    worker.on("exit", (code) => {
-      releaseWriteLock(new Int32Array(this.writeLock), id);
-      this.lost(slot, `exit code ${code}`);
+      answered: process.answers,
     });
-    this.slots.push(slot);
-    return slot;
   }
 
-  private answered(slot: Slot, answer: JobAnswer): void {
-    slot.lastAnswer = performance.now();
-    const index = slot.posted.findIndex((pending) => pending.job.id === answer.id);
-    if (index < 0) return;
-    const [pending] = slot.posted.splice(index, 1) as [Pending];
-    if ("json" in answer) this.settle(pending, null, answer.json);
-    else this.settle(pending, new ApiError(answer.error.status, answer.error.message));
+  /** The job leaves its process (answered, taken back or lost with it). */
+  private unpost(pending: Pending): void {
+    const process = pending.process;
+    if (!process) return;
+    const index = process.posted.indexOf(pending);
+    if (index >= 0) process.posted.splice(index, 1);
+    if (index === 0) process.headSince = performance.now();
+    pending.process = null;
+    pending.waitingForLock = false;
+    pending.client.posted--;
+    if (pending.heavy) {
+      pending.heavy = false;
+      this.heavyJobs--;
+      pending.client.heavy--;
+    }
+    if (pending.trial) {
+      pending.trial = false;
+      this.trial = null;
+    }
+  }
+
+  private startProcess(): void {
+    const script = this.script;
+    if (this.closed || script === undefined || this.processes.length >= this.maxProcesses) return;
+    // a start takes a fifth of a second: two at a time at most
+    if (this.processes.filter((process) => !process.ready).length >= 2) return;
+    const { memoryMb } = this.options;
+    const setup: ProcessSetup = {
+      dataDir: this.options.dataDir,
+      claimsDir: this.claimsDir,
+      answerLimit: this.options.answerLimit,
+    };
+    let process: Process | undefined = undefined;
+    let exited: () => void = () => undefined;
+    const exit = new Promise<void>((resolve) => {
+      exited = resolve;
+    });
+    this.exits.add(exit);
+    void exit.then(() => this.exits.delete(exit));
+    process = new QueryProcessHandle<Pending>(script, setup, Math.max(16, Math.floor(memoryMb / 2)), {
+      message: (message) => this.received(process as Process, message),
+      exit: (code, signal) => {
+        this.exited(process as Process, code, signal);
+        exited();
+      },
+    });
+    this.processes.push(process);
+  }
+
+  private received(process: Process, message: FromProcess): void {
+    switch (message.type) {
+      case "ready":
+        process.ready = true;
+        this.dispatch();
+        return;
+      case "lock": {
+        const pending = process.posted.find((candidate) => candidate.id === message.id);
+        if (!pending) return;
+        pending.waitingForLock = true;
+        if (this.lock.request(pending)) this.grant(pending);
+        return;
+      }
+      case "piece":
+      case "begin": {
+        const pending = process.posted.find((candidate) => candidate.id === message.id);
+        if (!pending) return;
+        if (message.type === "piece") pending.pieces.push(message.text);
+        else pending.pieces = [];
+        return;
+      }
+      case "done":
+      case "failed":
+        this.answered(process, message);
+    }
+  }
+
+  private grant(pending: Pending): void {
+    const process = pending.process;
+    if (!process) return;
+    pending.waitingForLock = false;
+    process.headSince = performance.now();
+    process.send({ type: "granted", id: pending.id, generation: this.generation });
+  }
+
+  private answered(process: Process, message: Extract<FromProcess, { type: "done" | "failed" }>): void {
+    process.answers++;
+    this.generation = Math.max(this.generation, message.generation);
+    const pending = process.posted.find((candidate) => candidate.id === message.id);
+    if (!pending) return;
+    const ranMs = performance.now() - process.headSince;
+    // a client is trusted again once a job of its own has run briefly
+    pending.client.trusted = ranMs < longMs && !pending.long;
+    this.unpost(pending);
+    if ("json" in message) this.settle(pending, null, pending.pieces.join("") + message.json);
+    else this.settle(pending, new ApiError(message.status, message.message));
+    if (process.lowered && process.posted.length === 0) this.retire(process);
     this.dispatch();
   }
 
+  /** Every way a job ends comes here: the write lock goes with it. */
   private settle(pending: Pending, error: Error | null, json = ""): void {
     clearTimeout(pending.timer);
-    pending.slot = null;
+    const next = this.lock.release(pending);
+    if (next) this.grant(next);
     if (error) pending.reject(error);
     else pending.resolve(json);
   }
 
-  /** Takes back the jobs of a worker that no worker has started; they go first in the queue again. */
-  private takeBack(slot: Slot): void {
-    const kept: Pending[] = [];
-    const back: Pending[] = [];
-    for (const pending of slot.posted) (withdrawJob(this.claims, pending.job.id) ? back : kept).push(pending);
-    slot.posted = kept;
-    for (const pending of back) pending.slot = null;
-    this.queue.unshift(...back);
+  /** Takes back the jobs of a process that it has not started; they go first in their clients' queues again. */
+  private takeBack(process: Process): void {
+    for (const pending of [...process.posted]) {
+      if (!pending.waitingForLock && withdrawJob(this.claimsDir, pending.id)) {
+        this.unpost(pending);
+        this.enqueue(pending, true);
+      }
+    }
   }
 
-  private moveStalled(): void {
+  /**
+   * Every few milliseconds: jobs stuck behind a long one move on; a job that runs long takes a share for long
+   * work; a process at work past its memory is ended.
+   */
+  private watch(): void {
     const now = performance.now();
     let moved = false;
-    for (const slot of this.slots) {
-      if (slot.posted.length > 1 && now - slot.lastAnswer > stallMs) {
-        this.takeBack(slot);
-        moved = true;
+    for (const process of [...this.processes]) {
+      const head = process.posted[0];
+      if (!head) continue;
+      const ran = now - process.headSince;
+      if (ran > stallMs && now - process.memoryCheckedAt > memoryCheckMs) {
+        process.memoryCheckedAt = now;
+        if (process.residentBytes() > this.options.memoryMb * 1024 * 1024) {
+          this.end(process, head, new SqlError(outOfMemoryMessage));
+          moved = true;
+          continue;
+        }
+      }
+      if (ran > stallMs && process.posted.length > 1) {
+        const before = process.posted.length;
+        this.takeBack(process);
+        moved ||= process.posted.length !== before;
+      }
+      if (ran >= longMs && !head.long && !head.waitingForLock) {
+        head.long = true;
+        head.client.trusted = false;
+        if (!head.heavy) {
+          // a trial must also fit in its client's share
+          const full =
+            this.heavyJobs >= this.options.size || (head.trial && head.client.heavy >= this.heavyPerClient);
+          if (full) {
+            this.end(process, head, new SqlError(busyMessage));
+            moved = true;
+            continue;
+          }
+          if (head.trial) {
+            head.trial = false;
+            this.trial = null;
+            moved = true;
+          }
+          head.heavy = true;
+          this.heavyJobs++;
+          head.client.heavy++;
+        }
+        process.lower();
       }
     }
     if (moved) this.dispatch();
   }
 
-  /** A worker that stopped: the job it ran fails, the others go to other workers. */
-  private lost(slot: Slot, reason: string): void {
-    if (!this.remove(slot)) return;
-    this.takeBack(slot);
-    for (const pending of slot.posted.splice(0)) {
-      this.settle(pending, new SqlError(`The embedded engine's worker stopped (${reason}).`));
-    }
+  /** A job ends with its process, which is ended; the jobs it had not started go to other processes. */
+  private end(process: Process, pending: Pending, error: Error): void {
+    this.remove(process);
+    process.kill();
+    this.fail(pending, error);
+    this.lose(process, error);
+  }
+
+  /** A started job that did not answer fails. */
+  private fail(pending: Pending, error: Error): void {
+    // its process may have changed a schema half way: every process reads the schemas again
+    if (this.lock.holds(pending)) this.generation++;
+    this.unpost(pending);
+    this.settle(pending, error);
+  }
+
+  /** What a process that is gone leaves: the jobs it had not started move on, the one it ran fails. */
+  private lose(process: Process, error: Error): void {
+    this.takeBack(process);
+    for (const pending of [...process.posted]) this.fail(pending, error);
     this.dispatch();
   }
 
-  private remove(slot: Slot): boolean {
-    const index = this.slots.indexOf(slot);
+  private remove(process: Process): boolean {
+    const index = this.processes.indexOf(process);
     if (index < 0) return false;
-    this.slots.splice(index, 1);
+    this.processes.splice(index, 1);
     return true;
   }
 
-  private expire(pending: Pending): void {
-    const queued = this.queue.indexOf(pending);
-    if (queued >= 0) this.queue.splice(queued, 1);
-    const slot = pending.slot;
-    if (slot && withdrawJob(this.claims, pending.job.id)) {
-      // posted but not started: nothing to end
-      slot.posted.splice(slot.posted.indexOf(pending), 1);
-    } else if (slot) {
-      // a synchronous SQLite call cannot be interrupted from its own thread: the thread goes, another comes
-      slot.posted.splice(slot.posted.indexOf(pending), 1);
-      this.remove(slot);
-      this.takeBack(slot);
-      for (const other of slot.posted.splice(0)) this.settle(other, new SqlError(timeoutMessage));
-      this.end(slot.worker);
+  /** A process that ran a long job at a lower priority: a new one takes its place when one is needed. */
+  private retire(process: Process): void {
+    this.remove(process);
+    process.kill();
+  }
+
+  private exited(process: Process, code: number | null, signal: NodeJS.Signals | null): void {
+    if (!this.remove(process)) {
+      // ended by the pool, which already answered for it
+      this.dispatch();
+      return;
     }
-    this.settle(pending, new SqlError(timeoutMessage));
+    // V8 aborts a process whose JavaScript heap is full
+    const outOfMemory = signal === "SIGABRT";
+    const error = new SqlError(
+      outOfMemory ? outOfMemoryMessage : stoppedMessage(signal ? `signal ${signal}` : `exit code ${code}`),
+    );
+    if (!process.ready && !this.closed) {
+      // it could not start: the jobs waiting would wait for ever
+      for (const client of this.waiting.splice(0)) {
+        client.waiting = false;
+        for (const pending of client.queue.splice(0)) this.settle(pending, error);
+      }
+    }
+    this.lose(process, error);
+  }
+
+  private expire(pending: Pending): void {
+    const process = pending.process;
+    if (!process) {
+      const { client } = pending;
+      const index = client.queue.indexOf(pending);
+      if (index >= 0) client.queue.splice(index, 1);
+      this.settle(pending, new SqlError(timeoutMessage));
+      return;
+    }
+    if (pending.waitingForLock) {
+      // it has not run: its process goes on with the next job
+      process.send({ type: "dropped", id: pending.id });
+      this.unpost(pending);
+      this.settle(pending, new SqlError(timeoutMessage));
+    } else if (withdrawJob(this.claimsDir, pending.id)) {
+      // posted but not started: nothing to end
+      this.unpost(pending);
+      this.settle(pending, new SqlError(timeoutMessage));
+    } else {
+      this.end(process, pending, new SqlError(timeoutMessage));
+    }
     this.dispatch();
   }
 
-  private end(worker: Worker): void {
-    const ended = worker.terminate();
-    this.ending.add(ended);
-    void ended.finally(() => this.ending.delete(ended));
-  }
-
   async close(): Promise<void> {
+    if (this.closed) return;
     this.closed = true;
-    clearInterval(this.stallCheck);
-    const shutdown = new SqlError("The web API is shutting down.");
-    for (const pending of this.queue.splice(0)) this.settle(pending, shutdown);
-    for (const slot of this.slots.splice(0)) {
-      for (const pending of slot.posted.splice(0)) this.settle(pending, shutdown);
-      this.end(slot.worker);
+    clearInterval(this.tick);
+    const shutdown = new SqlError(shuttingDownMessage);
+    for (const client of this.waiting.splice(0)) {
+      client.waiting = false;
+      for (const pending of client.queue.splice(0)) this.settle(pending, shutdown);
     }
-    await Promise.allSettled([...this.ending]);
+    for (const process of this.processes) {
+      for (const pending of [...process.posted]) {
+        if (!pending.waitingForLock && withdrawJob(this.claimsDir, pending.id)) {
+          this.unpost(pending);
+          this.settle(pending, shutdown);
+        }
+      }
+    }
+    // what runs gets a moment to answer; then every process is ended
+    const deadline = performance.now() + closeGraceMs;
+    while (this.processes.some((process) => process.posted.length > 0) && performance.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    for (const process of [...this.processes]) {
+      this.remove(process);
+      process.kill();
+      for (const pending of [...process.posted]) this.fail(pending, shutdown);
+    }
+    await Promise.all([...this.exits]);
+    removeClaimsFolder(this.claimsDir);
   }
 }

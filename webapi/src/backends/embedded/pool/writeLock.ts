@@ -1,29 +1,34 @@
-import { SqlError } from "../../../errors.ts";
-
-/** The client's message when a command runs past its time limit, as SqlClient words it. */
-export const timeoutMessage =
-  "Execution Timeout Expired.  The timeout period elapsed prior to completion of the operation or the server is not responding.";
-
 /**
- * Runs `run` while holding the write lock that the workers over one folder share (slot 0 holds the holder's id,
- * 0 when free), waiting for it no longer than the deadline (on performance.now()'s clock).
+ * The write lock of the query processes over one folder, kept by the pool: one job at a time runs a text that
+ * writes, so a batch runs whole before another writes, as on one thread. The pool frees it whenever the job that
+ * holds it ends, however it ends (answered, past its time, its process gone), so it never outlives that job.
  */
-export function withWriteLock<T>(lock: Int32Array, id: number, deadline: number, run: () => T): T {
-  for (;;) {
-    const holder = Atomics.compareExchange(lock, 0, 0, id);
-    if (holder === 0) break;
-    const left = deadline - performance.now();
-    if (left <= 0) throw new SqlError(timeoutMessage);
-    Atomics.wait(lock, 0, holder, left);
-  }
-  try {
-    return run();
-  } finally {
-    releaseWriteLock(lock, id);
-  }
-}
+export class WriteLock<Job> {
+  private holder: Job | null = null;
+  private readonly waiting: Job[] = [];
 
-/** Frees the lock if `id` holds it (also for a worker that was ended while it held it). */
-export function releaseWriteLock(lock: Int32Array, id: number): void {
-  if (Atomics.compareExchange(lock, 0, id, 0) === id) Atomics.notify(lock, 0);
+  /** Asks for the lock: true when it is the job's at once; otherwise the job waits its turn. */
+  request(job: Job): boolean {
+    if (this.holder === null) {
+      this.holder = job;
+      return true;
+    }
+    this.waiting.push(job);
+    return false;
+  }
+
+  holds(job: Job): boolean {
+    return this.holder === job;
+  }
+
+  /** The job ends: it no longer holds the lock or waits for it. Answers the job that holds it now, if a new one. */
+  release(job: Job): Job | null {
+    if (this.holder !== job) {
+      const index = this.waiting.indexOf(job);
+      if (index >= 0) this.waiting.splice(index, 1);
+      return null;
+    }
+    this.holder = this.waiting.shift() ?? null;
+    return this.holder;
+  }
 }

@@ -82,8 +82,13 @@ export class BatchRunner {
   private execute(statement: Statement): void {
     const { connection, literals } = this;
     if (isDataStatement(statement)) {
-      const plan = translateDataStatement(statement, new TranslateContext(connection, literals, false));
-      const result = runPlan(preparePlan(connection.db, plan), literals);
+      const ctx = new TranslateContext(connection, literals, false);
+      const plan = translateDataStatement(statement, ctx);
+      const result = runPlan(
+        preparePlan(connection.db, plan, ctx.parameters),
+        literals,
+        connection.answerLimit,
+      );
       if (result) this.answer = result;
       return;
     }
@@ -121,11 +126,15 @@ export class BatchRunner {
     const ctx = new TranslateContext(this.connection, this.literals, false);
     const test = translateExpression(condition, { sources: [], parent: null, outputs: null }, ctx);
     const result = runPlan(
-      preparePlan(this.connection.db, {
-        sql: `SELECT CASE WHEN ${test.sql} THEN 1 ELSE 0 END`,
-        outputs: null,
-        answers: true,
-      }),
+      preparePlan(
+        this.connection.db,
+        {
+          sql: `SELECT CASE WHEN ${test.sql} THEN 1 ELSE 0 END`,
+          outputs: null,
+          answers: true,
+        },
+        ctx.parameters,
+      ),
       this.literals,
     );
     return result?.rows[0]?.[0] === 1;

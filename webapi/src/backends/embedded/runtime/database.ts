@@ -2,7 +2,7 @@ import { openSqlite } from "../sqlite/sqliteDatabase.ts";
 import type { SqliteDb } from "../sqlite/sqliteDatabase.ts";
 import { SqlError } from "../../../errors.ts";
 import type { ResultSet } from "../../backend.ts";
-import type { MultipartName } from "../tsql/ast.ts";
+import type { MultipartName, Statement } from "../tsql/ast.ts";
 import { Catalogue, fold, invalidObject, quoteName } from "./catalogue.ts";
 import type { ResolvedTable } from "./catalogue.ts";
 import type { Connection } from "./connection.ts";
@@ -13,12 +13,12 @@ import { registerFunctions } from "./functions.ts";
 import { parseBatch } from "../tsql/parser/statements.ts";
 import { unsupported } from "../tsql/parser/tokenStream.ts";
 import { preparePlan, runPlan } from "../embeddedResult.ts";
-import type { PreparedPlan } from "../embeddedResult.ts";
+import type { PreparedPlan, ResultForm } from "../embeddedResult.ts";
 import { sqlServerError } from "./sqliteErrors.ts";
 import { convertValue } from "./storeValue.ts";
 import type { SqliteValue } from "./storeValue.ts";
 import { shapeKey, tokenize } from "../tsql/tokenizer.ts";
-import type { LiteralValue } from "../tsql/tokenizer.ts";
+import type { LiteralValue, Token } from "../tsql/tokenizer.ts";
 import { TranslateContext } from "../translate/context.ts";
 import { isDataStatement, translateDataStatement } from "../translate/dml.ts";
 import type { DataStatement } from "../translate/dml.ts";
@@ -31,6 +31,8 @@ export interface EngineLink {
   locate(name: string): DatabaseFile | undefined;
   /** Runs a text that writes while no other engine over the same folder writes. */
   exclusive<T>(run: () => T): T;
+  readonly answerLimit: number;
+  readonly resultForm: ResultForm;
 }
 
 interface CachedPlan {
@@ -43,6 +45,27 @@ const planCacheLimit = 500;
 
 const statementKinds = { select: "SELECT", insert: "INSERT", update: "UPDATE", delete: "DELETE" } as const;
 
+/** A text read and ready to run (see EmbeddedDatabase.read). */
+export interface ReadText {
+  readonly writes: boolean;
+  run(): ResultSet | null;
+}
+
+/** Whether a statement changes data or a schema; SELECT and SET change neither, IF as its branches. */
+function writesData(statement: Statement): boolean {
+  switch (statement.type) {
+    case "select":
+    case "setOption":
+      return false;
+    case "if":
+      return writesData(statement.then) || (statement.otherwise !== null && writesData(statement.otherwise));
+    case "block":
+      return statement.statements.some(writesData);
+    default:
+      return true;
+  }
+}
+
 /**
  * One SQLite file opened as a SQL Server database: the connection, the databases it reaches by three-part names
  * (attached), the engine's own views, and the translations of the texts it has run, kept by their shape.
@@ -51,6 +74,8 @@ export class EmbeddedDatabase implements Connection {
   readonly db: SqliteDb;
   readonly catalogue: Catalogue;
   readonly tables: EngineTables;
+  readonly answerLimit: number;
+  readonly resultForm: ResultForm;
   private readonly attached = new Map<string, string>();
   private readonly plans = new Map<string, CachedPlan>();
   /** The schema generation the engine's views were last made for. */
@@ -67,7 +92,11 @@ export class EmbeddedDatabase implements Connection {
     // an answered write must survive a power loss, not only a killed process (NORMAL is the WAL default)
     this.db.pragma("synchronous = FULL");
     this.db.pragma("foreign_keys = ON");
-    registerFunctions(this.db);
+    // sorts and temporary tables in memory, under SQLite's heap limit, never in files a killed process leaves
+    this.db.pragma("temp_store = MEMORY");
+    this.answerLimit = engine.answerLimit;
+    this.resultForm = engine.resultForm;
+    registerFunctions(this.db, this.answerLimit);
     this.catalogue = new Catalogue(this.db, () => engine.generation());
     this.tables = new EngineTables(this.db);
     this.viewsGeneration = engine.generation();
@@ -144,32 +173,53 @@ export class EmbeddedDatabase implements Connection {
     };
   }
 
-  /** Runs a T-SQL text and answers its last result set, or null when it yields none. */
-  run(sql: string): ResultSet | null {
+  /**
+   * Reads a T-SQL text for running: whether it writes (and so must run while no other engine writes) and the run
+   * itself, which answers its last result set, or null when it yields none. Nothing is translated before the
+   * run, which may come after another engine changed a schema.
+   */
+  read(sql: string): ReadText {
     const { tokens, literals } = tokenize(sql);
     const key = shapeKey(tokens);
+    // the same shape is the same statements: a cached kind tells whether the text writes
+    const cached = this.plans.get(key);
+    if (cached)
+      return { writes: cached.kind !== "SELECT", run: () => this.runText(key, tokens, literals, null) };
+    const statements = parseBatch(tokens);
+    return {
+      writes: statements.some(writesData),
+      run: () => this.runText(key, tokens, literals, statements),
+    };
+  }
+
+  /** Runs a T-SQL text and answers its last result set; a text that writes holds the engine's write lock. */
+  run(sql: string): ResultSet | null {
+    const text = this.read(sql);
+    return text.writes ? this.engine.exclusive(() => text.run()) : text.run();
+  }
+
+  private runText(
+    key: string,
+    tokens: Token[],
+    literals: LiteralValue[],
+    parsed: Statement[] | null,
+  ): ResultSet | null {
     const generation = this.engine.generation();
     if (generation !== this.viewsGeneration) this.refreshEngineViews(generation);
     const cached = this.plans.get(key);
     if (cached && cached.generation === generation) {
-      const { plan, kind } = cached;
       try {
-        return kind === "SELECT"
-          ? runPlan(plan, literals)
-          : this.engine.exclusive(() => runPlan(plan, literals));
+        return runPlan(cached.plan, literals, this.answerLimit, this.resultForm);
       } catch (error) {
-        throw sqlServerError(error, kind, this.databaseName);
+        throw sqlServerError(error, cached.kind, this.databaseName);
       }
     }
-    const statements = parseBatch(tokens);
+    const statements = parsed ?? parseBatch(tokens);
     const only = statements[0];
     if (statements.length !== 1 || !only || !isDataStatement(only)) {
-      // a batch runs whole before another engine's batch writes, as it did on one thread
-      return this.engine.exclusive(() => new BatchRunner(this, literals).run(statements));
+      return new BatchRunner(this, literals).run(statements);
     }
-    const kind = statementKinds[only.type];
-    if (kind !== "SELECT") return this.engine.exclusive(() => this.runOne(only, key, kind, literals));
-    return this.runOne(only, key, kind, literals);
+    return this.runOne(only, key, statementKinds[only.type], literals);
   }
 
   private runOne(
@@ -180,12 +230,12 @@ export class EmbeddedDatabase implements Connection {
   ): ResultSet | null {
     try {
       const ctx = new TranslateContext(this, literals, false);
-      const plan = preparePlan(this.db, translateDataStatement(only, ctx));
+      const plan = preparePlan(this.db, translateDataStatement(only, ctx), ctx.parameters);
       if (!ctx.usesLiteralText) {
         if (this.plans.size >= planCacheLimit) this.plans.delete(this.plans.keys().next().value as string);
         this.plans.set(key, { generation: this.engine.generation(), plan, kind });
       }
-      return runPlan(plan, literals);
+      return runPlan(plan, literals, this.answerLimit, this.resultForm);
     } catch (error) {
       throw sqlServerError(error, kind, this.databaseName);
     }

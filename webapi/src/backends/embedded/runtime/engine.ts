@@ -1,4 +1,5 @@
 import { existsSync } from "node:fs";
+import type { ResultForm } from "../embeddedResult.ts";
 import { SqlError } from "../../../errors.ts";
 import { fold } from "./catalogue.ts";
 import { EmbeddedDatabase } from "./database.ts";
@@ -14,6 +15,10 @@ export interface EngineOptions {
   sharedGeneration?: Int32Array;
   /** Runs a text that writes while no other engine over the folder writes (every text runs alone by default). */
   exclusive?: <T>(run: () => T) => T;
+  /** The most characters an answer's JSON text, or a text value, may have (no limit by default). */
+  answerLimit?: number;
+  /** Results as rows (the default), or written as their JSON text as the rows come, for a process that answers. */
+  resultForm?: ResultForm;
 }
 
 /**
@@ -38,6 +43,8 @@ export class EmbeddedEngine {
       },
       locate: (name: string) => findDatabaseFile(this.dataDir, name),
       exclusive: options.exclusive ?? ((run) => run()),
+      answerLimit: options.answerLimit ?? Infinity,
+      resultForm: options.resultForm ?? "rows",
     };
   }
 

@@ -1,8 +1,9 @@
 import type { SqliteDb } from "../sqlite/sqliteDatabase.ts";
+import { AnswerLimitError, SqlError } from "../../../errors.ts";
 import { storedDateTimeText, roundToDateTimeTicks } from "../../../values/dateTime.ts";
 import { typeFromDeclared } from "../../../values/sqlType.ts";
 import type { SqlType } from "../../../values/sqlType.ts";
-import { likePattern } from "./like.ts";
+import { checkEscape, likePattern } from "./like.ts";
 import { convertValue, textAsNumber } from "./storeValue.ts";
 import type { SqliteValue } from "./storeValue.ts";
 import { tokenize } from "../tsql/tokenizer.ts";
@@ -35,8 +36,16 @@ function foldKeepingLength(text: string): string {
   return folded;
 }
 
-/** REPLACE under a case-insensitive collation: 'Šunka' with 'š' replaced matches both cases. */
-function replaceIgnoringCase(text: SqliteValue, find: SqliteValue, replacement: SqliteValue): string | null {
+/**
+ * REPLACE under a case-insensitive collation: 'Šunka' with 'š' replaced matches both cases. The result's length
+ * is known before it is made: one past `limit` characters is refused (nested REPLACEs grow a text ten times a level).
+ */
+function replaceIgnoringCase(
+  text: SqliteValue,
+  find: SqliteValue,
+  replacement: SqliteValue,
+  limit: number,
+): string | null {
   const subject = asText(text);
   const pattern = asText(find);
   const by = asText(replacement);
@@ -45,6 +54,16 @@ function replaceIgnoringCase(text: SqliteValue, find: SqliteValue, replacement: 
   // a plain search, no regular expression made of the request's text
   const foldedSubject = foldKeepingLength(subject);
   const foldedPattern = foldKeepingLength(pattern);
+  if (by.length > pattern.length) {
+    let found = 0;
+    for (
+      let at = foldedSubject.indexOf(foldedPattern);
+      at >= 0;
+      at = foldedSubject.indexOf(foldedPattern, at + pattern.length)
+    )
+      found++;
+    if (subject.length + found * (by.length - pattern.length) > limit) throw new AnswerLimitError(limit);
+  }
   let result = "";
   let from = 0;
   for (
@@ -96,30 +115,64 @@ function localNow(): string {
 }
 
 /** T-SQL + on values whose types were not known when the statement was translated. */
-function plus(left: SqliteValue, right: SqliteValue): SqliteValue {
+function plus(left: SqliteValue, right: SqliteValue, limit: number): SqliteValue {
   if (left === null || right === null) return null;
-  if (typeof left === "string" && typeof right === "string") return left + right;
+  if (typeof left === "string" && typeof right === "string") {
+    if (left.length + right.length > limit) throw new AnswerLimitError(limit);
+    return left + right;
+  }
   return Number(textAsNumber(left)) + Number(textAsNumber(right));
 }
 
-/** Registers the functions that the translated statements call. */
-export function registerFunctions(db: SqliteDb): void {
+/**
+ * The result of whole-number arithmetic: SQLite turns one past 64 bits into a rounded real, SQL Server refuses it.
+ * Integers come in as BigInt (safeIntegers), so a number here is that real.
+ */
+function wholeResult(value: SqliteValue): SqliteValue {
+  if (typeof value === "number") {
+    throw new SqlError("Arithmetic overflow error converting expression to data type bigint.");
+  }
+  return value;
+}
+
+/** The right side of / and %: zero is SQL Server's error (SQLite answers NULL); any other value unchanged. */
+function divisor(value: SqliteValue): SqliteValue {
+  if ((typeof value === "bigint" && value === 0n) || (typeof value === "number" && value === 0)) {
+    throw new SqlError("Divide by zero error encountered.");
+  }
+  return value;
+}
+
+/** One character: SQL Server refuses an ESCAPE of none or of more. */
+function escapeCharacter(value: SqliteValue): string | null {
+  const escape = asText(value);
+  if (escape !== null) checkEscape(escape);
+  return escape;
+}
+
+/** Registers the functions that the translated statements call; no text they make is longer than `textLimit`. */
+export function registerFunctions(db: SqliteDb, textLimit: number): void {
   const deterministic = { deterministic: true };
-  db.function(
-    "tsql_store",
-    deterministic,
-    (value: SqliteValue, declared: string, table: string, column: string) =>
-      convertValue(value, declaredType(declared), { table, column }),
+  // whole numbers come in as BigInt, exact past 2^53 (a bigint column holds them)
+  const exact = { deterministic: true, safeIntegers: true };
+  db.function("tsql_store", exact, (value: SqliteValue, declared: string, table: string, column: string) =>
+    convertValue(value, declaredType(declared), { table, column }),
   );
-  db.function("tsql_convert", deterministic, (value: SqliteValue, declared: string) =>
+  db.function("tsql_convert", exact, (value: SqliteValue, declared: string) =>
     convertValue(value, declaredType(declared), null),
   );
   db.function("tsql_num", deterministic, textAsNumber);
-  db.function("tsql_add", deterministic, plus);
+  db.function("tsql_add", deterministic, (left: SqliteValue, right: SqliteValue) =>
+    plus(left, right, textLimit),
+  );
+  db.function("tsql_whole", exact, wholeResult);
+  db.function("tsql_divisor", exact, divisor);
   db.function("tsql_fold", deterministic, (value: SqliteValue) => asText(value)?.toLowerCase() ?? null);
   db.function("tsql_lower", deterministic, (value: SqliteValue) => asText(value)?.toLowerCase() ?? null);
   db.function("tsql_upper", deterministic, (value: SqliteValue) => asText(value)?.toUpperCase() ?? null);
-  db.function("tsql_replace", deterministic, replaceIgnoringCase);
+  db.function("tsql_replace", deterministic, (text: SqliteValue, find: SqliteValue, by: SqliteValue) =>
+    replaceIgnoringCase(text, find, by, textLimit),
+  );
   db.function(
     "tsql_len",
     deterministic,
@@ -146,14 +199,13 @@ export function registerFunctions(db: SqliteDb): void {
     "tsql_like",
     { deterministic: true, varargs: true },
     (value: SqliteValue, pattern: SqliteValue, escape: SqliteValue = null) => {
+      const escapeWith = escapeCharacter(escape);
       const text = asText(value);
       const like = asText(pattern);
       if (text === null || like === null) return null;
-      return likePattern(like, asText(escape)).test(text) ? 1 : 0;
+      return likePattern(like, escapeWith).test(text) ? 1 : 0;
     },
   );
   db.function("tsql_object_name", deterministic, objectNamePart);
   db.function("tsql_now", localNow);
-  // not deterministic, so SQLite calls it for every row (see translate/select.ts)
-  db.function("tsql_alive", () => 1);
 }

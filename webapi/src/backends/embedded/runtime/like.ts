@@ -1,3 +1,5 @@
+import { SqlError } from "../../../errors.ts";
+
 /** One step of a LIKE pattern: every step but % takes exactly one character. */
 type Step =
   | { kind: "char"; lower: string; upper: string }
@@ -34,9 +36,17 @@ function classStep(body: string[]): Step {
   return { kind: "class", negated, chars, ranges };
 }
 
+/** For each position, where the next ] is (at it or after it), or -1: found once, not again for every [. */
+function closingBrackets(chars: string[]): Int32Array {
+  const next = new Int32Array(chars.length + 2).fill(-1);
+  for (let i = chars.length - 1; i >= 0; i--) next[i] = chars[i] === "]" ? i : (next[i + 1] as number);
+  return next;
+}
+
 function readSteps(pattern: string, escape: string | null): Step[] {
   // by code point, as SQL Server counts characters of nvarchar
   const chars = Array.from(pattern);
+  const closing = closingBrackets(chars);
   const steps: Step[] = [];
   for (let i = 0; i < chars.length; i++) {
     const ch = chars[i] as string;
@@ -47,7 +57,7 @@ function readSteps(pattern: string, escape: string | null): Step[] {
       if (steps[steps.length - 1]?.kind !== "rest") steps.push({ kind: "rest" });
     } else if (ch === "_") steps.push({ kind: "any" });
     else if (ch === "[") {
-      const close = chars.indexOf("]", i + 2);
+      const close = closing[i + 2] ?? -1;
       if (close < 0) {
         steps.push(charStep(ch));
         continue;
@@ -105,6 +115,13 @@ function matches(steps: Step[], text: string[]): boolean {
   }
   while (steps[s]?.kind === "rest") s++;
   return s === steps.length;
+}
+
+/** Refuses an ESCAPE that is not one character, as SQL Server does. */
+export function checkEscape(escape: string): void {
+  if (Array.from(escape).length !== 1) {
+    throw new SqlError(`The invalid escape character "${escape}" was specified in a LIKE predicate.`);
+  }
 }
 
 /** SQL Server's LIKE pattern (%, _, [a-z], [^a], ESCAPE), ignoring case for every letter. */

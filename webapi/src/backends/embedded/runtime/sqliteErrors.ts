@@ -1,5 +1,5 @@
 import { sqliteErrorCode } from "../sqlite/sqliteDatabase.ts";
-import { SqlError } from "../../../errors.ts";
+import { ApiError, SqlError } from "../../../errors.ts";
 
 export type StatementKind =
   | "SELECT"
@@ -18,12 +18,53 @@ function afterColon(message: string): string {
   return message.slice(message.indexOf(":") + 1).trim();
 }
 
+/** SQL Server's message when a query needs more memory than it may have. */
+export const outOfMemoryMessage =
+  "There is insufficient system memory in resource pool 'default' to run this query.";
+
+/** SQL Server's message for a statement nested deeper than it reads. */
+const nestedTooDeeplyMessage =
+  "Some part of your SQL statement is nested too deeply. Rewrite the query or break it up into smaller queries.";
+
+/**
+ * An error of SQLite or of JavaScript that SQL Server has no words for (a translation it refuses, a fault of the
+ * engine): the client learns only which statement failed; the detail is for the web API's own log.
+ */
+export class EngineFault extends SqlError {
+  constructor(
+    kind: StatementKind | "batch",
+    readonly detail: string,
+  ) {
+    super(`The embedded engine could not run the ${kind === "batch" ? "batch" : `${kind} statement`}.`);
+  }
+}
+
+/** A JavaScript error met while running a text, in SQL Server's words where there are some. */
+export function engineError(error: unknown, kind: StatementKind | "batch"): unknown {
+  if (error instanceof ApiError) return error;
+  // the parser and translator recurse once per level of nesting
+  if (error instanceof RangeError && /call stack/i.test(error.message))
+    return new SqlError(nestedTooDeeplyMessage);
+  return new EngineFault(kind, error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+}
+
+// what SQLite says of a statement nested deeper than it takes
+const deepMessages = ["Expression tree is too large", "parser stack overflow", "Recursion limit"];
+
 /** SQLite's error in SQL Server's words, where the two mean the same. */
 export function sqlServerError(error: unknown, kind: StatementKind, database: string): unknown {
   const code = sqliteErrorCode(error);
-  if (code === undefined || !(error instanceof Error)) return error;
+  if (code === undefined || !(error instanceof Error)) return engineError(error, kind);
   const message = error.message;
   switch (code) {
+    case "SQLITE_NOMEM":
+    case "SQLITE_TOOBIG":
+      return new SqlError(outOfMemoryMessage);
+    case "SQLITE_BUSY":
+    case "SQLITE_BUSY_SNAPSHOT":
+    case "SQLITE_BUSY_TIMEOUT":
+    case "SQLITE_LOCKED":
+      return new SqlError("Lock request time out period exceeded.");
     case "SQLITE_CONSTRAINT_NOTNULL": {
       const [table = "", column = ""] = afterColon(message).split(".");
       return new SqlError(
@@ -52,5 +93,6 @@ export function sqlServerError(error: unknown, kind: StatementKind, database: st
   }
   if (message.startsWith("ambiguous column name:"))
     return new SqlError(`Ambiguous column name '${afterColon(message)}'.`);
-  return new SqlError(message);
+  if (deepMessages.some((start) => message.startsWith(start))) return new SqlError(nestedTooDeeplyMessage);
+  return new EngineFault(kind, `${code}: ${message}`);
 }

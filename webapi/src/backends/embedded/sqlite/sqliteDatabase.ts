@@ -10,6 +10,10 @@ export interface SqliteStatement {
   run(...params: SqliteParams): { changes: number };
   get(...params: SqliteParams): unknown;
   all(...params: SqliteParams): unknown[];
+  /** The rows one at a time, as SQLite steps to them. */
+  iterate(...params: SqliteParams): IterableIterator<unknown>;
+  /** Integers as BigInt (exact beyond 2^53) rather than as numbers. */
+  safeIntegers(on: boolean): SqliteStatement;
   /** Rows as arrays in column order, so duplicate and empty names survive. */
   raw(on: boolean): SqliteStatement;
   /** The declared type of each column (also through a view); null for an expression. */
@@ -25,7 +29,7 @@ export interface SqliteDb {
   function(name: string, fn: (...args: never[]) => unknown): void;
   function(
     name: string,
-    options: { deterministic?: boolean; varargs?: boolean },
+    options: { deterministic?: boolean; varargs?: boolean; safeIntegers?: boolean },
     fn: (...args: never[]) => unknown,
   ): void;
   /** fn in a transaction (a savepoint when one is open already); rolled back when it throws. */

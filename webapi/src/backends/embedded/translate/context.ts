@@ -26,6 +26,8 @@ export class TranslateContext {
   readonly databases = new Set<string>();
   /** Set when a literal was written into the translation itself, which then serves only this very text. */
   usesLiteralText = false;
+  /** The literals the translation binds (@p3 is literal 3): a statement binds its own, not the whole batch's. */
+  readonly parameters = new Set<number>();
 
   constructor(
     readonly host: TranslateHost,
@@ -36,7 +38,10 @@ export class TranslateContext {
 
   /** Named by the literal's place in the text, so a fragment may be emitted in any order or more than once. */
   literal(index: number): string {
-    if (!this.inline) return `@p${index}`;
+    if (!this.inline) {
+      this.parameters.add(index);
+      return `@p${index}`;
+    }
     const value = this.literals[index];
     if (typeof value === "string") return inlineString(value);
     return String(value);

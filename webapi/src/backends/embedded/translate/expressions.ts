@@ -5,6 +5,7 @@ import { assertNever, isComparison } from "../tsql/ast.ts";
 import type { ArithmeticOperator, ComparisonOperator, Expr, SelectQuery } from "../tsql/ast.ts";
 import { unsupported } from "../tsql/parser/tokenStream.ts";
 import { hasWideCase } from "../tsql/tokenizer.ts";
+import { checkEscape } from "../runtime/like.ts";
 import type { TranslateContext } from "./context.ts";
 import { resolveColumn } from "./scope.ts";
 import type { Scope } from "./scope.ts";
@@ -146,8 +147,13 @@ function translateArithmetic(op: ArithmeticOperator, left: Typed, right: Typed):
     }
   }
   if (op === "^") throw unsupported("the ^ operator");
-  const type = op === "&" || op === "|" ? intType : arithmeticType(left.type, right.type);
-  return typed(`(${left.sql} ${op} ${right.sql})`, type);
+  if (op === "&" || op === "|") return typed(`(${left.sql} ${op} ${right.sql})`, intType);
+  const type = arithmeticType(left.type, right.type);
+  // dividing by zero is an error on SQL Server, NULL on SQLite
+  const rightSql = op === "/" || op === "%" ? `tsql_divisor(${right.sql})` : right.sql;
+  const sql = `(${left.sql} ${op} ${rightSql})`;
+  // whole numbers past 64 bits are an error there, a rounded real here
+  return typed(type.kind === "int" ? `tsql_whole(${sql})` : sql, type);
 }
 
 function argument(args: Typed[], index: number, name: string): Typed {
@@ -332,6 +338,10 @@ export function translateExpression(expr: Expr, scope: Scope, ctx: TranslateCont
       return translateArithmetic(expr.op, left, right);
     }
     case "like": {
+      if (expr.escape?.type === "literal") {
+        const escape = ctx.literalValue(expr.escape.literal);
+        if (typeof escape === "string") checkEscape(escape);
+      }
       const args = [expr.value, expr.pattern, ...(expr.escape ? [expr.escape] : [])];
       const sql = `tsql_like(${args.map((arg) => translateExpression(arg, scope, ctx).sql).join(", ")})`;
       return typed(expr.not ? `(NOT ${sql})` : sql, intType);

@@ -99,13 +99,7 @@ function translateCore(core: SelectCore, parent: Scope | null, ctx: TranslateCon
   }
   let sql = `SELECT ${core.distinct ? "DISTINCT " : ""}${items.join(", ")}`;
   if (from.length > 0) sql += ` FROM ${from.join(", ")}`;
-  const where = core.where ? translateExpression(core.where, scope, ctx).sql : null;
-  // A join can make billions of rows inside SQLite, where an ended worker thread is not stopped: a call into
-  // JavaScript on every row lets the thread's end take effect there. It is always true. Not in what SQLite
-  // stores (views), which other SQLite tools can then still read.
-  const guard = sources.length > 1 && !ctx.inline ? "tsql_alive()" : null;
-  if (where && guard) sql += ` WHERE (${where}) AND ${guard}`;
-  else if (where || guard) sql += ` WHERE ${where ?? guard}`;
+  if (core.where) sql += ` WHERE ${translateExpression(core.where, scope, ctx).sql}`;
   if (core.groupBy.length > 0) {
     sql += ` GROUP BY ${core.groupBy.map((expr) => translateExpression(expr, scope, ctx).sql).join(", ")}`;
   }

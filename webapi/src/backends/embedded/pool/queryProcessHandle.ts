@@ -1,0 +1,104 @@
+import { spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { setPriority } from "node:os";
+import type { FromProcess, ProcessSetup, ToProcess } from "./messages.ts";
+
+/** The environment of a query process: the service's, without its secrets and without a loader it has no use for. */
+function processEnv(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    if (!key.startsWith("WEBAPI_") && key !== "NODE_OPTIONS") env[key] = value;
+  }
+  return env;
+}
+
+// util-linux's setpriv: a query process it starts gets SIGKILL when the web API's process is gone, also when that
+// was killed without a chance to end its children (a query busy in SQLite would run on for its whole length).
+const setpriv =
+  process.platform === "linux" ? ["/usr/bin/setpriv", "/bin/setpriv"].find(existsSync) : undefined;
+
+export interface ProcessEvents {
+  message(message: FromProcess): void;
+  /** It ended, by `signal` or with `code`. */
+  exit(code: number | null, signal: NodeJS.Signals | null): void;
+}
+
+/** One query process as the pool drives it. */
+export class QueryProcessHandle<Job> {
+  private readonly child: ChildProcess;
+  /** Posted and not yet answered, in the order the process takes them; the first is the one it runs. */
+  posted: Job[] = [];
+  ready = false;
+  /** Since when the first posted job has run (on performance.now()'s clock). */
+  headSince = performance.now();
+  /** Answers received, which tells the process which claims it may remove. */
+  answers = 0;
+  /** It ran a long job at a lower priority, and is replaced once that job ends. */
+  lowered = false;
+  /** When its memory was last read (on performance.now()'s clock). */
+  memoryCheckedAt = 0;
+  private ended = false;
+  private outbox: ToProcess[] = [];
+
+  constructor(script: string, setup: ProcessSetup, heapMb: number, events: ProcessEvents) {
+    const node = [process.execPath, `--max-old-space-size=${heapMb}`, "-", JSON.stringify(setup)];
+    const command = setpriv ? [setpriv, "--pdeathsig", "KILL", "--", ...node] : node;
+    this.child = spawn(command[0] as string, command.slice(1), {
+      stdio: ["pipe", "ignore", "inherit", "ipc"],
+      env: processEnv(),
+    });
+    this.child.stdin?.on("error", () => undefined);
+    this.child.stdin?.end(script);
+    this.child.on("message", (message: FromProcess) => events.message(message));
+    // a process that could not be started sends no exit of its own
+    this.child.on("error", () => {
+      if (this.child.pid === undefined && !this.ended) {
+        this.ended = true;
+        events.exit(null, null);
+      } else this.kill();
+    });
+    this.child.once("exit", (code, signal) => {
+      this.ended = true;
+      events.exit(code, signal);
+    });
+  }
+
+  /** Its memory (resident set) in bytes, where the system tells it (Linux); NaN elsewhere. */
+  residentBytes(): number {
+    try {
+      return Number(readFileSync(`/proc/${this.child.pid}/statm`, "utf8").split(" ")[1]) * 4096;
+    } catch {
+      return NaN;
+    }
+  }
+
+  /**
+   * Sends at the end of this turn of the event loop, with whatever else this turn sends it: one write for the
+   * jobs of all the requests read together (a write per job cost the HTTP thread an eighth of its time).
+   */
+  send(message: ToProcess): void {
+    if (this.outbox.push(message) === 1) setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    const messages = this.outbox;
+    this.outbox = [];
+    if (!this.ended && this.child.connected) this.child.send(messages);
+  }
+
+  /** A long job runs on: lookups and the HTTP side come first for the processor. */
+  lower(): void {
+    this.lowered = true;
+    try {
+      if (this.child.pid !== undefined) setPriority(this.child.pid, 10);
+    } catch {
+      // not allowed here: it runs on at the same priority
+    }
+  }
+
+  /** Ends it at once, whatever it is doing (SQLite's work in C cannot be stopped any other way). */
+  kill(): void {
+    if (!this.ended) this.child.kill("SIGKILL");
+  }
+}
