@@ -12,6 +12,8 @@ import { startDemoStack } from "../../demo/src/stack.ts";
 import { launchBrowser, phoneContext } from "../../e2e/src/browser.ts";
 import { buildAppFor } from "../../e2e/src/buildApp.ts";
 import { freePort } from "../../e2e/src/freePort.ts";
+import { demoConnection } from "../../e2e/src/stack.ts";
+import { pregledDetaljaSql } from "../src/review/PregledDetalja/pregledDetaljaSql.ts";
 
 const LINES = 10_000;
 const SLOWDOWN = 4;
@@ -98,6 +100,30 @@ async function tap(page: Page, row: number): Promise<number> {
   return highlighted - at;
 }
 
+/**
+ * The lines list's round trip alone, in the page as it stands (CPU slowed): the same query posted, its answer
+ * read and decoded with JSON.parse; and of that, the decoding alone, from the answer in to the rows.
+ */
+async function floor(page: Page, webApiUrl: string, broj: string): Promise<{ trip: number; decode: number }> {
+  return page.evaluate(
+    async ({ url, query, baza }) => {
+      const start = performance.now();
+      const answer = await fetch(url, { method: "POST", body: new URLSearchParams({ query, baza }) });
+      const body = await answer.text();
+      const read = performance.now();
+      const rows = JSON.parse(JSON.parse(body) as string) as unknown[];
+      const end = performance.now();
+      if (rows.length === 0) throw new Error("The floor's query answered no rows");
+      return { trip: end - start, decode: end - read };
+    },
+    {
+      url: `${webApiUrl}/api/Values`,
+      query: pregledDetaljaSql(false, broj),
+      baza: demoConnection("TRGOVINA"),
+    },
+  );
+}
+
 async function heap(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("HeapProfiler.collectGarbage");
@@ -114,7 +140,7 @@ console.log = () => undefined;
  * attached; otherwise every log line (the gateway logs each answer, 1 MB here) goes to the attached inspector,
  * which also keeps it.
  */
-async function measure(browser: Browser, appUrl: string, muted: boolean): Promise<void> {
+async function measure(browser: Browser, appUrl: string, webApiUrl: string, muted: boolean): Promise<void> {
   const context = await phoneContext(browser, appUrl);
   await context.addInitScript((id) => localStorage.setItem("CapacitorStorage.currentPostavka", id), CENTAR);
   await context.addInitScript(WATCH);
@@ -129,6 +155,7 @@ async function measure(browser: Browser, appUrl: string, muted: boolean): Promis
 
   const draws = [await openLines(page)];
   const rowsInTable = await top(page).getByRole("table").getAttribute("aria-rowcount");
+  const broj = ((await top(page).locator("ion-title").textContent()) ?? "").replace(/\D/g, "");
   const taps: number[] = [];
   for (let i = 0; i < TAPS; i++) taps.push(await tap(page, 1 + (i % 8)));
   const { nodes } = await cdp.send("Memory.getDOMCounters");
@@ -140,6 +167,8 @@ async function measure(browser: Browser, appUrl: string, muted: boolean): Promis
     await leave(page);
   }
   const afterTwenty = await heap(cdp);
+  const floors: { trip: number; decode: number }[] = [];
+  for (let i = 0; i < OPENINGS; i++) floors.push(await floor(page, webApiUrl, broj));
   await context.close();
 
   say(
@@ -151,6 +180,10 @@ async function measure(browser: Browser, appUrl: string, muted: boolean): Promis
   );
   say(
     `  tap to highlight: median of ${TAPS} ${ms(median(taps))}, worst ${ms(Math.max(...taps))} (aim < 50 ms)`,
+  );
+  say(
+    `  floor, the same round trip alone: median of ${OPENINGS} ${ms(median(floors.map((f) => f.trip)))}; ` +
+      `of it JSON.parse of the answer in: ${ms(median(floors.map((f) => f.decode)))}`,
   );
   say(`  DOM with the list open: ${nodes} nodes (${elements} elements) (aim < 1,500)`);
   say(
@@ -174,7 +207,7 @@ try {
   });
   const browser = await launchBrowser();
   try {
-    for (const muted of [false, true]) await measure(browser, stack.appUrl, muted);
+    for (const muted of [false, true]) await measure(browser, stack.appUrl, stack.webApiUrl, muted);
   } finally {
     await browser.close();
     await stack.close();
