@@ -1,4 +1,4 @@
-import { isLosslessNumber, parse, stringify, type LosslessNumber } from "lossless-json";
+import { isLosslessNumber, LosslessNumber, stringify } from "lossless-json";
 
 /**
  * One row of an answer, keyed by the column names as the database spells them. A number is a
@@ -15,11 +15,85 @@ function isRow(value: unknown): value is Row {
   return typeof value === "object" && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
 }
 
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const MINUS = 0x2d;
+
+function isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+/** A character that can be part of a JSON number: digits, the sign, the point and the exponent. */
+function inNumber(code: number): boolean {
+  return isDigit(code) || code === MINUS || code === 0x2b || code === 0x2e || code === 0x45 || code === 0x65;
+}
+
+/** Where the string that opens at `start` closes: the next quote that no backslash escapes. */
+function closingQuote(text: string, start: number): number {
+  let end = text.indexOf('"', start + 1);
+  while (end > 0) {
+    let backslashes = 0;
+    while (text.charCodeAt(end - 1 - backslashes) === BACKSLASH) backslashes++;
+    if (backslashes % 2 === 0) return end;
+    end = text.indexOf('"', end + 1);
+  }
+  throw new SyntaxError(`A string that never closes at ${start}`);
+}
+
+/**
+ * The text with each number outside the strings put as its index among them, and the numbers as written
+ * (checked by LosslessNumber against JSON's number grammar). JSON.parse checks everything else.
+ */
+function liftNumbers(text: string): { text: string; numbers: LosslessNumber[] } {
+  const numbers: LosslessNumber[] = [];
+  let lifted = "";
+  let copied = 0;
+  let i = 0;
+  while (i < text.length) {
+    const code = text.charCodeAt(i);
+    if (code === QUOTE) {
+      i = closingQuote(text, i) + 1;
+    } else if (isDigit(code) || code === MINUS) {
+      let end = i + 1;
+      while (end < text.length && inNumber(text.charCodeAt(end))) end++;
+      lifted += text.slice(copied, i) + numbers.length;
+      numbers.push(new LosslessNumber(text.slice(i, end)));
+      copied = i = end;
+    } else {
+      i++;
+    }
+  }
+  return { text: numbers.length === 0 ? text : lifted + text.slice(copied), numbers };
+}
+
+/** Puts each number back in the place of its index; every number in the parsed value is one. */
+function restoreNumbers(value: unknown, numbers: readonly LosslessNumber[]): unknown {
+  if (typeof value === "number") return numbers[value];
+  if (typeof value !== "object" || value === null) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = restoreNumbers(value[i], numbers);
+  } else {
+    const record = value as Record<string, unknown>;
+    for (const key of Object.keys(record)) record[key] = restoreNumbers(record[key], numbers);
+  }
+  return value;
+}
+
+/**
+ * The answer decoded as JSON.parse decodes it (for a key written twice the last value counts), each number
+ * a LosslessNumber. The engine's JSON.parse does the work at a fraction of the cost of a parser written in
+ * JavaScript; only the numbers are read here.
+ */
+function decode(text: string): unknown {
+  const lifted = liftNumbers(text);
+  return restoreNumbers(JSON.parse(lifted.text), lifted.numbers);
+}
+
 /** The rows of an answer text; anything else is an `AnswerFormatError`. */
 export function readRows(text: string): Row[] {
   let decoded: unknown;
   try {
-    decoded = parse(text);
+    decoded = decode(text);
   } catch {
     throw new AnswerFormatError(`The answer is not JSON: ${text}`);
   }
