@@ -95,34 +95,46 @@ async function logLine(page: Page, answer: string): Promise<{ gap: number; done:
   })`);
 }
 
-/** The per-scan loading dialog over a focused field: from the call to its first frame on screen, and its cost. */
+/**
+ * The per-scan loading dialog over a focused field, up for 100 ms as during a quick lookup: from the call to
+ * the frame that draws it, and the main-thread time the page spent in the second from the call, less
+ * the time it spends in a second without a dialog.
+ */
 async function overlay(
   page: Page,
   cdp: CDPSession,
 ): Promise<{ shown: number[]; task: number; kept: boolean }> {
-  const before = await taskTime(cdp);
-  const result = (await page.evaluate(`(async () => {
-    const dialogs = new globalThis.Parts.IonicDialogs();
-    const field = document.querySelector("input");
-    field.focus();
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    const onScreen = () => [...document.querySelectorAll(".tuvak-loading")].some((el) => el.getBoundingClientRect().width > 0);
-    const shown = [];
-    let kept = true;
-    for (let i = 0; i < ${OPENINGS}; i++) {
-      const start = performance.now();
-      const handle = dialogs.loading("Molimo pričekajte...", { keepFocus: true });
-      while (!onScreen()) await frame();
-      await frame();
-      shown.push(performance.now() - start);
-      kept = kept && document.activeElement === field;
-      handle.close();
-      while (dialogs.isOpen()) await frame();
-    }
-    return { shown, kept };
-  })()`)) as { shown: number[]; kept: boolean };
-  // Idle frames cost next to nothing beside it; the time waited for frames is not in the task time.
-  return { ...result, task: ((await taskTime(cdp)) - before) / OPENINGS };
+  const cycles = (withDialog: boolean) =>
+    page.evaluate(`(async () => {
+      const dialogs = new globalThis.Parts.IonicDialogs();
+      const field = document.querySelector("input");
+      field.focus();
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const until = (time) => new Promise((resolve) => setTimeout(resolve, time - performance.now()));
+      const onScreen = () => [...document.querySelectorAll(".tuvak-loading")].some((el) => el.getBoundingClientRect().width > 0);
+      const shown = [];
+      let kept = true;
+      for (let i = 0; i < ${OPENINGS}; i++) {
+        const start = performance.now();
+        if (${withDialog}) {
+          const handle = dialogs.loading("Molimo pričekajte...", { keepFocus: true });
+          while (!onScreen()) await frame();
+          shown.push(performance.now() - start);
+          await until(start + 100);
+          kept = kept && document.activeElement === field;
+          handle.close();
+        }
+        await until(start + 1000);
+        if (dialogs.isOpen()) throw new Error("The dialog is still up after a second");
+      }
+      return { shown, kept };
+    })()`) as Promise<{ shown: number[]; kept: boolean }>;
+  let before = await taskTime(cdp);
+  await cycles(false);
+  const idle = (await taskTime(cdp)) - before;
+  before = await taskTime(cdp);
+  const result = await cycles(true);
+  return { ...result, task: ((await taskTime(cdp)) - before - idle) / OPENINGS };
 }
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
@@ -164,7 +176,7 @@ try {
 
   const dialog = await overlay(page, cdp);
   say(
-    `  per-scan loading dialog: on screen ${ms(median(dialog.shown))} after the call (median of ${OPENINGS}),` +
+    `  per-scan loading dialog: in the page ${ms(median(dialog.shown))} after the call (median of ${OPENINGS}),` +
       ` main-thread time ${ms(dialog.task)} per opening and closing; the field kept the focus: ${dialog.kept}`,
   );
   await context.close();

@@ -1,4 +1,5 @@
-// The parts of the app that parts.bench.ts times, built for a plain page with the app's own CSS.
+// The parts of the app that parts.bench.ts times (and browser tests look at), built for a plain page with the
+// app's own CSS.
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";

@@ -85,7 +85,7 @@ async function entryReady(page: Page): Promise<void> {
     () =>
       document.activeElement instanceof HTMLInputElement &&
       document.activeElement.classList.contains("code-input") &&
-      document.querySelectorAll("ion-loading:not(.overlay-hidden)").length === 0,
+      document.querySelectorAll(".tuvak-loading:not(.overlay-hidden)").length === 0,
   );
 }
 

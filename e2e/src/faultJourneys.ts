@@ -7,9 +7,12 @@ export const FAILURE_SHOWN_MS = 12_000;
 export const WARNING = "Upozorenje!";
 export const SQL_ERROR = "Došlo je do pogreške kod upita na bazu, molimo Vas provjerite konekciju na server!";
 
+/** Loading dialogs: Ionic's, and the plain one that leaves the focus in the field (both have this class). */
+export const LOADING_DIALOG = ".tuvak-loading";
+
 /** Dialogs still on screen (one on its way out counts until it has gone). */
 export function openDialogs(page: Page) {
-  return page.locator("ion-alert, ion-loading").filter({ visible: true });
+  return page.locator(`ion-alert, ${LOADING_DIALOG}`).filter({ visible: true });
 }
 
 export async function noDialogOpen(page: Page, timeout = 2000): Promise<void> {
@@ -22,7 +25,7 @@ export async function closeWarning(page: Page, text = SQL_ERROR): Promise<void> 
   await warning.waitFor({ timeout: FAILURE_SHOWN_MS });
   expect(await warning.locator(".alert-message").textContent()).toBe(text);
   // The loading dialog it replaces goes (it may still be on its way out).
-  await expect.poll(() => page.locator("ion-loading").filter({ visible: true }).count()).toBe(0);
+  await expect.poll(() => page.locator(LOADING_DIALOG).filter({ visible: true }).count()).toBe(0);
   await warning.getByRole("button", { name: "Zatvori" }).click();
   await noDialogOpen(page);
 }

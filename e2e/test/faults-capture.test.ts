@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { closeWarning, noDialogOpen } from "../src/faultJourneys.ts";
+import { closeWarning, LOADING_DIALOG, noDialogOpen } from "../src/faultJourneys.ts";
 import { SLOW_MS, type Fault, type FaultOptions } from "../src/faults.ts";
 import { CENTAR, newStockTake, signInToMenu, SKLADISTE, startFromMenu, tapKeys } from "../src/journeys.ts";
 import { useRig } from "../src/rig.ts";
@@ -165,9 +165,9 @@ describe("on a slow web API", () => {
     rig.faults.slow();
     await tapKeys(page, "3850000010021");
     await page.getByRole("button", { name: "DALJE" }).click();
-    await page.locator("ion-loading").filter({ visible: true }).waitFor();
+    await page.locator(LOADING_DIALOG).filter({ visible: true }).waitFor();
     await page.waitForTimeout(SLOW_MS / 2);
-    expect(await page.locator("ion-loading").filter({ visible: true }).count()).toBe(1);
+    expect(await page.locator(LOADING_DIALOG).filter({ visible: true }).count()).toBe(1);
     await expect.poll(cardName, { timeout: 2 * SLOW_MS + 5000 }).toBe("SVJEŽE MLIJEKO 3,2%");
     await noDialogOpen(page);
     expect(await page.locator(".kartica").count()).toBe(1);
