@@ -8,11 +8,12 @@ interface Host {
 }
 
 /**
- * The most characters one console line carries. A line's cost to the page grows with its length (with an
- * inspector attached, a list's 1 MB answer took 180 ms on a slowed CPU), and Android's log keeps only about
- * 4,000 bytes of a line; a longer line goes out as consecutive pieces of this length, nothing between them.
+ * The most characters one console line carries; a longer line goes out as consecutive pieces of this length,
+ * nothing between them. A line's cost to the page grows with its length (with an inspector attached, a
+ * list's 1 MB answer took 180 ms on a slowed CPU), Android's log keeps only about 4,000 bytes of a line, and
+ * an inspector keeps the last thousand lines whatever their length.
  */
-export const LOG_PIECE = 2000;
+export const LOG_PIECE = 1000;
 
 /** Where no idle callback tells how long the page stays idle: the time one task may write for. */
 const TASK_MS = 4;
