@@ -18,6 +18,16 @@ function isRow(value: unknown): value is Row {
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const MINUS = 0x2d;
+const COMMA = 0x2c;
+const OPEN_ARRAY = 0x5b;
+const CLOSE_ARRAY = 0x5d;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+
+/** JSON's whitespace: space, tab, line feed, carriage return. */
+function isSpace(code: number): boolean {
+  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
+}
 
 function isDigit(code: number): boolean {
   return code >= 0x30 && code <= 0x39;
@@ -101,6 +111,36 @@ export function readRows(text: string): Row[] {
     throw new AnswerFormatError(`The answer holds no rows: ${text}`);
   }
   return decoded;
+}
+
+/**
+ * The first `count` rows of an answer that holds more, read on their own at the cost of their own length, so
+ * that a long list can show them before all of it is read; undefined for an answer that holds no more rows
+ * than that, or that is not one of rows (`readRows` then reads it whole, or refuses it).
+ */
+export function readFirstRows(text: string, count: number): Row[] | undefined {
+  let start = 0;
+  while (isSpace(text.charCodeAt(start))) start++;
+  if (text.charCodeAt(start) !== OPEN_ARRAY) return undefined;
+  let depth = 0;
+  let rows = 0;
+  try {
+    for (let i = start; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code === QUOTE) i = closingQuote(text, i);
+      else if (code === OPEN_ARRAY || code === OPEN_OBJECT) depth++;
+      else if (code === CLOSE_ARRAY || code === CLOSE_OBJECT) depth--;
+      if (depth === 1 && code === CLOSE_OBJECT && ++rows === count) {
+        let next = i + 1;
+        while (isSpace(text.charCodeAt(next))) next++;
+        return text.charCodeAt(next) === COMMA ? readRows(`${text.slice(0, i + 1)}]`) : undefined;
+      }
+      if (depth <= 0) return undefined;
+    }
+  } catch {
+    // Not an answer of rows after all: read whole, it fails as such.
+  }
+  return undefined;
 }
 
 /** Rows back to answer text, each number as it was written. */

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import {
   AnswerFormatError,
   numberValue,
+  readFirstRows,
   readRows,
   textForm,
   writeRows,
@@ -46,7 +47,9 @@ const cellText = fc.oneof(
   numberText,
   numberText,
   fc
-    .string({ unit: fc.constantFrom("a", "7", "-", ".", '"', "\\", "\n", "Č", "😀", " ") })
+    .string({
+      unit: fc.constantFrom("a", "7", "-", ".", '"', "\\", "\n", "Č", "😀", " ", "{", "}", "[", "]"),
+    })
     .map((s) => JSON.stringify(s)),
   fc.constantFrom("null", "true", "false"),
 );
@@ -114,6 +117,33 @@ describe("readRows against lossless-json", () => {
         for (const answer of [text, damaged]) {
           expect(outcome(readRows, answer)).toBe(outcome(losslessJsonRows, answer));
         }
+      }),
+      { numRuns: Number(process.env.PROPERTY_RUNS ?? 500) },
+    );
+  });
+});
+
+describe("readFirstRows", () => {
+  const rows = '[{"a":"}{\\"]","b":1.0} ,\n{"a":"x"},{"a":[{"c":2}]}]';
+
+  it.each([
+    ["more rows than asked", rows, 2, readRows(rows).slice(0, 2)],
+    ["after leading space", ` \n${rows}`, 1, readRows(rows).slice(0, 1)],
+    ["no more rows than asked", rows, 3, undefined],
+    ["fewer rows than asked", "[]", 1, undefined],
+    ["rows that are not objects", "[1,2,3]", 1, undefined],
+    ["a first row that is not JSON", '[{"a":01},{}]', 1, undefined],
+    ["an SQL error object", '{"error":"x"}', 1, undefined],
+  ])("%s", (_, text, count, expected) => {
+    expect(readFirstRows(text, count)).toEqual(expected);
+  });
+
+  it("gives the first rows of any answer that has more, as reading it whole does", () => {
+    fc.assert(
+      fc.property(answerText, fc.integer({ min: 1, max: 4 }), (text, count) => {
+        const whole = readRows(text);
+        const first = readFirstRows(text, count);
+        expect(first).toEqual(whole.length > count ? whole.slice(0, count) : undefined);
       }),
       { numRuns: Number(process.env.PROPERTY_RUNS ?? 500) },
     );
