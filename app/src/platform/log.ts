@@ -11,7 +11,7 @@ interface Host {
  * The most characters one console line carries; a longer line goes out as consecutive pieces of this length,
  * nothing between them. A line's cost to the page grows with its length (with an inspector attached, a
  * list's 1 MB answer took 180 ms on a slowed CPU), Android's log keeps only about 4,000 bytes of a line, and
- * an inspector keeps the last thousand lines whatever their length.
+ * an attached inspector keeps the last thousand lines: short ones keep it from holding several answers.
  */
 export const LOG_PIECE = 1000;
 
