@@ -1,7 +1,7 @@
 // npm run bench:review -w app: in Chromium with the CPU slowed 4 times, a stock-take of 10,000 lines in the
 // lines list: the time from the answer's arrival to the first rows drawn, from a tap on a row to its
 // highlight, the DOM's node count with the list open, and the JavaScript heap after opening and leaving the
-// list 20 times against after once.
+// list 20 times against after once (also once the page has been idle a while).
 // Aims: draw under 300 ms, highlight under 50 ms, under 1,500 nodes, heap after 20 within 20% of after 1.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -19,6 +19,7 @@ const LINES = 10_000;
 const SLOWDOWN = 4;
 const OPENINGS = 20;
 const TAPS = 10;
+const SETTLE_MS = 2000;
 // Centar: the demo stock-take is recorded on its device.
 const CENTAR = "1";
 
@@ -126,6 +127,15 @@ async function floor(page: Page, webApiUrl: string, broj: string): Promise<{ tri
   );
 }
 
+/**
+ * The heap once the page has had time to finish what it left for idle time: the log writes a list's answer
+ * of a megabyte in pieces, and on a busy machine it may still hold the last answers right after the leaving.
+ */
+async function settledHeap(page: Page, cdp: CDPSession): Promise<number> {
+  await page.waitForTimeout(SETTLE_MS);
+  return heap(cdp);
+}
+
 async function heap(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("HeapProfiler.collectGarbage");
@@ -164,11 +174,13 @@ async function measure(browser: Browser, appUrl: string, webApiUrl: string, mute
   const elements = await page.evaluate(() => document.getElementsByTagName("*").length);
   await leave(page);
   const afterOne = await heap(cdp);
+  const afterOneSettled = await settledHeap(page, cdp);
   for (let i = 1; i < OPENINGS; i++) {
     draws.push(await openLines(page));
     await leave(page);
   }
   const afterTwenty = await heap(cdp);
+  const afterTwentySettled = await settledHeap(page, cdp);
   const floors: { trip: number; decode: number }[] = [];
   for (let i = 0; i < OPENINGS; i++) floors.push(await floor(page, webApiUrl, broj));
   await context.close();
@@ -190,6 +202,10 @@ async function measure(browser: Browser, appUrl: string, webApiUrl: string, mute
   say(`  DOM with the list open: ${nodes} nodes (${elements} elements) (aim < 1,500)`);
   say(
     `  heap after ${OPENINGS} openings ${mb(afterTwenty)} against ${mb(afterOne)} after one: ${((afterTwenty / afterOne - 1) * 100).toFixed(1)}% (aim within 20%)`,
+  );
+  say(
+    `  the same once the page has been idle for ${SETTLE_MS / 1000} s: ${mb(afterTwentySettled)} against ${mb(afterOneSettled)}: ` +
+      `${((afterTwentySettled / afterOneSettled - 1) * 100).toFixed(1)}%`,
   );
 }
 
