@@ -1,7 +1,7 @@
 // npm run bench:review -w app: in Chromium with the CPU slowed 4 times, a stock-take of 10,000 lines in the
 // lines list: the time from the answer's arrival to the first rows drawn, from a tap on a row to its
 // highlight, the DOM's node count with the list open, and the JavaScript heap after opening and leaving the
-// list 20 times against after once.
+// list 20 times against after once (also once the page has been idle a while).
 // Aims: draw under 300 ms, highlight under 50 ms, under 1,500 nodes, heap after 20 within 20% of after 1.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,11 +12,14 @@ import { startDemoStack } from "../../demo/src/stack.ts";
 import { launchBrowser, phoneContext } from "../../e2e/src/browser.ts";
 import { buildAppFor } from "../../e2e/src/buildApp.ts";
 import { freePort } from "../../e2e/src/freePort.ts";
+import { demoConnection } from "../../e2e/src/stack.ts";
+import { pregledDetaljaSql } from "../src/review/PregledDetalja/pregledDetaljaSql.ts";
 
 const LINES = 10_000;
 const SLOWDOWN = 4;
 const OPENINGS = 20;
 const TAPS = 10;
+const SETTLE_MS = 2000;
 // Centar: the demo stock-take is recorded on its device.
 const CENTAR = "1";
 
@@ -78,6 +81,8 @@ async function openLines(page: Page): Promise<number> {
   await top(page).getByRole("button", { name: "PREGLED DETALJA" }).click();
   await page.waitForFunction(() => (window as unknown as { __review: Watch }).__review.drawn > 0);
   const { answer, drawn } = await watch(page);
+  // The whole list is in once its loading dialog has gone.
+  await page.locator(".tuvak-loading").filter({ visible: true }).waitFor({ state: "detached" });
   return drawn - answer;
 }
 
@@ -98,6 +103,39 @@ async function tap(page: Page, row: number): Promise<number> {
   return highlighted - at;
 }
 
+/**
+ * The lines list's round trip alone, in the page as it stands (CPU slowed): the same query posted, its answer
+ * read and decoded with JSON.parse; and of that, the decoding alone, from the answer in to the rows.
+ */
+async function floor(page: Page, webApiUrl: string, broj: string): Promise<{ trip: number; decode: number }> {
+  return page.evaluate(
+    async ({ url, query, baza }) => {
+      const start = performance.now();
+      const answer = await fetch(url, { method: "POST", body: new URLSearchParams({ query, baza }) });
+      const body = await answer.text();
+      const read = performance.now();
+      const rows = JSON.parse(JSON.parse(body) as string) as unknown[];
+      const end = performance.now();
+      if (rows.length === 0) throw new Error("The floor's query answered no rows");
+      return { trip: end - start, decode: end - read };
+    },
+    {
+      url: `${webApiUrl}/api/Values`,
+      query: pregledDetaljaSql(false, broj),
+      baza: demoConnection("TRGOVINA"),
+    },
+  );
+}
+
+/**
+ * The heap once the page has had time to finish what it left for idle time: the log writes a list's answer
+ * of a megabyte in pieces, and on a busy machine it may still hold the last answers right after the leaving.
+ */
+async function settledHeap(page: Page, cdp: CDPSession): Promise<number> {
+  await page.waitForTimeout(SETTLE_MS);
+  return heap(cdp);
+}
+
 async function heap(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("HeapProfiler.collectGarbage");
@@ -114,7 +152,7 @@ console.log = () => undefined;
  * attached; otherwise every log line (the gateway logs each answer, 1 MB here) goes to the attached inspector,
  * which also keeps it.
  */
-async function measure(browser: Browser, appUrl: string, muted: boolean): Promise<void> {
+async function measure(browser: Browser, appUrl: string, webApiUrl: string, muted: boolean): Promise<void> {
   const context = await phoneContext(browser, appUrl);
   await context.addInitScript((id) => localStorage.setItem("CapacitorStorage.currentPostavka", id), CENTAR);
   await context.addInitScript(WATCH);
@@ -129,17 +167,22 @@ async function measure(browser: Browser, appUrl: string, muted: boolean): Promis
 
   const draws = [await openLines(page)];
   const rowsInTable = await top(page).getByRole("table").getAttribute("aria-rowcount");
+  const broj = ((await top(page).locator("ion-title").textContent()) ?? "").replace(/\D/g, "");
   const taps: number[] = [];
   for (let i = 0; i < TAPS; i++) taps.push(await tap(page, 1 + (i % 8)));
   const { nodes } = await cdp.send("Memory.getDOMCounters");
   const elements = await page.evaluate(() => document.getElementsByTagName("*").length);
   await leave(page);
   const afterOne = await heap(cdp);
+  const afterOneSettled = await settledHeap(page, cdp);
   for (let i = 1; i < OPENINGS; i++) {
     draws.push(await openLines(page));
     await leave(page);
   }
   const afterTwenty = await heap(cdp);
+  const afterTwentySettled = await settledHeap(page, cdp);
+  const floors: { trip: number; decode: number }[] = [];
+  for (let i = 0; i < OPENINGS; i++) floors.push(await floor(page, webApiUrl, broj));
   await context.close();
 
   say(
@@ -152,9 +195,17 @@ async function measure(browser: Browser, appUrl: string, muted: boolean): Promis
   say(
     `  tap to highlight: median of ${TAPS} ${ms(median(taps))}, worst ${ms(Math.max(...taps))} (aim < 50 ms)`,
   );
+  say(
+    `  floor, the same round trip alone: median of ${OPENINGS} ${ms(median(floors.map((f) => f.trip)))}; ` +
+      `of it JSON.parse of the answer in: ${ms(median(floors.map((f) => f.decode)))}`,
+  );
   say(`  DOM with the list open: ${nodes} nodes (${elements} elements) (aim < 1,500)`);
   say(
     `  heap after ${OPENINGS} openings ${mb(afterTwenty)} against ${mb(afterOne)} after one: ${((afterTwenty / afterOne - 1) * 100).toFixed(1)}% (aim within 20%)`,
+  );
+  say(
+    `  the same once the page has been idle for ${SETTLE_MS / 1000} s: ${mb(afterTwentySettled)} against ${mb(afterOneSettled)}: ` +
+      `${((afterTwentySettled / afterOneSettled - 1) * 100).toFixed(1)}%`,
   );
 }
 
@@ -174,7 +225,7 @@ try {
   });
   const browser = await launchBrowser();
   try {
-    for (const muted of [false, true]) await measure(browser, stack.appUrl, muted);
+    for (const muted of [false, true]) await measure(browser, stack.appUrl, stack.webApiUrl, muted);
   } finally {
     await browser.close();
     await stack.close();

@@ -85,7 +85,7 @@ async function entryReady(page: Page): Promise<void> {
     () =>
       document.activeElement instanceof HTMLInputElement &&
       document.activeElement.classList.contains("code-input") &&
-      document.querySelectorAll("ion-loading:not(.overlay-hidden)").length === 0,
+      document.querySelectorAll(".tuvak-loading:not(.overlay-hidden)").length === 0,
   );
 }
 
@@ -213,15 +213,25 @@ try {
     // The throttled scans look up articles of their own, so that none is answered from a warm cache.
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
     const slowed: number[] = [];
+    const slowedFloors: number[] = [];
     for (let i = 0; i < WARM_UP + TIMED_SCANS; i++) {
-      const time = await scan(page, articleNumber(ARTICLES / 2 + i));
+      const n = articleNumber(ARTICLES / 2 + i);
+      const time = await scan(page, n);
       await page.getByRole("button", { name: "Natrag" }).filter({ visible: true }).click();
-      if (i >= WARM_UP) slowed.push(time);
+      if (i < WARM_UP) continue;
+      slowed.push(time);
+      slowedFloors.push(await floor(page, stack.webApiUrl, n, invBroj));
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    const slowed95 = percentile(slowed, 95);
+    const slowedFloor95 = percentile(slowedFloors, 95);
     say(
       `Enter to the card's name, CPU ${SLOWDOWN}x slower, over ${TIMED_SCANS} scans: ` +
-        `median ${ms(percentile(slowed, 50))}, p95 ${ms(percentile(slowed, 95))} (aim < 150 ms)`,
+        `median ${ms(percentile(slowed, 50))}, p95 ${ms(slowed95)} (aim < 150 ms)`,
+    );
+    say(
+      `Floor, CPU ${SLOWDOWN}x slower, the same three round trips alone: median ${ms(percentile(slowedFloors, 50))}, ` +
+        `p95 ${ms(slowedFloor95)}; p95 ${(slowed95 / slowedFloor95).toFixed(2)} x the floor's`,
     );
 
     let recorded = 0;

@@ -15,9 +15,12 @@ export function onTop(page: Page): Locator {
   return page.locator(".ion-page:not(.ion-page-hidden)");
 }
 
+/** Loading dialogs: Ionic's, and the plain one that leaves the focus in the field (both have this class). */
+export const LOADING_DIALOG = ".tuvak-loading";
+
 /** Dialogs still on screen (one on its way out counts until it has gone). */
 export function openDialogs(page: Page) {
-  return page.locator("ion-alert, ion-loading").filter({ visible: true });
+  return page.locator(`ion-alert, ${LOADING_DIALOG}`).filter({ visible: true });
 }
 
 export async function noDialogOpen(page: Page, timeout = 2000): Promise<void> {
@@ -30,7 +33,7 @@ export async function closeWarning(page: Page, text = NO_CONNECTION): Promise<vo
   await warning.waitFor({ timeout: FAILURE_SHOWN_MS });
   expect(await warning.locator(".alert-message").textContent()).toBe(text);
   // The loading dialog it replaces goes (it may still be on its way out).
-  await expect.poll(() => page.locator("ion-loading").filter({ visible: true }).count()).toBe(0);
+  await expect.poll(() => page.locator(LOADING_DIALOG).filter({ visible: true }).count()).toBe(0);
   await warning.getByRole("button", { name: "Zatvori" }).click();
   await noDialogOpen(page);
 }

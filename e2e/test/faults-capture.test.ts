@@ -6,6 +6,7 @@ import {
   FAILURE_SHOWN_MS,
   failureOnLine,
   KEPT_ON_DEVICE,
+  LOADING_DIALOG,
   NO_CONNECTION,
   noDialogOpen,
   onTop,
@@ -241,9 +242,9 @@ describe("on a slow web API", () => {
     rig.faults.slow();
     await tapKeys(page, "3850000010021");
     await page.getByRole("button", { name: "DALJE" }).click();
-    await page.locator("ion-loading").filter({ visible: true }).waitFor();
+    await page.locator(LOADING_DIALOG).filter({ visible: true }).waitFor();
     await page.waitForTimeout(SLOW_MS / 2);
-    expect(await page.locator("ion-loading").filter({ visible: true }).count()).toBe(1);
+    expect(await page.locator(LOADING_DIALOG).filter({ visible: true }).count()).toBe(1);
     await expect.poll(cardName, { timeout: 2 * SLOW_MS + 5000 }).toBe("SVJEŽE MLIJEKO 3,2%");
     await noDialogOpen(page);
     expect(await page.locator(".kartica").count()).toBe(1);

@@ -107,7 +107,8 @@ async function scanOutcome(code: string): Promise<{ taken: boolean; message: str
             ".ion-page:not(.ion-page-hidden) input[aria-label='Šifra']",
           );
           const message = document.querySelector(".ion-page:not(.ion-page-hidden) .code-message");
-          const loading = [...document.querySelectorAll("ion-loading")].some(
+          // Ionic's loading dialog hides itself when closed; the plain one of a scan leaves the page.
+          const loading = [...document.querySelectorAll(".tuvak-loading")].some(
             (dialog) => !dialog.classList.contains("overlay-hidden"),
           );
           return {

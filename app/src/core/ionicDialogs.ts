@@ -3,15 +3,17 @@ import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-a
 import { defineCustomElement as defineLoading } from "@ionic/core/components/ion-loading.js";
 import { informationCircle } from "ionicons/icons";
 import type { DialogButton, DialogHandle, Dialogs, LoadingOptions } from "./dialogs.ts";
+import { PlainLoading } from "./plainLoading.ts";
 import "./dialogs.css";
 
-interface Overlay extends HTMLElement {
+/** An Ionic overlay element, or the plain loading dialog. */
+interface Overlay {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
+  /** Taken off the page before it was presented. */
+  remove(): void;
+  addEventListener(type: "didDismiss", listener: () => void): void;
 }
-
-// Ionic's own class that turns its focus trap off for one overlay.
-const NO_FOCUS_TRAP = "ion-disable-focus-trap";
 
 /** What the dialog service keeps of its dialogs. */
 interface OverlayList {
@@ -77,28 +79,6 @@ class OverlayHandle implements DialogHandle {
   }
 }
 
-/**
- * Ionic blurs the focused element when it presents an overlay, then holds the focus inside it, so the keys a
- * scanner types meanwhile are lost and a burst split by the dialog's end reaches the field cut short. This
- * loading dialog hands the focus straight back and traps nothing: every key keeps going to the one field,
- * in order, and its screen decides what they mean; its backdrop still blocks taps. Taking the keys at
- * document level instead would have to guess when the focus is back in the field.
- */
-function leaveFocus(loading: Overlay & { focusTrap?: boolean }): void {
-  // Read by Ionic for every overlay: no trap, and the page is not hidden from assistive technology.
-  loading.focusTrap = false;
-  const focused = document.activeElement;
-  loading.addEventListener(
-    "ionLoadingWillPresent",
-    () => {
-      if (focused instanceof HTMLElement && focused.isConnected) focused.focus({ preventScroll: true });
-    },
-    { once: true },
-  );
-  // A tap on the backdrop would move the focus to the dialog.
-  loading.addEventListener("mousedown", (event) => event.preventDefault());
-}
-
 function infoIcon(): string {
   const [head, svg = ""] = informationCircle.split(",", 2);
   return `url("${head},${encodeURIComponent(svg)}")`;
@@ -138,23 +118,25 @@ export class IonicDialogs implements Dialogs {
     return () => this.#closedListeners.delete(listener);
   }
 
+  /**
+   * Ionic's loading overlay blurs the focused field and holds the focus inside itself, so the keys a scanner
+   * types meanwhile would be lost. One that keeps the focus is the plain dialog: nothing takes the focus, every
+   * key goes on to the one field in order, and its screen decides what they mean.
+   */
   loading(message: string, options: LoadingOptions = {}): DialogHandle {
-    const keepFocus = options.keepFocus === true;
+    if (options.keepFocus === true) {
+      return new OverlayHandle(this.#list, () => Promise.resolve(new PlainLoading(message)), this.log);
+    }
     return new OverlayHandle(
       this.#list,
-      async () => {
-        const loading = await loadingController.create({
+      () =>
+        loadingController.create({
           message,
           spinner: "lines",
           mode: "ios",
-          cssClass: keepFocus ? ["tuvak-loading", NO_FOCUS_TRAP] : "tuvak-loading",
+          cssClass: "tuvak-loading",
           backdropDismiss: false,
-          // Otherwise it blurs the focused field and focuses itself once shown.
-          keyboardClose: !keepFocus,
-        });
-        if (keepFocus) leaveFocus(loading);
-        return loading;
-      },
+        }),
       this.log,
     );
   }

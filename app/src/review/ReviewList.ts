@@ -3,7 +3,7 @@ import { showWarning } from "../core/dialogs.ts";
 import { getEnv } from "../core/env.ts";
 import { PLATFORM_ERROR_RESULT } from "../core/gateway.ts";
 import { Screen } from "../core/Screen.ts";
-import { readRows } from "../core/answers.ts";
+import { readFirstRows, readRows } from "../core/answers.ts";
 import type { Row } from "./cells.ts";
 
 export const LOADING = "Dohvaćam podatke...";
@@ -13,6 +13,11 @@ export const CELL_HEIGHT = 50;
 /** The key of header cells, and of every cell of a list without a key. */
 export const NO_KEY = 0;
 export const NO_SELECTION = -1;
+/**
+ * A long answer's first rows, drawn before the rest is read and converted: more than a screenful. On a slow
+ * handheld the whole of a 10,000-line answer takes a few hundred milliseconds.
+ */
+export const FIRST_ROWS = 30;
 
 /** One data cell; the spacer cells between data cells are drawn by the view. */
 export interface TableCell {
@@ -63,7 +68,10 @@ function widthsOf(rows: readonly TableRow[]): number[] {
  * header row, selects a row by a tap and opens its parent anew on back.
  */
 export abstract class ReviewList extends Screen {
-  /** The decoded answer, kept whole and in order; absent until the query has answered. */
+  /**
+   * The decoded answer, kept whole and in order; absent until the query has answered. Of a long answer, its
+   * first rows until the rest has been read.
+   */
   rowSource: readonly Row[] | undefined;
   /** The header row, then one row per row-source row. */
   tableRows: readonly TableRow[] = [];
@@ -75,6 +83,8 @@ export abstract class ReviewList extends Screen {
   readonly selectable: boolean = true;
   /** The load started after the first frame; it never fails. */
   loaded: Promise<void> | undefined;
+  /** Ends the wait for the rows drawn to be on the screen. */
+  #rowsShown: (() => void) | undefined;
 
   abstract readonly title: string;
   /** The width of a cell that is given none. */
@@ -95,14 +105,27 @@ export abstract class ReviewList extends Screen {
     // Closed by the back action it stays closed; the rows are still drawn when the answer comes.
     const loading = env.dialogs.loading(LOADING);
     const common = Common.getInstance(this);
+    const before = { rows: this.tableRows, widths: this.columnWidths };
     try {
       const text = await common.makeQuery(this.sql(), this);
       if (text === PLATFORM_ERROR_RESULT) throw new ReportedError("The gateway reported an error");
+      const first = readFirstRows(text, FIRST_ROWS);
+      if (first) {
+        // A long answer: its first rows are on the screen before the rest is read.
+        this.rowSource = first;
+        await this.#drawAndShow();
+        if (this.isReleased) return;
+      }
       this.rowSource = readRows(text);
       this._drawAgain();
     } catch (error) {
-      // Nothing new to draw: the list stays as it was and its back action works.
+      // Nothing new to draw: the list stays as it was (first rows drawn go again) and its back action works.
       this.rowSource = undefined;
+      if (this.tableRows !== before.rows) {
+        this.tableRows = before.rows;
+        this.columnWidths = before.widths;
+        this.redraw();
+      }
       env.log(`Pregled: ${String(error)}`);
       if (!(error instanceof ReportedError) && !this.isReleased) {
         common._showSQLError(this, explanation(error));
@@ -119,6 +142,24 @@ export abstract class ReviewList extends Screen {
     this.tableRows = rows;
     this.columnWidths = widthsOf(rows);
     this.redraw();
+  }
+
+  /** Draws the rows, and waits until the view has them on the screen. */
+  #drawAndShow(): Promise<void> {
+    const shown = new Promise<void>((resolve) => (this.#rowsShown = resolve));
+    this._drawAgain();
+    return shown;
+  }
+
+  /** Called by the view each time it has the table rows it was given on the screen. */
+  rowsShown(): void {
+    this.#rowsShown?.();
+    this.#rowsShown = undefined;
+  }
+
+  // A list left before its first rows were shown closes its loading dialog all the same.
+  protected override onRelease(): void {
+    this.rowsShown();
   }
 
   newColumn(text: string | null, key: number, { width, header = false }: ColumnOptions = {}): TableCell {

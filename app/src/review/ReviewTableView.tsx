@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { Fragment, memo, useCallback, useRef } from "react";
+import { Fragment, memo, useCallback, useEffect, useRef } from "react";
 import { CELL_HEIGHT, type ReviewList, type TableCell, type TableRow } from "./ReviewList.ts";
 
 interface RowProps {
@@ -61,6 +61,17 @@ export function ReviewTableView({ screen, label }: { screen: ReviewList; label: 
   const width =
     screen.columnWidths.reduce((sum, w) => sum + w, 0) + Math.max(0, screen.columnWidths.length - 1);
   const onTap = useCallback((key: number) => screen._oznaci(key), [screen]);
+  // Once these rows are on the screen: after the next frame has been painted, not before it.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => screen.rowsShown());
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [screen, rows]);
   return (
     <div className="pregled-vodoravno">
       <div

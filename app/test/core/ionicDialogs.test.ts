@@ -6,6 +6,9 @@ import { IonicDialogs } from "../../src/core/ionicDialogs.ts";
 setupIonicReact({ animated: false });
 
 const dialogs = new IonicDialogs();
+// Ionic's loading overlay, or the plain one that keeps the focus where it is.
+const LOADING = ".tuvak-loading";
+const BACKDROP = "ion-backdrop, .loading-backdrop";
 
 function only(tag: string): HTMLElement {
   const [element, ...more] = shown(tag);
@@ -28,23 +31,26 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 afterEach(async () => {
   while (dialogs.closeNewest()) await tick();
-  await until(() => shown("ion-alert").length + shown("ion-loading").length === 0);
+  await until(() => shown("ion-alert").length + shown(LOADING).length === 0);
 });
 
 describe("IonicDialogs", () => {
-  it("keeps the loading dialog up when the backdrop is tapped, and closes it by its handle", async () => {
-    const handle = dialogs.loading("Dohvaćam postavke sa servera...");
-    await until(() => shown("ion-loading").length === 1);
-    expect(shown("ion-loading")[0]?.textContent).toContain("Dohvaćam postavke sa servera...");
-    shown("ion-loading")[0]
-      ?.querySelector("ion-backdrop")
-      ?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
-    await tick();
-    expect(shown("ion-loading")).toHaveLength(1);
-    handle.close();
-    handle.close();
-    await until(() => shown("ion-loading").length === 0);
-  });
+  it.each([false, true])(
+    "keeps the loading dialog up when the backdrop is tapped, and closes it by its handle (keeping the focus: %s)",
+    async (keepFocus) => {
+      const handle = dialogs.loading("Dohvaćam postavke sa servera...", { keepFocus });
+      await until(() => shown(LOADING).length === 1);
+      expect(shown(LOADING)[0]?.textContent).toContain("Dohvaćam postavke sa servera...");
+      shown(LOADING)[0]
+        ?.querySelector(BACKDROP)
+        ?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+      await tick();
+      expect(shown(LOADING)).toHaveLength(1);
+      handle.close();
+      handle.close();
+      await until(() => shown(LOADING).length === 0);
+    },
+  );
 
   it.each([
     { case: "takes the focus from the field", keepFocus: false },
@@ -53,19 +59,22 @@ describe("IonicDialogs", () => {
     const field = document.body.appendChild(document.createElement("input"));
     field.focus();
     dialogs.loading("Molimo pričekajte...", { keepFocus });
-    await until(() => shown("ion-loading").length === 1);
+    await until(() => shown(LOADING).length === 1);
     await tick();
     const tap = new MouseEvent("mousedown", { bubbles: true, cancelable: true });
-    only("ion-loading").querySelector("ion-backdrop")?.dispatchEvent(tap);
+    only(LOADING).querySelector(BACKDROP)?.dispatchEvent(tap);
     expect([document.activeElement === field, tap.defaultPrevented]).toEqual([keepFocus, keepFocus]);
     field.remove();
   });
 
-  it("never shows a dialog closed before it appeared", async () => {
-    dialogs.loading("Provjeravam bazu...").close();
-    await tick();
-    expect(document.querySelectorAll("ion-loading")).toHaveLength(0);
-  });
+  it.each([false, true])(
+    "never shows a dialog closed before it appeared (keeping the focus: %s)",
+    async (keepFocus) => {
+      dialogs.loading("Provjeravam bazu...", { keepFocus }).close();
+      await tick();
+      expect(document.querySelectorAll(LOADING)).toHaveLength(0);
+    },
+  );
 
   it("keeps an alert up on a tap beside it; its button runs the handler and closes it", async () => {
     const pressed: string[] = [];
@@ -101,14 +110,20 @@ describe("IonicDialogs", () => {
     expect(closed).toBe(1);
   });
 
-  it("lets the back action close the newest dialog first", async () => {
-    dialogs.loading("Molimo pričekajte...");
-    dialogs.alert("Upozorenje!", "Poruka", [{ text: "Zatvori" }]);
-    await until(() => shown("ion-alert").length === 1 && shown("ion-loading").length === 1);
-    expect(dialogs.closeNewest()).toBe(true);
-    await until(() => shown("ion-alert").length === 0);
-    expect(shown("ion-loading")).toHaveLength(1);
-  });
+  it.each([false, true])(
+    "lets the back action close the newest dialog first (the loading dialog keeping the focus: %s)",
+    async (keepFocus) => {
+      dialogs.loading("Molimo pričekajte...", { keepFocus });
+      dialogs.alert("Upozorenje!", "Poruka", [{ text: "Zatvori" }]);
+      await until(() => shown("ion-alert").length === 1 && shown(LOADING).length === 1);
+      expect(dialogs.closeNewest()).toBe(true);
+      await until(() => shown("ion-alert").length === 0);
+      expect(shown(LOADING)).toHaveLength(1);
+      expect(dialogs.closeNewest()).toBe(true);
+      await until(() => shown(LOADING).length === 0);
+      expect(dialogs.closeNewest()).toBe(false);
+    },
+  );
 
   it("tells an alert that the back action closed it", async () => {
     const backs: string[] = [];
@@ -119,39 +134,41 @@ describe("IonicDialogs", () => {
     expect(backs).toEqual(["first"]);
   });
 
-  it("is open from the moment a dialog shows until it has gone, and tells each closing once", async () => {
-    let closings = 0;
-    const stop = dialogs.onClosed(() => closings++);
-    expect(dialogs.isOpen()).toBe(false);
-    const loading = dialogs.loading("Molimo pričekajte...");
-    dialogs.alert("Upozorenje!", "Poruka", [{ text: "Zatvori" }]);
-    await until(() => shown("ion-alert").length === 1 && shown("ion-loading").length === 1);
-    expect(dialogs.isOpen()).toBe(true);
-    loading.close();
-    loading.close();
-    await until(() => closings === 1);
-    expect([shown("ion-loading").length, dialogs.isOpen()]).toEqual([0, true]);
-    only("ion-alert").querySelector("button")?.click();
-    await until(() => closings === 2);
-    expect(dialogs.isOpen()).toBe(false);
-    stop();
-    dialogs.alert("Upozorenje!", "Druga", [{ text: "Zatvori" }]);
-    await until(() => shown("ion-alert").length === 1);
-    expect(dialogs.closeNewest()).toBe(true);
-    await until(() => !dialogs.isOpen());
-    expect(closings).toBe(2);
-  });
+  it.each([false, true])(
+    "is open from the moment a dialog shows until it has gone, and tells each closing once (the loading dialog keeping the focus: %s)",
+    async (keepFocus) => {
+      let closings = 0;
+      const stop = dialogs.onClosed(() => closings++);
+      expect(dialogs.isOpen()).toBe(false);
+      const loading = dialogs.loading("Molimo pričekajte...", { keepFocus });
+      dialogs.alert("Upozorenje!", "Poruka", [{ text: "Zatvori" }]);
+      await until(() => shown("ion-alert").length === 1 && shown(LOADING).length === 1);
+      expect(dialogs.isOpen()).toBe(true);
+      loading.close();
+      loading.close();
+      await until(() => closings === 1);
+      expect([shown(LOADING).length, dialogs.isOpen()]).toEqual([0, true]);
+      only("ion-alert").querySelector("button")?.click();
+      await until(() => closings === 2);
+      expect(dialogs.isOpen()).toBe(false);
+      stop();
+      dialogs.alert("Upozorenje!", "Druga", [{ text: "Zatvori" }]);
+      await until(() => shown("ion-alert").length === 1);
+      expect(dialogs.closeNewest()).toBe(true);
+      await until(() => !dialogs.isOpen());
+      expect(closings).toBe(2);
+    },
+  );
 
-  it("is not open for a dialog closed before it appeared", async () => {
-    let closings = 0;
-    const stop = dialogs.onClosed(() => closings++);
-    dialogs.loading("Molimo pričekajte...").close();
-    await tick();
-    expect([dialogs.isOpen(), closings, document.querySelectorAll("ion-loading").length]).toEqual([
-      false,
-      0,
-      0,
-    ]);
-    stop();
-  });
+  it.each([false, true])(
+    "is not open for a dialog closed before it appeared (keeping the focus: %s)",
+    async (keepFocus) => {
+      let closings = 0;
+      const stop = dialogs.onClosed(() => closings++);
+      dialogs.loading("Molimo pričekajte...", { keepFocus }).close();
+      await tick();
+      expect([dialogs.isOpen(), closings, document.querySelectorAll(LOADING).length]).toEqual([false, 0, 0]);
+      stop();
+    },
+  );
 });

@@ -7,7 +7,8 @@ import { badDeviceId, PregledInventure } from "../../src/review/PregledInventure
 import { PregledKodova } from "../../src/review/PregledKodova/PregledKodova.ts";
 import { PregledKodovaGlava } from "../../src/review/PregledKodovaGlava/PregledKodovaGlava.ts";
 import { PREGLED_KODOVA_GLAVA_SQL } from "../../src/review/PregledKodovaGlava/pregledKodovaGlavaSql.ts";
-import { LOADING, NO_ROW_SELECTED, type ReviewList } from "../../src/review/ReviewList.ts";
+import { FIRST_ROWS, LOADING, NO_ROW_SELECTED, type ReviewList } from "../../src/review/ReviewList.ts";
+import { readRows } from "../../src/core/answers.ts";
 import { installFakeEnv, location, ok, settle, useLocation, type FakeEnv } from "../fakes/env.ts";
 
 let env: FakeEnv;
@@ -272,6 +273,60 @@ describe("when the answer cannot be shown", () => {
     await list.loaded;
     expect(texts(list)).toHaveLength(3);
     expect(env.nav.top).toBe(list);
+  });
+});
+
+describe("a long answer", () => {
+  // One line more than the list draws first; the last one can be made bad.
+  const lines = (last: unknown = 2) =>
+    Array.from({ length: FIRST_ROWS + 12 }, (_, i) => ({
+      "Šifra artikla": String(1000 + i),
+      "Naziv artikla": `ARTIKL ${i}`,
+      ArtiklID: i + 1,
+      Količina: i === FIRST_ROWS + 11 ? last : 2,
+      IDSQL: 500 - i,
+    }));
+
+  /** Opens the lines list on this answer; gives it with its first rows drawn, not yet on the screen. */
+  async function firstRowsDrawn(answer: unknown): Promise<PregledDetalja> {
+    const list = new PregledDetalja("12", false);
+    env.http.respond = () => ok(answer);
+    env.nav.push(list);
+    list.firstFrame();
+    for (let i = 0; i < 5 && list.tableRows.length === 0; i++) await settle();
+    return list;
+  }
+
+  it("draws its first rows before the rest, under the loading dialog, then all of them as read whole", async () => {
+    const list = await firstRowsDrawn(lines());
+    expect(texts(list)).toHaveLength(1 + FIRST_ROWS);
+    expect(texts(list)[1]).toEqual(["1000", "ARTIKL 0", "2.0"]);
+    expect(env.dialogs.find(LOADING).kind).toBe("loading");
+    list.rowsShown();
+    await list.loaded;
+    expect(env.dialogs.open).toEqual([]);
+    expect(texts(list)).toEqual([
+      ["Šifra artikla", "Naziv artikla", "Kol."],
+      ...lines().map((line) => [line["Šifra artikla"], line["Naziv artikla"], "2.0"]),
+    ]);
+    expect(list.columnWidths).toEqual([120, 220, 70]);
+    expect(list.rowSource).toEqual(readRows(JSON.stringify(lines())));
+  });
+
+  it("a line after the first rows that does not convert: the list empty again, the SQL error dialog", async () => {
+    const list = await firstRowsDrawn(lines("abc"));
+    expect(texts(list)).toHaveLength(1 + FIRST_ROWS);
+    list.rowsShown();
+    await list.loaded;
+    expect([list.tableRows, list.columnWidths, list.rowSource]).toEqual([[], [], undefined]);
+    expect(env.dialogs.open.map((d) => d.message)).toEqual([DEFAULT_SQL_ERROR]);
+  });
+
+  it("left before its first rows were on the screen: its loading dialog closes, nothing more is shown", async () => {
+    const list = await firstRowsDrawn(lines());
+    list.release();
+    await list.loaded;
+    expect(env.dialogs.open).toEqual([]);
   });
 });
 

@@ -1,0 +1,59 @@
+/** Ionic's "lines" activity indicator of the iOS style: eight strokes fading in turn, once a second. */
+const SPINNER =
+  '<svg class="loading-lines" viewBox="0 0 64 64" aria-hidden="true"><g transform="translate(32,32)">' +
+  Array.from(
+    { length: 8 },
+    (_, i) =>
+      `<line y1="14" y2="26" transform="rotate(${45 * i + 180})" style="animation-delay:${125 * i - 1000}ms"/>`,
+  ).join("") +
+  "</g></svg>";
+
+let template: HTMLElement | undefined;
+
+/** The dialog's elements, made once and copied for each opening. */
+function dialogElement(): HTMLElement {
+  if (!template) {
+    template = document.createElement("div");
+    template.className = "tuvak-loading tuvak-plain-loading";
+    template.setAttribute("role", "dialog");
+    template.innerHTML =
+      '<div class="loading-backdrop"></div><div class="loading-wrapper">' +
+      `<div class="loading-spinner">${SPINNER}</div><div class="loading-content"></div></div>`;
+  }
+  return template.cloneNode(true) as HTMLElement;
+}
+
+/**
+ * The loading dialog that leaves the focus where it is: Ionic's look, drawn as a few plain elements. Ionic's
+ * overlay took some 60 ms from the call to the screen on a slowed CPU and kept the page busy through its
+ * animations, on every scan; this one is on the next frame and costs next to nothing. Its backdrop takes
+ * every tap and keeps the focus off itself, so the focused field keeps the keys a scanner types.
+ */
+export class PlainLoading extends EventTarget {
+  readonly #element = dialogElement();
+
+  constructor(message: string) {
+    super();
+    const content = this.#element.querySelector(".loading-content");
+    if (content) content.textContent = message;
+    this.#element.setAttribute("aria-label", message);
+    this.#element.addEventListener("mousedown", (event) => event.preventDefault());
+  }
+
+  /** Over everything, where Ionic puts its overlays. */
+  present(): Promise<void> {
+    (document.querySelector("ion-app") ?? document.body).append(this.#element);
+    return Promise.resolve();
+  }
+
+  /** Gone at once: a scan's card is not kept waiting behind a fading dialog. */
+  dismiss(): Promise<boolean> {
+    this.remove();
+    this.dispatchEvent(new Event("didDismiss"));
+    return Promise.resolve(true);
+  }
+
+  remove(): void {
+    this.#element.remove();
+  }
+}
