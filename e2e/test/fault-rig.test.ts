@@ -210,7 +210,8 @@ describe("the real web API stopped and started again", () => {
   const LONG = `select count(*) as n from ${Array.from({ length: 6 }, (_, i) => `ARTIKLI a${i}`).join(" cross join ")}`;
 
   it.each([
-    ["stopped", {}, /^200$/, "answered"],
+    // A stop ends the queries still running and answers each with its error: no client is left hanging.
+    ["stopped", {}, /^500$/, "answered"],
     ["killed", { kill: true }, CUT, "web API down"],
   ])(
     "%s while a query runs: its port refuses, the door cuts, and it starts again on the same port and data",
