@@ -127,6 +127,26 @@ describe("PregledArtiklaView", () => {
     expect([field.selectionStart, field.selectionEnd]).toEqual([2, 2]);
   });
 
+  it.each([
+    ["selected, so that the first key replaces it", false, [0, 1]],
+    ["left alone once the user has typed", true, [1, 1]],
+  ])("a proposal that comes once the field has the focus is %s", async (_case, typed, selection) => {
+    useLocation(location());
+    let answer: (() => void) | undefined;
+    env.http.respond = () =>
+      new Promise((resolve) => (answer = () => resolve({ status: 200, body: '"[]"' })));
+    const card = new PregledArtikla(articleInputs());
+    env.nav.push(card);
+    render(<PregledArtiklaView screen={card} />);
+    const field = screen.getByLabelText("Količina") as HTMLInputElement;
+    field.focus();
+    if (typed) fireEvent.change(field, { target: { value: "7" } });
+    answer?.();
+    await card.punjenje;
+    await screen.findByDisplayValue(typed ? "7" : "1");
+    expect([field.selectionStart, field.selectionEnd]).toEqual(selection);
+  });
+
   it("hands the keys over with their time stamps: a scanner's Enter is kept from the form", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     try {

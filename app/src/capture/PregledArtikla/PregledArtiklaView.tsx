@@ -1,6 +1,13 @@
 import { IonIcon } from "@ionic/react";
 import { save } from "ionicons/icons";
-import { useRef, type FocusEvent, type FormEvent, type KeyboardEvent, type MouseEvent } from "react";
+import {
+  useLayoutEffect,
+  useRef,
+  type FocusEvent,
+  type FormEvent,
+  type KeyboardEvent,
+  type MouseEvent,
+} from "react";
 import { cardTitle, packageLabel, recordedBanner } from "./PregledArtiklaFormat.ts";
 import type { PregledArtikla } from "./PregledArtikla.ts";
 import { insertedAtOnce, typedKey } from "../codeEntry/scannerKeys.ts";
@@ -51,6 +58,14 @@ export function PregledArtiklaView({ screen: card }: ScreenViewProps<PregledArti
     if (focusingPress.current && card.selectOnFocus) event.preventDefault();
     focusingPress.current = false;
   };
+  // A proposal that comes once the field has the focus is selected too, so that the first key still replaces it.
+  const quantityField = useRef<HTMLInputElement>(null);
+  const proposal = card.selectOnFocus ? card.kolicina.text : undefined;
+  useLayoutEffect(() => {
+    const field = quantityField.current;
+    if (proposal === undefined || !field || field.ownerDocument.activeElement !== field) return;
+    field.setSelectionRange(0, field.value.length);
+  }, [proposal]);
   return (
     <ScreenPage screen={card} title={cardTitle(inputs)}>
       <div className="kartica">
@@ -83,6 +98,7 @@ export function PregledArtiklaView({ screen: card }: ScreenViewProps<PregledArti
             {paket && <span className="kartica-oznaka">{paket} </span>}
             <label className={greska ? "kartica-polje greska" : "kartica-polje"}>
               <input
+                ref={quantityField}
                 type="text"
                 inputMode="text"
                 enterKeyHint="done"
