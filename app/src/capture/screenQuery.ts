@@ -48,6 +48,23 @@ export async function queryAnswer(screen: Screen, sql: string): Promise<Answer> 
 }
 
 /**
+ * As `queryAnswer`, for a read sent ahead that may not be needed: a platform error shows no dialog of its own
+ * (the read beside it would show one already), and is reported by the screen only if it uses the read.
+ */
+export async function readAhead(screen: Screen, sql: string): Promise<Answer> {
+  let text: string;
+  try {
+    text = await Common.getInstance(screen).makeQuery(sql, screen, false, false);
+  } catch (error) {
+    if (error instanceof TransportFailure) throw error;
+    throw new QueryFailedError(`The query failed: ${String(error)}`, false);
+  }
+  if (text === PLATFORM_ERROR_RESULT)
+    throw new QueryFailedError("The platform could not send the read", false);
+  return decoded(text);
+}
+
+/**
  * A write through the journal, decoded as `queryAnswer` decodes a read. Fails with `WriteInDoubt` when its
  * answer was lost (it is kept on the device), with `WriteRefusedError` when the database refused it, and with
  * a `TransportFailure` when it was not sent (writes in doubt before it could not be decided).

@@ -114,10 +114,11 @@ export class Common {
 
   /**
    * One SQL text to the current location. A query of the working database waits until the location's writes
-   * in doubt are decided, so that it reads (and a write builds on) what the database really holds.
+   * in doubt are decided, so that it reads (and a write builds on) what the database really holds. Without
+   * `showsError` a platform error shows no dialog: "ERROR" is left to the caller.
    */
-  makeQuery(sql: string, screen: Screen, useMaticni = false): Promise<string> {
-    const send = () => this.#send(sql, useMaticni, () => this._showSQLError(screen));
+  makeQuery(sql: string, screen: Screen, useMaticni = false, showsError = true): Promise<string> {
+    const send = () => this.#send(sql, useMaticni, () => showsError && this._showSQLError(screen));
     // Nothing in doubt (nearly always): sent at once, with no turn of the event loop before it.
     if (useMaticni || !this.journal.hasInDoubt(this.#location)) return send();
     return this.resolveWrites().then(send);

@@ -3,7 +3,7 @@ import type { PregledArtiklaInputs } from "../../src/capture/inputs.ts";
 import { Common, DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
 import { settle } from "../fakes/env.ts";
 import { routeOf } from "../fakes/routes.ts";
-import { article, enter, openEntry, type Rule } from "./unosArtikla.fixtures.ts";
+import { article, enter, held, openEntry, type Rule } from "./unosArtikla.fixtures.ts";
 
 const LOOKUP_SIFRA = "select * from vArtikli where Sifra = ";
 const LOOKUP_BARCODE = "select * from vArtikli where BarCode = ";
@@ -26,11 +26,11 @@ describe("_dalje looks a code up by article code, then by barcode", () => {
   // Each case: the settings, the code typed, the rules answering the lookups, and the lookups sent.
   it.each([
     {
-      case: "an article code is never looked up as a barcode",
+      case: "an article code is taken as an article code, though its barcode read was sent beside it",
       settings: {},
       code: "1002",
       rules: [[LOOKUP_SIFRA, [article()]]] as Rule[],
-      lookups: [`${LOOKUP_SIFRA}N'1002'`],
+      lookups: [`${LOOKUP_SIFRA}N'1002'`, `${LOOKUP_BARCODE}N'1002'`],
       barcode: false,
     },
     {
@@ -86,13 +86,13 @@ describe("_dalje looks a code up by article code, then by barcode", () => {
       settings: {},
       code: "O'NEIL",
       rules: [[LOOKUP_SIFRA, [article()]]] as Rule[],
-      lookups: [`${LOOKUP_SIFRA}N'O''NEIL'`],
+      lookups: [`${LOOKUP_SIFRA}N'O''NEIL'`, `${LOOKUP_BARCODE}N'O''NEIL'`],
       barcode: false,
     },
   ])("$case", async ({ settings, code, rules, lookups, barcode }) => {
     const { env, screen } = await openEntry(settings, {}, rules);
     await enter(screen, code);
-    expect(env.http.queries.slice(0, lookups.length)).toEqual(lookups);
+    expect(env.http.queries).toEqual(lookups);
     const card = cardOf(env.nav.top);
     expect(card.inputs).toEqual({
       artikl: JSON.stringify([article()]),
@@ -168,6 +168,8 @@ describe("_dalje without a lookup", () => {
       route: "pretragaArtikla",
       args: [{ evidencija: true, invBroj: "5", query: "abc" }],
     });
+    // The search reads by name itself: no lookup by code, nor a barcode read beside one.
+    expect(env.http.queries).toEqual([]);
     expect(env.nav.getSnapshot()).toEqual([screen, search]);
     expect(env.dialogs.open).toEqual([]);
   });
@@ -476,7 +478,7 @@ describe("a code batch", () => {
 });
 
 describe("a failed lookup", () => {
-  it.each([
+  const failures = [
     {
       case: "a dropped connection",
       shown: "'Nema veze sa serverom' on the message line, no dialog",
@@ -498,12 +500,24 @@ describe("a failed lookup", () => {
       message: "",
       dialogs: [["Upozorenje!", DEFAULT_SQL_ERROR]],
     },
-  ])(
-    "after $case closes the loading dialog, shows $shown, and keeps the code selected",
-    async ({ reply, message, dialogs }) => {
-      const { env, screen } = await openEntry({}, {}, [[LOOKUP_SIFRA, reply]]);
+  ];
+  // The barcode read goes out beside the code lookup: the same failure shows once whether it fails too or not.
+  it.each(
+    failures.flatMap((failure) => [
+      { ...failure, ahead: "its barcode read answered" },
+      { ...failure, ahead: "its barcode read failed too" },
+    ]),
+  )(
+    "after $case ($ahead) closes the loading dialog, shows $shown, and keeps the code selected",
+    async ({ reply, ahead, message, dialogs }) => {
+      const failing =
+        ahead === "its barcode read failed too" ? "select * from vArtikli where " : LOOKUP_SIFRA;
+      const { env, screen } = await openEntry({}, {}, [[failing, reply]]);
       await enter(screen, "1002");
-      expect(env.http.queries).toEqual([`${LOOKUP_SIFRA}N'1002'`]);
+      expect(env.http.queries).toEqual([`${LOOKUP_SIFRA}N'1002'`, `${LOOKUP_BARCODE}N'1002'`]);
+      expect(env.dialogs.shown.filter((d) => d.kind !== "loading").map((d) => [d.title, d.message])).toEqual(
+        dialogs,
+      );
       expect(env.dialogs.open.map((d) => [d.title, d.message])).toEqual(dialogs);
       expect([screen.message, screen.messageSuccess]).toEqual([message, false]);
       expect(env.audio.played).toEqual(["barcode_error.mp3"]);
@@ -520,6 +534,75 @@ describe("a failed lookup", () => {
   function script200(env: Awaited<ReturnType<typeof openEntry>>["env"]): void {
     env.http.respond = async () => ({ status: 200, body: JSON.stringify(JSON.stringify([article()])) });
   }
+});
+
+describe("the barcode read sent beside the code lookup", () => {
+  const byCode = article();
+  const byBarcode = article({ IDSQL: 12, Sifra: "2001", Naziv: "KRUH" });
+
+  // Each case: what the code lookup answers (the barcode read always finds `byBarcode`), and the card opened.
+  it.each([
+    {
+      case: "a row of both: the code pass's row wins",
+      codeRows: [byCode],
+      card: { artikl: JSON.stringify([byCode]), barcode: false },
+    },
+    {
+      case: "the code pass finds nothing: the barcode read's row, with no third request",
+      codeRows: [],
+      card: { artikl: JSON.stringify([byBarcode]), barcode: true },
+    },
+  ])("$case", async ({ codeRows, card }) => {
+    const codeLookup = held(codeRows);
+    const { env, screen } = await openEntry({}, {}, [
+      [LOOKUP_SIFRA, codeLookup.reply],
+      [LOOKUP_BARCODE, [byBarcode]],
+    ]);
+    const lookups = [`${LOOKUP_SIFRA}N'1002'`, `${LOOKUP_BARCODE}N'1002'`];
+    screen.onCodeTyped("1002");
+    screen.submit();
+    await settle();
+    // Both are out before the code lookup has answered: one round trip.
+    expect(env.http.queries).toEqual(lookups);
+    codeLookup.release();
+    await settle();
+    await settle();
+    expect(env.http.queries).toEqual(lookups);
+    expect(cardOf(env.nav.top).inputs).toMatchObject(card);
+    expect(env.audio.played).toEqual(["barcode_sound.mp3"]);
+    expect(env.dialogs.open).toEqual([]);
+  });
+
+  // Each case: how the barcode read fails, whether the code lookup finds the article, and what is shown.
+  it.each([
+    { failure: "platform" as const, found: true, message: "", dialogs: [] },
+    { failure: "sql-error" as const, found: true, message: "", dialogs: [] },
+    { failure: "network" as const, found: true, message: "", dialogs: [] },
+    { failure: "platform" as const, found: false, message: "", dialogs: [DEFAULT_SQL_ERROR] },
+    { failure: "sql-error" as const, found: false, message: "", dialogs: [DEFAULT_SQL_ERROR] },
+    { failure: "network" as const, found: false, message: "Nema veze sa serverom", dialogs: [] },
+  ])(
+    "a barcode read failing with $failure, the code lookup finding the article: $found",
+    async ({ failure, found, message, dialogs }) => {
+      const { env, screen } = await openEntry({}, {}, [
+        [LOOKUP_SIFRA, found ? [byCode] : []],
+        [LOOKUP_BARCODE, failure],
+      ]);
+      await enter(screen, "1002");
+      expect(env.http.queries).toEqual([`${LOOKUP_SIFRA}N'1002'`, `${LOOKUP_BARCODE}N'1002'`]);
+      // Shown at most once, and only when the read was used.
+      expect(env.dialogs.shown.filter((d) => d.kind !== "loading").map((d) => d.message)).toEqual(dialogs);
+      expect([screen.message, screen.messageSuccess]).toEqual([message, false]);
+      if (found) {
+        expect(cardOf(env.nav.top).inputs.artikl).toBe(JSON.stringify([byCode]));
+        expect(env.audio.played).toEqual(["barcode_sound.mp3"]);
+      } else {
+        expect(env.nav.top).toBe(screen);
+        expect([screen.codeField.text, screen.focusSelects]).toEqual(["1002", true]);
+        expect(env.audio.played).toEqual(["barcode_error.mp3"]);
+      }
+    },
+  );
 });
 
 describe("one run at a time", () => {

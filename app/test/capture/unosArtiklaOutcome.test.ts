@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { interpret } from "../../src/capture/UnosArtikla/UnosArtiklaDalje.ts";
 import { correctLastEntry } from "../../src/capture/UnosArtikla/UnosArtiklaHistory.ts";
+import { lookupSql } from "../../src/capture/codeEntry/articleLookup.ts";
+import { queryAnswer } from "../../src/capture/screenQuery.ts";
 import { article, openEntry, type Rule } from "./unosArtikla.fixtures.ts";
 
 const SIFRA = "select * from vArtikli where Sifra = ";
@@ -64,7 +66,11 @@ describe("the entry screen's decisions", () => {
     if (keyboard) screen._showKeyboard();
     screen.codeField.text = code;
     const shown = env.dialogs.shown.length;
-    const outcome = await interpret(screen, pass);
+    // The barcode pass takes the read the code pass sent beside its own.
+    const outcome = await interpret(
+      screen,
+      pass ? queryAnswer(screen, lookupSql("BarCode", code)) : undefined,
+    );
     expect(outcome.kind).toBe(kind);
     expect([screen.message, screen.codeField.text, env.dialogs.shown.length, env.routes.opened]).toEqual([
       "",

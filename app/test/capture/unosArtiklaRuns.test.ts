@@ -23,6 +23,8 @@ afterEach(() => vi.useRealTimers());
 const SIFRA = "select * from vArtikli where Sifra = ";
 const BARCODE = "select * from vArtikli where BarCode = ";
 const LINE = "select * from InventuraDetalji where IDSQL = ";
+/** The log line of a run whose decision came after the user had left. */
+const BEHIND = "Korak završen iza drugog ekrana: ";
 
 async function runOut(): Promise<void> {
   for (let i = 0; i < 6; i++) await settle();
@@ -39,15 +41,18 @@ describe("a run that ends after the user has left the screen", () => {
       held: SIFRA,
       rules: [[SIFRA, [article()]]] as Rule[],
       start: (screen: UnosArtikla) => screen.submit(),
-      sent: [`${SIFRA}N'1002'`],
+      sent: [`${SIFRA}N'1002'`, `${BARCODE}N'1002'`],
+      ended: "openCard",
     },
     {
       case: "a code not found: no barcode pass",
       settings: {},
       held: SIFRA,
-      rules: [] as Rule[],
+      // The barcode read, sent beside the code lookup, has the article: a barcode pass would use it.
+      rules: [[BARCODE, [article()]]] as Rule[],
       start: (screen: UnosArtikla) => screen.submit(),
-      sent: [`${SIFRA}N'1002'`],
+      sent: [`${SIFRA}N'1002'`, `${BARCODE}N'1002'`],
+      ended: "barcodePass",
     },
     {
       case: "a barcode found: no card",
@@ -56,6 +61,7 @@ describe("a run that ends after the user has left the screen", () => {
       rules: [[BARCODE, [article()]]] as Rule[],
       start: (screen: UnosArtikla) => screen.submit(),
       sent: [`${SIFRA}N'1002'`, `${BARCODE}N'1002'`],
+      ended: "openCard",
     },
     {
       case: "KOL: no card",
@@ -68,6 +74,7 @@ describe("a run that ends after the user has left the screen", () => {
         "delete from InventuraDetalji where IDSQL = 41",
         "SELECT * FROM vArtikli where IDSQL = 9",
       ],
+      ended: "openCard",
     },
     {
       case: "a failed lookup: no warning over the main menu",
@@ -75,9 +82,10 @@ describe("a run that ends after the user has left the screen", () => {
       held: SIFRA,
       rules: [[SIFRA, "network"]] as Rule[],
       start: (screen: UnosArtikla) => screen.submit(),
-      sent: [`${SIFRA}N'1002'`],
+      sent: [`${SIFRA}N'1002'`, `${BARCODE}N'1002'`],
+      ended: "failed",
     },
-  ])("$case", async ({ settings, held: heldSql, rules, start, sent }) => {
+  ])("$case", async ({ settings, held: heldSql, rules, start, sent, ended }) => {
     const rule = rules.find(([sql]) => sql === heldSql);
     const step = held(rule?.[1] ?? []);
     const { env, screen } = await openEntry(settings, { history: "1.0;41", historyKOL: true }, [
@@ -98,6 +106,8 @@ describe("a run that ends after the user has left the screen", () => {
     expect(env.http.queries).toEqual(sent);
     expect(env.dialogs.open).toEqual([]);
     expect(env.audio.played).not.toContain("barcode_error.mp3");
+    // The run's decision is dropped behind the other screen; a barcode pass would have ended with its own.
+    expect(env.logs.filter((line) => line.startsWith(BEHIND))).toEqual([`${BEHIND}${ended}`]);
   });
 
   it("closing only the loading dialog leaves the user on the screen, where the run ends as usual", async () => {

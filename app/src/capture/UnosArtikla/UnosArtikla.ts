@@ -6,7 +6,7 @@ import { CodeEntryScreen } from "../codeEntry/CodeEntryScreen.ts";
 import { PLEASE_WAIT } from "../codeEntry/lookupTexts.ts";
 import { listCameras } from "../codeEntry/scanCamera.ts";
 import type { UnosArtiklaInputs } from "../inputs.ts";
-import { failureLine, KEPT_ON_DEVICE, type LinesRead } from "../screenQuery.ts";
+import { failureLine, KEPT_ON_DEVICE, type Answer, type LinesRead } from "../screenQuery.ts";
 import { WriteInDoubt } from "../../core/journal/journal.ts";
 import { interpret, recordedForArticle, recordedForCode } from "./UnosArtiklaDalje.ts";
 import { correctLastEntry } from "./UnosArtiklaHistory.ts";
@@ -138,12 +138,13 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
     return this._dalje();
   }
 
-  async _dalje(barcodePass = false): Promise<void> {
-    if (!barcodePass) {
+  /** `barcodeRead`: the barcode pass of the same run, with its lookup already sent. */
+  async _dalje(barcodeRead?: Promise<Answer>): Promise<void> {
+    if (!barcodeRead) {
       if (!this.startRun(PLEASE_WAIT)) return;
       await this.pauseScanning();
     }
-    this.#apply(await interpret(this, barcodePass));
+    this.#apply(await interpret(this, barcodeRead));
     // A code pass that has started the barcode pass has not ended the run.
     if (!this.running) this.handOverKeys();
   }
@@ -227,7 +228,7 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
    */
   #apply(outcome: EntryOutcome): void {
     if (outcome.kind === "barcodePass" && this.#inFront) {
-      void this._dalje(true);
+      void this._dalje(outcome.read);
       return;
     }
     const scanningPaused = this.endRun();

@@ -19,10 +19,12 @@ import {
   linesRead,
   queryAnswer,
   queryRows,
+  readAhead,
   recordLine,
+  type Answer,
   type LinesRead,
 } from "../screenQuery.ts";
-import { cutCode, isWeightCode, lookupSql, weightArticleCode } from "../codeEntry/articleLookup.ts";
+import { barcodeLookupCode, isWeightCode, lookupSql, weightArticleCode } from "../codeEntry/articleLookup.ts";
 import { AT_LEAST_THREE, MUST_ENTER_CODE, NO_SUCH_ARTICLE } from "../codeEntry/lookupTexts.ts";
 import { defaultQuantity, packMultiplier, weightOf } from "./UnosArtiklaCodes.ts";
 import type { EntryContext, EntryOutcome } from "./UnosArtiklaOutcome.ts";
@@ -33,31 +35,42 @@ function textOf(value: unknown): string {
 
 const MUST_ENTER: EntryOutcome = { kind: "rejected", message: MUST_ENTER_CODE };
 
-/** One pass of `_dalje` over the code field: the code pass, or the barcode pass that the code pass asks for. */
-export async function interpret(screen: EntryContext, barcodePass: boolean): Promise<EntryOutcome> {
+/**
+ * One pass of `_dalje` over the code field: the code pass, or the barcode pass that the code pass asks for.
+ * `barcodeRead`: the barcode pass's lookup, sent beside the code pass's.
+ */
+export async function interpret(screen: EntryContext, barcodeRead?: Promise<Answer>): Promise<EntryOutcome> {
   try {
-    return await decide(screen, barcodePass);
+    return await decide(screen, barcodeRead);
   } catch (error) {
     return { kind: "failed", error };
   }
 }
 
-async function decide(screen: EntryContext, barcodePass: boolean): Promise<EntryOutcome> {
+async function decide(screen: EntryContext, barcodeRead: Promise<Answer> | undefined): Promise<EntryOutcome> {
+  const barcodePass = barcodeRead !== undefined;
   const text = screen.codeField.text;
   if (screen.skeniraniKod) return codeBatch(screen, text);
   if (screen.keyboardMode && !barcodePass) return searchByName(screen, text);
   if (text === "") return MUST_ENTER;
 
   const current = screen.current;
-  let lookup = barcodePass ? cutCode(text, current.sjeciSifruNa) : text;
   const weightCode = isWeightCode(text, current);
-  if (weightCode) lookup = weightArticleCode(lookup);
-  const answer = await queryAnswer(screen, lookupSql(barcodePass ? "BarCode" : "Sifra", lookup));
+  if (barcodePass) {
+    const answer = await barcodeRead;
+    const row = answer.rows[0];
+    if (row) return found(screen, { barcodePass, weightCode, text, answer: answer.text, row });
+    return { kind: "rejected", message: NO_SUCH_ARTICLE, clearCode: true, keyboard: "hideLater" };
+  }
+  const codeRead = queryAnswer(screen, lookupSql("Sifra", weightCode ? weightArticleCode(text) : text));
+  // Most scans are barcodes, which the code pass misses: their lookup goes at once, beside it, and is read
+  // only if the code pass finds nothing, so the code pass's row still wins.
+  const nextRead = readAhead(screen, lookupSql("BarCode", barcodeLookupCode(text, current)));
+  nextRead.catch(() => undefined);
+  const answer = await codeRead;
   const row = answer.rows[0];
   if (row) return found(screen, { barcodePass, weightCode, text, answer: answer.text, row });
-  if (barcodePass)
-    return { kind: "rejected", message: NO_SUCH_ARTICLE, clearCode: true, keyboard: "hideLater" };
-  return { kind: "barcodePass" };
+  return { kind: "barcodePass", read: nextRead };
 }
 
 function searchByName(screen: EntryContext, text: string): EntryOutcome {

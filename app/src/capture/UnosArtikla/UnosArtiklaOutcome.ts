@@ -1,5 +1,5 @@
 import type { PostavkeDTO } from "../../core/PostavkeDTO.ts";
-import type { LinesRead } from "../screenQuery.ts";
+import type { Answer, LinesRead } from "../screenQuery.ts";
 import type { Screen } from "../../core/Screen.ts";
 import type { PregledArtiklaInputs, PretragaArtiklaInputs } from "../inputs.ts";
 
@@ -33,7 +33,7 @@ export type EntryOutcome =
   | { kind: "recorded"; message: string; lastEntry?: string }
   /** Recorded, but its answer was lost: the write is kept on the device until it is decided. */
   | { kind: "kept"; lastEntry?: string }
-  /** The code was no article code: the same run looks it up as a barcode. */
-  | { kind: "barcodePass" }
+  /** The code was no article code: the same run looks it up as a barcode, with the read already sent. */
+  | { kind: "barcodePass"; read: Promise<Answer> }
   /** `lastEntry`: what "KOL" takes back now, when the run had already taken the last entry back. */
   | { kind: "failed"; error: unknown; lastEntry?: string };
