@@ -20,7 +20,7 @@ export function isWeightCode(fieldText: string, current: PostavkeDTO): boolean {
 }
 
 /** The barcode pass looks a code up by its first `sjeciSifruNa` characters; a code too short stays whole. */
-export function cutCode(code: string, sjeciSifruNa: string | null): string {
+function cutCode(code: string, sjeciSifruNa: string | null): string {
   const length = readWhole(sjeciSifruNa) ?? 0;
   return length > 0 ? code.slice(0, length) : code;
 }
