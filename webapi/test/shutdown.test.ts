@@ -69,7 +69,8 @@ describe("the web API process", () => {
     // each query process's own watch sees its pool gone
     await sleep(1000);
     expect(processes.filter(running)).toEqual([]);
-    expect(claimsFolders(pid)).toHaveLength(1);
+    // The folder it had (checked above) is swept by the next start here, or already by a web API that another
+    // test file started meanwhile: either way none is left once one has started.
     const next = await started();
     expect(claimsFolders(pid)).toEqual([]);
     next.server.kill("SIGTERM");
