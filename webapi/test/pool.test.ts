@@ -40,7 +40,10 @@ beforeAll(async () => {
     { WEBAPI_QUERY_TIMEOUT_MS: String(limitMs), WEBAPI_POOL_SIZE: "2", WEBAPI_POOL_RESERVE: "2" },
     dir,
   );
-  await api.post("CREATE TABLE Pokus (IDSQL int IDENTITY(1,1) PRIMARY KEY, Naziv nvarchar(20))");
+  // The first queries start the query processes, which on a busy machine may take longer than the short limit.
+  for (let tries = 0; tries < 20 && (await api.post("select 1 AS x")).status !== 200; tries++);
+  const made = await api.post("CREATE TABLE Pokus (IDSQL int IDENTITY(1,1) PRIMARY KEY, Naziv nvarchar(20))");
+  expect(made.status).toBe(200);
 });
 
 afterAll(async () => {
