@@ -27,6 +27,7 @@ const FLAGS = [
   "automatskaEvidencija",
   "digniTipkovnicu",
   "barcodeScanner",
+  "evidencijaBezVeze",
 ] as const;
 
 type TextField = (typeof TEXT_FIELDS)[number];
@@ -65,6 +66,8 @@ export class PostavkeDTO {
   automatskaEvidencija: boolean | null = null;
   digniTipkovnicu: boolean | null = null;
   barcodeScanner: boolean | null = null;
+  /** The location counts on with no connection: its articles are kept on the device, its writes queued. */
+  evidencijaBezVeze: boolean | null = null;
 
   static fromJson(json: Record<string, unknown>): PostavkeDTO {
     const record = new PostavkeDTO();

@@ -94,6 +94,11 @@ export class Journal {
       .sort((a, b) => a.seq - b.seq);
   }
 
+  /** How many entries the device holds, of every location and state: shown where no location is chosen. */
+  heldCount(): number {
+    return this.#entries.size;
+  }
+
   /** Whether the location has writes in doubt (as far as the journal has been opened). */
   hasInDoubt(location: string): boolean {
     for (const entry of this.#entries.values())
