@@ -155,7 +155,7 @@ async function timeFailure(
 /** 100 writes in doubt, one new line in each of 100 stock-takes; the even ones had landed before the app went. */
 async function seedInDoubt(
   query: (sql: string) => Promise<Record<string, unknown>[]>,
-): Promise<{ entries: JournalEntry[]; documents: number[] }> {
+): Promise<{ entries: (JournalEntry & { sql: string })[]; documents: number[] }> {
   const documents: number[] = [];
   for (let i = 0; i < IN_DOUBT; i++) {
     const [row] = await query(
@@ -164,7 +164,7 @@ async function seedInDoubt(
     );
     documents.push(Number(row?.IDSQL));
   }
-  const entries = documents.map((broj, i): JournalEntry => {
+  const entries = documents.map((broj, i): JournalEntry & { sql: string } => {
     const line = { evidencija: false, invBroj: String(broj), artiklId: "3", kolicina: 1 };
     return {
       id: `bench-${i}`,

@@ -1,4 +1,5 @@
 import { createRoot } from "react-dom/client";
+import { planQueued } from "./capture/offline/plan.ts";
 import { readBuildConfig } from "./core/config.ts";
 import { setEnv } from "./core/env.ts";
 import { IonicDialogs } from "./core/ionicDialogs.ts";
@@ -18,6 +19,7 @@ export async function main(): Promise<void> {
     ...platform,
     config: readBuildConfig(import.meta.env),
     dialogs: new IonicDialogs(log),
+    planQueued,
     nav,
     routes,
     log,

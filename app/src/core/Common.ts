@@ -5,7 +5,8 @@ import { WARNING_TITLE, CLOSE } from "./dialogs.ts";
 import { getEnv } from "./env.ts";
 import { Connection } from "./connection.ts";
 import { makeQuery, PLATFORM_ERROR_RESULT, SqlError, TransportFailure } from "./gateway.ts";
-import { Journal, type PlannedWrite } from "./journal/journal.ts";
+import type { Intent } from "./journal/intent.ts";
+import { Journal, type PlannedWrite, type WriteShown } from "./journal/journal.ts";
 import type { PostavkeDTO } from "./PostavkeDTO.ts";
 import {
   chooseCurrent,
@@ -53,9 +54,14 @@ export class Common {
     this.audioCache = env.audio;
     this.haptics = env.haptics;
     this.journal = new Journal(env.journalStore, env.log);
+    this.journal.planWith(env.planQueued);
     this.connection = new Connection({
       check: () => this.#check(),
       restored: () => this.resolveWrites(),
+    });
+    // What was counted with no connection goes once it is back, behind the strip.
+    this.connection.subscribe(() => {
+      if (this.connection.online) this.drainWrites();
     });
     env.network.onChance(() => this.connection.chance());
   }
@@ -138,6 +144,48 @@ export class Common {
   /** Decides the current location's writes in doubt now (after "ODABERI", or once the connection is back). */
   resolveWrites(): Promise<void> {
     return this.journal.resolve(this.#location, (sql) => this.#send(sql, false, () => undefined));
+  }
+
+  /** The current location counts on with no connection: its writes queue on the device while there is none. */
+  get countsOffline(): boolean {
+    return this.current?.evidencijaBezVeze === true;
+  }
+
+  /**
+   * A new write of the current location is queued rather than sent: there is no connection, or writes counted
+   * before it are still waiting or on their way (it must not overtake them).
+   */
+  get queueing(): boolean {
+    const at = this.#location;
+    return (
+      this.countsOffline &&
+      (!this.connection.online || this.journal.hasQueued(at) || this.journal.isDraining(at))
+    );
+  }
+
+  /** Queues what the user did; it is sent at once if the connection is there. Gives the entry's id. */
+  async queue(intent: Intent, shown: WriteShown): Promise<string> {
+    const id = await this.journal.queue(this.#location, intent, shown);
+    if (this.connection.online) this.drainWrites();
+    return id;
+  }
+
+  /** Sends the current location's writes in doubt and queued, in order, in the background. */
+  drainWrites(): void {
+    if (!this.countsOffline && !this.journal.hasQueued(this.#location)) {
+      this.resolveWrites().catch((error: unknown) => getEnv().log(`Upisi na čekanju: ${String(error)}`));
+      return;
+    }
+    // A platform error on the way is no answer either: the entry stays for the next try.
+    const send = (sql: string) =>
+      this.#send(sql, false, () => undefined).then((answer) => {
+        if (answer === PLATFORM_ERROR_RESULT)
+          throw new TransportFailure("The platform could not send the query");
+        return answer;
+      });
+    this.journal
+      .drain(this.#location, send)
+      .catch((error: unknown) => getEnv().log(`Upisi na čekanju: ${String(error)}`));
   }
 
   async #send(sql: string, useMaticni: boolean, showSQLError: () => void): Promise<string> {

@@ -11,6 +11,7 @@ import type { Orientation } from "../platform/orientation.ts";
 import type { Preferences } from "../platform/preferences.ts";
 import type { BuildConfig } from "./config.ts";
 import type { Dialogs } from "./dialogs.ts";
+import type { Plan } from "./journal/journal.ts";
 import type { Navigator } from "./navigator.ts";
 import type { Routes } from "./routes.ts";
 
@@ -28,6 +29,8 @@ export interface AppEnv {
   backButton: BackButton;
   network: Network;
   journalStore: JournalStore;
+  /** How a write queued with no connection is planned when it is sent: the capture screens' reads and texts. */
+  planQueued: Plan;
   dialogs: Dialogs;
   nav: Navigator;
   routes: Routes;

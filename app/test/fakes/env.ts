@@ -9,6 +9,7 @@ import type { CameraController, CameraDescription, CameraReader } from "../../sr
 import type { Http, HttpAnswer } from "../../src/platform/http.ts";
 import type { Network } from "../../src/platform/network.ts";
 import type { PreferenceStore } from "../../src/platform/preferences.ts";
+import { planQueued } from "../../src/capture/offline/plan.ts";
 import { MemoryJournalStore } from "./journalStore.ts";
 import { FakeRoutes } from "./routes.ts";
 
@@ -315,6 +316,7 @@ export function installFakeEnv(overrides: Partial<Omit<AppEnv, "routes">> = {}):
     backButton: { listen: () => undefined },
     network: new FakeNetwork(),
     journalStore: new MemoryJournalStore(),
+    planQueued,
     dialogs: new FakeDialogs(),
     nav: new Navigator(),
     routes: new FakeRoutes(),

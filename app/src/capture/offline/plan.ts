@@ -1,0 +1,195 @@
+import { readRows, textForm, type Row } from "../../core/answers.ts";
+import { Common } from "../../core/Common.ts";
+import type { Intent } from "../../core/journal/intent.ts";
+import { referencedEntry } from "../../core/journal/intent.ts";
+import type { JournalEntry, Planned, Send } from "../../core/journal/journal.ts";
+import { fitsQuantityColumn, sqlNumber } from "../../core/numbers.ts";
+import type { PostavkeDTO } from "../../core/PostavkeDTO.ts";
+import { numberOf } from "../cardValues.ts";
+import { barcodeLookupCode, isWeightCode, lookupSql, weightArticleCode } from "../codeEntry/articleLookup.ts";
+import { NO_SUCH_ARTICLE } from "../codeEntry/lookupTexts.ts";
+import { findHeaderSql, insertHeaderSql, storeNoteSql } from "../Napomena/NapomenaSql.ts";
+import {
+  addToArticleLineSql,
+  addToCodeLineSql,
+  articleLineSet,
+  articleLinesSql,
+  codeLineSet,
+  insertArticleLineSql,
+  insertCodeLineSql,
+  recordedCodeSql,
+} from "../PregledArtikla/PregledArtiklaSql.ts";
+import { QUANTITY_TOO_LARGE } from "../PregledArtikla/PregledArtiklaFormat.ts";
+import { lineWrite, linesRead } from "../screenQuery.ts";
+import { packMultiplier, weightOf } from "../UnosArtikla/UnosArtiklaCodes.ts";
+import {
+  articleByIdSql,
+  deleteLineSql,
+  findStockTakeSql,
+  lastLineSql,
+  newStockTakeSql,
+  setLineQuantitySql,
+} from "../UnosArtikla/UnosArtiklaSql.ts";
+import { PARKED } from "./offlineTexts.ts";
+
+/** Parks the entry: it cannot be applied as it was counted. */
+class Park extends Error {
+  override name = "Park";
+}
+
+function park(reason: string): never {
+  throw new Park(reason);
+}
+
+/** The reads a plan makes, straight to the location's database (the drain itself holds its turn). */
+async function rows(read: Send, sql: string): Promise<Row[]> {
+  return readRows(await read(sql));
+}
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? "" : textForm(value);
+}
+
+/** The document's number; one still named by its queued header was not created: that header was parked. */
+function documentNumber(ref: string): string {
+  return referencedEntry(ref) === undefined ? ref : park(PARKED.documentNotCreated);
+}
+
+/** A stock-take or basket closed in the back office, or a code batch taken over, takes no more lines. */
+async function checkOpen(read: Send, table: "Inventura" | "Evidencija" | "SkeniraniKod", number: string) {
+  const column = table === "SkeniraniKod" ? "Povucen" : "VrijemeKraja";
+  const [header] = await rows(read, `select ${column} from ${table} where IDSQL = ${number}`);
+  if (!header) park(PARKED.documentGone);
+  const closed =
+    table === "SkeniraniKod" ? numberOf(header.Povucen ?? 0, "Povucen") === 1 : header[column] !== null;
+  if (closed) park(PARKED.documentClosed);
+}
+
+/** An article line of `quantity` (what the line gains), insert or addition as the screens decide online. */
+async function articleLine(
+  read: Send,
+  current: PostavkeDTO,
+  line: { evidencija: boolean; document: string; artiklId: string; sifra: string; quantity: number },
+  shown: JournalEntry["shown"],
+): Promise<Planned> {
+  const invBroj = documentNumber(line.document);
+  await checkOpen(read, line.evidencija ? "Evidencija" : "Inventura", invBroj);
+  const where = { evidencija: line.evidencija, invBroj, artiklId: line.artiklId };
+  const { recorded, lines } = linesRead(await rows(read, articleLinesSql(where)), "Količina");
+  const add = current.uvijekPribrojiKolicinu === true && recorded > 0;
+  if (!fitsQuantityColumn(add ? recorded + line.quantity : line.quantity)) park(QUANTITY_TOO_LARGE);
+  const withQuantity = { ...where, kolicina: line.quantity };
+  const sql = add
+    ? addToArticleLineSql(withQuantity)
+    : insertArticleLineSql({ ...withQuantity, sifra: line.sifra });
+  const amount = sqlNumber(line.quantity);
+  return lineWrite(sql, articleLineSet(where), lines, amount, !add, shown);
+}
+
+/** The article as the database holds it now: the one counted, with the code and pack it was counted by. */
+async function checkArticle(read: Send, intent: Extract<Intent, { kind: "articleLine" }>): Promise<void> {
+  const [row] = await rows(read, articleByIdSql(intent.artiklId));
+  if (!row) park(PARKED.articleGone);
+  if (textOf(row.Sifra) !== intent.sifra) park(PARKED.articleChanged);
+  if (intent.pack !== "" && packMultiplier(row.KolicinaBarCode) !== packMultiplier(intent.pack))
+    park(PARKED.packChanged);
+}
+
+/** A code that was not on the device: the entry screen's two passes, now on the database. */
+async function unknownCode(
+  read: Send,
+  current: PostavkeDTO,
+  intent: Extract<Intent, { kind: "unknownCode" }>,
+  shown: JournalEntry["shown"],
+): Promise<Planned> {
+  const { code } = intent;
+  const weightCode = isWeightCode(code, current);
+  let [row] = await rows(read, lookupSql("Sifra", weightCode ? weightArticleCode(code) : code));
+  let quantity = Number(intent.quantity);
+  if (!row) {
+    [row] = await rows(read, lookupSql("BarCode", barcodeLookupCode(code, current)));
+    if (!row) park(NO_SUCH_ARTICLE);
+    const weight = weightCode ? weightOf(code) : undefined;
+    if (weight !== undefined) quantity = Number(weight);
+    else if (!weightCode) quantity *= packMultiplier(row.KolicinaBarCode);
+  }
+  const line = {
+    evidencija: intent.evidencija,
+    document: intent.document,
+    artiklId: textOf(row.IDSQL),
+    sifra: textOf(row.Sifra),
+    quantity,
+  };
+  return articleLine(read, current, line, { ...shown, code: line.sifra, quantity: sqlNumber(quantity) });
+}
+
+/** The take-back as the entry screen sends it: the line's rest, or its deletion when nothing is left. */
+async function takeBack(read: Send, intent: Extract<Intent, { kind: "takeBack" }>): Promise<string> {
+  if (referencedEntry(intent.line) !== undefined) park(PARKED.lineNotWritten);
+  const kind = { evidencija: intent.evidencija, skeniraniKod: intent.skeniraniKod };
+  const [row] = await rows(read, lastLineSql(kind, intent.line));
+  if (!row) park(PARKED.lineGone);
+  const rest = numberOf(row.Kolicina, "Kolicina") - Number(intent.quantity);
+  // The line columns hold three decimals: a smaller rest is stored as zero, so the line goes.
+  return Math.abs(rest) < 0.0005
+    ? deleteLineSql(kind, intent.line)
+    : setLineQuantitySql(kind, intent.line, rest);
+}
+
+async function planIntent(
+  read: Send,
+  current: PostavkeDTO,
+  intent: Intent,
+  shown: JournalEntry["shown"],
+): Promise<Planned> {
+  switch (intent.kind) {
+    case "header": {
+      const header = { sifra: intent.sifra, id: intent.id, time: intent.time };
+      if (intent.table === "Inventura") {
+        const sql = newStockTakeSql(header);
+        return { sql, resolution: { kind: "header", find: findStockTakeSql(header) }, shown };
+      }
+      const skeniraniKod = intent.table === "SkeniraniKod";
+      const sql = insertHeaderSql({ ...header, skeniraniKod });
+      return { sql, resolution: { kind: "header", find: findHeaderSql({ ...header, skeniraniKod }) }, shown };
+    }
+    case "note": {
+      const sql = storeNoteSql(intent.skeniraniKod, documentNumber(intent.document), intent.text);
+      return { sql, resolution: { kind: "resend" }, shown };
+    }
+    case "articleLine":
+      await checkArticle(read, intent);
+      return articleLine(read, current, { ...intent, quantity: Number(intent.quantity) }, shown);
+    case "codeLine": {
+      const invBroj = documentNumber(intent.document);
+      await checkOpen(read, "SkeniraniKod", invBroj);
+      const line = { invBroj, kod: intent.kod, kolicina: Number(intent.quantity) };
+      const { recorded, lines } = linesRead(await rows(read, recordedCodeSql(line)), "Kolicina");
+      const add = current.uvijekPribrojiKolicinu === true && recorded > 0;
+      if (!fitsQuantityColumn(add ? recorded + line.kolicina : line.kolicina)) park(QUANTITY_TOO_LARGE);
+      const sql = add
+        ? addToCodeLineSql(line)
+        : insertCodeLineSql({ ...line, datum: new Date(intent.datum) });
+      return lineWrite(sql, codeLineSet(line), lines, intent.quantity, !add, shown);
+    }
+    case "takeBack":
+      return { sql: await takeBack(read, intent), resolution: { kind: "resend" }, shown };
+    case "unknownCode":
+      return unknownCode(read, current, intent, shown);
+  }
+}
+
+/**
+ * Plans a queued entry as the screens write online: the same reads just before the write, the same texts,
+ * guarded the same way. An entry that cannot be applied as it was counted is parked with its reason.
+ */
+export async function planQueued(entry: JournalEntry & { intent: Intent }, read: Send): Promise<Planned> {
+  const current = Common.getInstance().current;
+  if (current?.IDPostavke !== entry.location) return { park: PARKED.otherLocation };
+  try {
+    return await planIntent(read, current, entry.intent, entry.shown);
+  } catch (error) {
+    if (error instanceof Park) return { park: error.message };
+    throw error;
+  }
+}
