@@ -27,11 +27,13 @@ const FLAGS = [
   "automatskaEvidencija",
   "digniTipkovnicu",
   "barcodeScanner",
-  "evidencijaBezVeze",
 ] as const;
 
+/** Flags a location may carry beyond the original set: written out only when present. */
+const OPTIONAL_FLAGS = ["evidencijaBezVeze"] as const;
+
 type TextField = (typeof TEXT_FIELDS)[number];
-type Flag = (typeof FLAGS)[number];
+type Flag = (typeof FLAGS)[number] | (typeof OPTIONAL_FLAGS)[number];
 
 export class InvalidPostavkeError extends Error {
   override name = "InvalidPostavkeError";
@@ -72,7 +74,7 @@ export class PostavkeDTO {
   static fromJson(json: Record<string, unknown>): PostavkeDTO {
     const record = new PostavkeDTO();
     for (const key of TEXT_FIELDS) record[key] = member(json, key, "string");
-    for (const key of FLAGS) record[key] = member(json, key, "boolean");
+    for (const key of [...FLAGS, ...OPTIONAL_FLAGS]) record[key] = member(json, key, "boolean");
     record.port = textForm(json.port);
     return record;
   }
@@ -99,6 +101,9 @@ export class PostavkeDTO {
       port: this.port,
       webport: text("webport"),
       sqlserver: text("sqlserver"),
+      ...Object.fromEntries(
+        OPTIONAL_FLAGS.filter((key) => flag(key) !== null).map((key) => [key, flag(key)]),
+      ),
     };
   }
 }

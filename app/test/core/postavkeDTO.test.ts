@@ -76,5 +76,12 @@ describe("PostavkeDTO.toJson", () => {
     ]);
     expect(json).toMatchObject({ IDPostavka: "7", Naziv: "Centar", port: "1433", digniTipkovnicu: false });
     expect(json).not.toHaveProperty("IDPostavke");
+    expect(json).not.toHaveProperty("evidencijaBezVeze");
+  });
+
+  it("writes the flag of counting with no connection last, and only when the location has it", () => {
+    const json = PostavkeDTO.fromJson({ IDPostavke: "7", evidencijaBezVeze: true }).toJson();
+    expect(Object.keys(json).at(-1)).toBe("evidencijaBezVeze");
+    expect(json.evidencijaBezVeze).toBe(true);
   });
 });
