@@ -49,6 +49,8 @@ function offlineShell() {
     injectRegister: false,
     manifest: false,
     workbox: {
+      // The worker's own build, whatever NODE_ENV the build runs under (tests set "test"): no debug logging.
+      mode: "production",
       globPatterns: ["**/*"],
       // The barcode reader's WebAssembly is larger than Workbox's default limit.
       maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
