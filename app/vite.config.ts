@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { readBuildConfig } from "./src/core/config.ts";
 
 export default defineConfig(({ mode }) => {
@@ -9,7 +10,7 @@ export default defineConfig(({ mode }) => {
   return {
     // Relative paths: the same build runs from a web server and inside the Capacitor shell.
     base: "./",
-    plugins: [react()],
+    plugins: [react(), offlineShell()],
     build: {
       // The app is one chunk on purpose; npm run bench watches its size.
       chunkSizeWarningLimit: 800,
@@ -34,3 +35,32 @@ export default defineConfig(({ mode }) => {
     },
   };
 });
+
+/**
+ * The web build's service worker: it precaches every file of the build, so that a page on a secure origin opens
+ * with no network. Nothing else is cached: the configuration service's and the web API's answers (POST, and
+ * /config on the demo's origin) match no route and go to the network untouched. A new build takes over at the
+ * next start without asking. `vite dev` runs no worker.
+ */
+function offlineShell() {
+  return VitePWA({
+    registerType: "autoUpdate",
+    // platform/offlineShell.web.ts registers it, and only in the browser, not in the native shells.
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      // The worker's own build, whatever NODE_ENV the build runs under (tests set "test"): no debug logging.
+      mode: "production",
+      globPatterns: ["**/*"],
+      // The barcode reader's WebAssembly is larger than Workbox's default limit.
+      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      // No page is served from the cache but the app itself: /config and /demo/codes stay the server's.
+      navigateFallback: null,
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      // A new build's worker takes over at once rather than waiting for every page of the old one to close.
+      skipWaiting: true,
+      clientsClaim: true,
+    },
+  });
+}

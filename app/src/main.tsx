@@ -13,6 +13,7 @@ import { createRoutes } from "./screens.ts";
 export async function main(): Promise<void> {
   const log = createLog();
   const platform = createPlatform(`${import.meta.env.BASE_URL}assets/`);
+  platform.offlineShell.start(log);
   const nav = new Navigator();
   const routes = createRoutes();
   setEnv({

@@ -49,8 +49,15 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
 }
 
 /** A touch phone in portrait; the camera allowed when the browser was given a fake one. */
-export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  baseURL: string,
+  { serviceWorker = false }: { serviceWorker?: boolean } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
+    // A request a service worker answers passes no page.route, which most tests use: only a test that asks
+    // gets the app's worker.
+    serviceWorkers: serviceWorker ? "allow" : "block",
     baseURL,
     viewport: PHONE,
     screen: PHONE,

@@ -15,6 +15,8 @@ export interface PhoneOptions {
   location?: string;
   /** A y4m video for the phone's camera to film: the phone gets a browser of its own. */
   fakeCamera?: string;
+  /** The app's service worker runs, as in a real browser (blocked otherwise). */
+  serviceWorker?: boolean;
 }
 
 export interface Rig {
@@ -68,7 +70,7 @@ export function useRig(options: StackOptions = {}): Rig {
       if (!faults) throw new Error("This rig has no faults: useRig({ faults: true })");
       return faults;
     },
-    async phone({ location, fakeCamera } = {}) {
+    async phone({ location, fakeCamera, serviceWorker } = {}) {
       // Kept from the start, so that a phone failing half-way is closed all the same.
       const opened: OpenPhone = { consoleLines: [] };
       open.push(opened);
@@ -76,6 +78,7 @@ export function useRig(options: StackOptions = {}): Rig {
       const context = await phoneContext(
         opened.ownBrowser ?? (browser ??= await launchBrowser()),
         rig.stack.appUrl,
+        { serviceWorker },
       );
       opened.context = context;
       if (location) {

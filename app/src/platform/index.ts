@@ -22,6 +22,9 @@ import { IndexedDbJournalStore } from "./journalStore.web.ts";
 import type { Network } from "./network.ts";
 import { nativeNetwork } from "./network.native.ts";
 import { webNetwork } from "./network.web.ts";
+import type { OfflineShell } from "./offlineShell.ts";
+import { nativeOfflineShell } from "./offlineShell.native.ts";
+import { webOfflineShell } from "./offlineShell.web.ts";
 import type { Orientation } from "./orientation.ts";
 import { capacitorOrientation } from "./orientation.capacitor.ts";
 import type { Preferences } from "./preferences.ts";
@@ -39,6 +42,7 @@ export interface Platform {
   backButton: BackButton;
   network: Network;
   journalStore: JournalStore;
+  offlineShell: OfflineShell;
 }
 
 /** The real facilities: the Android or iOS shell's, or the browser's. `assetBase` ends in "/". */
@@ -57,5 +61,6 @@ export function createPlatform(assetBase: string): Platform {
     network: native ? nativeNetwork : webNetwork,
     // The shells' web views keep IndexedDB too; native storage can take its place behind the same interface.
     journalStore: new IndexedDbJournalStore(),
+    offlineShell: native ? nativeOfflineShell : webOfflineShell,
   };
 }

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Common } from "../../src/core/Common.ts";
 import { PlatformError } from "../../src/platform/http.ts";
-import { LOCATION_FAILED, Prijava } from "../../src/signin/Prijava/Prijava.ts";
+import type { JournalEntry } from "../../src/core/journal/journal.ts";
+import { heldLine, LOCATION_FAILED, NO_CONNECTION_LINE, Prijava } from "../../src/signin/Prijava/Prijava.ts";
 import { installFakeEnv, type FakeEnv } from "../fakes/env.ts";
 import { routeOf } from "../fakes/routes.ts";
 import { LOCATIONS, offline, serveDemo } from "./fixtures.ts";
@@ -58,6 +59,87 @@ describe("Prijava start-up", () => {
     await vi.waitFor(() => expect(prijava.hasLocations).toBe(true));
     expect(configFetches()).toBe(2);
     expect(openDialogs()).toEqual([]);
+  });
+});
+
+/** Writes an earlier run left on the device, of more than one location and state. */
+function leaveEntries(count: number): void {
+  for (let i = 0; i < count; i++) {
+    const entry: JournalEntry = {
+      id: `e${i}`,
+      location: i % 2 === 0 ? "1" : "2",
+      seq: i + 1,
+      state: i % 3 === 0 ? "sending" : "inDoubt",
+      sql: "update InventuraStavka set Kolicina = 2 where ID = 1",
+      resolution: { kind: "resend" },
+      shown: { document: "1", code: "1000", quantity: "2" },
+    };
+    void env.journalStore.put(entry);
+  }
+}
+
+/** A Prijava started with the configuration service out of reach until `reach()` is called. */
+function openUnreachable(): { prijava: Prijava; reach: () => void } {
+  let fail = true;
+  const respond = env.http.respond;
+  env.http.respond = (request) => (fail ? offline() : respond(request));
+  const prijava = new Prijava();
+  env.nav.push(prijava);
+  prijava.firstFrame();
+  return { prijava, reach: () => (fail = false) };
+}
+
+describe("Prijava reopened with no connection", () => {
+  it.each([
+    [0, [NO_CONNECTION_LINE]],
+    [1, [NO_CONNECTION_LINE, "Na uređaju čeka 1 zapis; bit će poslani nakon odabira lokacije."]],
+    [7, [NO_CONNECTION_LINE, "Na uređaju čeka 7 zapisa; bit će poslani nakon odabira lokacije."]],
+  ])("with %i entries held says so on the screen, beside the retry dialog", async (held, lines) => {
+    leaveEntries(held);
+    const { prijava } = openUnreachable();
+    await vi.waitFor(() => expect(prijava.offlineLines).toEqual(lines));
+    expect(env.dialogs.open.map((d) => d.buttons.map((b) => b.text))).toEqual([
+      ["Pokušaj ponovno", "Zatvori"],
+    ]);
+  });
+
+  it("drops the lines once a retry reaches the service, and keeps them while retries fail", async () => {
+    leaveEntries(3);
+    const { prijava, reach } = openUnreachable();
+    await vi.waitFor(() => expect(prijava.offlineLines).toHaveLength(2));
+    env.dialogs.open[0]?.press("Pokušaj ponovno");
+    await vi.waitFor(() => {
+      expect(configFetches()).toBe(2);
+      expect(env.dialogs.open.map((d) => d.kind)).toEqual(["alert"]);
+    });
+    expect(prijava.offlineLines).toEqual([NO_CONNECTION_LINE, heldLine(3)]);
+
+    reach();
+    env.dialogs.open[0]?.press("Pokušaj ponovno");
+    await vi.waitFor(() => expect(prijava.hasLocations).toBe(true));
+    expect(prijava.offlineLines).toEqual([]);
+    // The entries stay for the next "ODABERI": nothing was sent.
+    expect(env.http.queries).toEqual([]);
+    expect(Common.getInstance().journal.heldCount()).toBe(3);
+  });
+
+  it("says nothing of the connection when the service answered with no locations", async () => {
+    env.http.respond = () => ({ status: 200, body: "[]" });
+    const prijava = new Prijava();
+    env.nav.push(prijava);
+    prijava.firstFrame();
+    await vi.waitFor(() => expect(env.dialogs.open).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(prijava.offlineLines).toEqual([]);
+  });
+
+  it.each([
+    [2, "2 zapisa"],
+    [11, "11 zapisa"],
+    [21, "21 zapis"],
+    [111, "111 zapisa"],
+  ])("counts %i as %s", (count, words) => {
+    expect(heldLine(count)).toBe(`Na uređaju čeka ${words}; bit će poslani nakon odabira lokacije.`);
   });
 });
 

@@ -2,12 +2,21 @@ import { Common, CURRENT_POSTAVKA } from "../../core/Common.ts";
 import { showConfigFailure } from "../../core/configFailure.ts";
 import { showWarning, type DialogHandle } from "../../core/dialogs.ts";
 import { getEnv } from "../../core/env.ts";
-import { compareNaziv } from "../../core/postavkeFetch.ts";
+import { compareNaziv, EmptyPostavkeError } from "../../core/postavkeFetch.ts";
 import { SchemaUpgradeError } from "../../core/schemaUpgrade.ts";
 import { Screen } from "../../core/Screen.ts";
 
 const CHECKING_DATABASE = "Provjeravam bazu...";
 export const LOCATION_FAILED = "Došlo je do pogreške kod odabrane lokacije, molimo pokušajte kasnije!";
+export const NO_CONNECTION_LINE =
+  "Nema veze sa serverom: lokacija se ne može odabrati ni korisnik prijaviti.";
+
+/** What the device still holds, sent once a location is chosen again. */
+export function heldLine(count: number): string {
+  // Croatian: 1, 21, 31 ... "zapis"; every other count "zapisa".
+  const noun = count % 10 === 1 && count % 100 !== 11 ? "zapis" : "zapisa";
+  return `Na uređaju čeka ${count} ${noun}; bit će poslani nakon odabira lokacije.`;
+}
 
 /** "Odabir lokacije": the first screen; fetches the locations, lets the user pick one, checks its database. */
 export class Prijava extends Screen {
@@ -17,6 +26,8 @@ export class Prijava extends Screen {
   pickerChoice: number | undefined;
   /** The position the picker opened at, centred when it appears. */
   pickerStart = 0;
+  /** After a failed configuration fetch: why nothing can be chosen, and what the device holds; else empty. */
+  offlineLines: readonly string[] = [];
   #checkDialog: DialogHandle | undefined;
 
   protected override afterBuild(): void {
@@ -28,10 +39,27 @@ export class Prijava extends Screen {
       this.common = await Common.getInstanceFuture(this);
     } catch (error) {
       getEnv().log(`Postavke: ${String(error)}`);
-      if (!this.isReleased) showConfigFailure(getEnv().dialogs, error, () => void this.#init());
+      if (this.isReleased) return;
+      showConfigFailure(getEnv().dialogs, error, () => void this.#init());
+      await this.#sayOffline(error);
       return;
     }
+    this.offlineLines = [];
     this._getWidgetFromDocTypeList();
+    this.redraw();
+  }
+
+  /**
+   * A reopened app cannot choose a location without the configuration service (the locations hold SQL
+   * passwords, never kept on the device); it says so, with the entries it still holds.
+   */
+  async #sayOffline(error: unknown): Promise<void> {
+    // The service answered, with no locations: the connection is not what is missing.
+    if (error instanceof EmptyPostavkeError) return;
+    const { journal } = Common.getInstance(this);
+    await journal.open();
+    const held = journal.heldCount();
+    this.offlineLines = held > 0 ? [NO_CONNECTION_LINE, heldLine(held)] : [NO_CONNECTION_LINE];
     this.redraw();
   }
 

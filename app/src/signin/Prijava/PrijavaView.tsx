@@ -12,6 +12,13 @@ export function PrijavaView({ screen }: ScreenViewProps<Prijava>) {
   return (
     <SigninPage picture="assets/pozadina.jpg" clipper={DiagonalClipper}>
       <TitleLine>Odabir lokacije</TitleLine>
+      {screen.offlineLines.length > 0 && (
+        <div className="signin-offline" role="status">
+          {screen.offlineLines.map((line) => (
+            <p key={line}>{line}</p>
+          ))}
+        </div>
+      )}
       {screen.hasLocations && (
         <button type="button" className="location-box" onClick={() => screen.openMenu()}>
           <span>{screen.currentNaziv}</span>
