@@ -6,6 +6,7 @@ import { getEnv } from "./env.ts";
 import { Connection } from "./connection.ts";
 import { makeQuery, PLATFORM_ERROR_RESULT, SqlError, TransportFailure } from "./gateway.ts";
 import { Journal, type PlannedWrite } from "./journal/journal.ts";
+import { ArticleCache } from "./offline/articleCache.ts";
 import type { PostavkeDTO } from "./PostavkeDTO.ts";
 import {
   chooseCurrent,
@@ -46,6 +47,8 @@ export class Common {
   readonly connection: Connection;
   /** The writes whose answer has not come back yet. */
   readonly journal: Journal;
+  /** The articles of the locations that count with no connection, kept on the device. */
+  readonly articleCache: ArticleCache;
 
   private constructor() {
     const env = getEnv();
@@ -53,6 +56,7 @@ export class Common {
     this.audioCache = env.audio;
     this.haptics = env.haptics;
     this.journal = new Journal(env.journalStore, env.log);
+    this.articleCache = new ArticleCache(env.articleStore, env.log);
     this.connection = new Connection({
       check: () => this.#check(),
       restored: () => this.resolveWrites(),
@@ -140,11 +144,24 @@ export class Common {
     return this.journal.resolve(this.#location, (sql) => this.#send(sql, false, () => undefined));
   }
 
-  async #send(sql: string, useMaticni: boolean, showSQLError: () => void): Promise<string> {
+  /**
+   * One SQL text to the working database of `location` (the current one unless given), with no dialog and
+   * without waiting for writes in doubt: for work behind the screens, such as the article download.
+   */
+  sendWorking(sql: string, location = this.current): Promise<string> {
+    return this.#send(sql, false, () => undefined, location);
+  }
+
+  async #send(
+    sql: string,
+    useMaticni: boolean,
+    showSQLError: () => void,
+    location = this.current,
+  ): Promise<string> {
     const env = getEnv();
     const ctx = { http: env.http, log: env.log, showSQLError, silenceMs: env.config.querySilenceMs };
     try {
-      const answer = await makeQuery(ctx, this.current, sql, useMaticni);
+      const answer = await makeQuery(ctx, location, sql, useMaticni);
       this.connection.reached();
       return answer;
     } catch (error) {

@@ -1,3 +1,4 @@
+import type { ArticleStore } from "../platform/articleStore.ts";
 import type { AudioCache } from "../platform/audio.ts";
 import type { BackButton } from "../platform/backButton.ts";
 import type { CameraReader } from "../platform/camera.ts";
@@ -28,6 +29,7 @@ export interface AppEnv {
   backButton: BackButton;
   network: Network;
   journalStore: JournalStore;
+  articleStore: ArticleStore;
   dialogs: Dialogs;
   nav: Navigator;
   routes: Routes;

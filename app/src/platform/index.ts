@@ -1,4 +1,6 @@
 import { Capacitor } from "@capacitor/core";
+import type { ArticleStore } from "./articleStore.ts";
+import { IndexedDbArticleStore } from "./articleStore.web.ts";
 import type { AudioCache } from "./audio.ts";
 import { WebAudioCache } from "./audio.web.ts";
 import type { BackButton } from "./backButton.ts";
@@ -39,6 +41,7 @@ export interface Platform {
   backButton: BackButton;
   network: Network;
   journalStore: JournalStore;
+  articleStore: ArticleStore;
 }
 
 /** The real facilities: the Android or iOS shell's, or the browser's. `assetBase` ends in "/". */
@@ -57,5 +60,6 @@ export function createPlatform(assetBase: string): Platform {
     network: native ? nativeNetwork : webNetwork,
     // The shells' web views keep IndexedDB too; native storage can take its place behind the same interface.
     journalStore: new IndexedDbJournalStore(),
+    articleStore: new IndexedDbArticleStore(),
   };
 }

@@ -10,6 +10,7 @@ import type { Http, HttpAnswer } from "../../src/platform/http.ts";
 import type { Network } from "../../src/platform/network.ts";
 import type { PreferenceStore } from "../../src/platform/preferences.ts";
 import { MemoryJournalStore } from "./journalStore.ts";
+import { MemoryArticleStore } from "./articleStore.ts";
 import { FakeRoutes } from "./routes.ts";
 
 export interface SentRequest {
@@ -273,6 +274,7 @@ class FakeNetwork implements Network {
 export interface FakeEnv extends AppEnv {
   network: FakeNetwork;
   journalStore: MemoryJournalStore;
+  articleStore: MemoryArticleStore;
   http: FakeHttp;
   dialogs: FakeDialogs;
   routes: FakeRoutes;
@@ -315,6 +317,7 @@ export function installFakeEnv(overrides: Partial<Omit<AppEnv, "routes">> = {}):
     backButton: { listen: () => undefined },
     network: new FakeNetwork(),
     journalStore: new MemoryJournalStore(),
+    articleStore: new MemoryArticleStore(),
     dialogs: new FakeDialogs(),
     nav: new Navigator(),
     routes: new FakeRoutes(),
