@@ -2,7 +2,7 @@ import type { StoredArticle } from "../../platform/articleStore.ts";
 import { numberValue, readRows, textForm, writeRows, type Row } from "../answers.ts";
 
 /** The columns of `vArtikli` that the entry screen and the card read. */
-export const CACHE_COLUMNS = [
+const CACHE_COLUMNS = [
   "IDSQL",
   "Sifra",
   "BarCode",
