@@ -7,6 +7,7 @@ import { Connection } from "./connection.ts";
 import { makeQuery, PLATFORM_ERROR_RESULT, SqlError, TransportFailure } from "./gateway.ts";
 import type { Intent } from "./journal/intent.ts";
 import { Journal, type PlannedWrite, type WriteShown } from "./journal/journal.ts";
+import { ArticleCache } from "./offline/articleCache.ts";
 import type { PostavkeDTO } from "./PostavkeDTO.ts";
 import {
   chooseCurrent,
@@ -47,6 +48,8 @@ export class Common {
   readonly connection: Connection;
   /** The writes whose answer has not come back yet. */
   readonly journal: Journal;
+  /** The articles of the locations that count with no connection, kept on the device. */
+  readonly articleCache: ArticleCache;
 
   private constructor() {
     const env = getEnv();
@@ -55,6 +58,7 @@ export class Common {
     this.haptics = env.haptics;
     this.journal = new Journal(env.journalStore, env.log);
     this.journal.planWith(env.planQueued);
+    this.articleCache = new ArticleCache(env.articleStore, env.log);
     this.connection = new Connection({
       check: () => this.#check(),
       restored: () => this.resolveWrites(),
@@ -188,11 +192,24 @@ export class Common {
       .catch((error: unknown) => getEnv().log(`Upisi na čekanju: ${String(error)}`));
   }
 
-  async #send(sql: string, useMaticni: boolean, showSQLError: () => void): Promise<string> {
+  /**
+   * One SQL text to the working database of `location` (the current one unless given), with no dialog and
+   * without waiting for writes in doubt: for work behind the screens, such as the article download.
+   */
+  sendWorking(sql: string, location = this.current): Promise<string> {
+    return this.#send(sql, false, () => undefined, location);
+  }
+
+  async #send(
+    sql: string,
+    useMaticni: boolean,
+    showSQLError: () => void,
+    location = this.current,
+  ): Promise<string> {
     const env = getEnv();
     const ctx = { http: env.http, log: env.log, showSQLError, silenceMs: env.config.querySilenceMs };
     try {
-      const answer = await makeQuery(ctx, this.current, sql, useMaticni);
+      const answer = await makeQuery(ctx, location, sql, useMaticni);
       this.connection.reached();
       return answer;
     } catch (error) {

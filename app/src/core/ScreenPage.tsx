@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import type { ReactNode } from "react";
+import { CacheProgress } from "./CacheProgress.tsx";
 import { ConnectionStrip } from "./ConnectionStrip.tsx";
 import type { Screen } from "./Screen.ts";
 
@@ -30,6 +31,7 @@ export function ScreenPage({ screen, title, backArrow = true, className, childre
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
         <ConnectionStrip />
+        <CacheProgress />
       </IonHeader>
       <IonContent className={className}>{children}</IonContent>
     </>

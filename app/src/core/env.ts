@@ -1,3 +1,4 @@
+import type { ArticleStore } from "../platform/articleStore.ts";
 import type { AudioCache } from "../platform/audio.ts";
 import type { BackButton } from "../platform/backButton.ts";
 import type { CameraReader } from "../platform/camera.ts";
@@ -31,6 +32,7 @@ export interface AppEnv {
   journalStore: JournalStore;
   /** How a write queued with no connection is planned when it is sent: the capture screens' reads and texts. */
   planQueued: Plan;
+  articleStore: ArticleStore;
   dialogs: Dialogs;
   nav: Navigator;
   routes: Routes;

@@ -1,4 +1,6 @@
 import { Capacitor } from "@capacitor/core";
+import type { ArticleStore } from "./articleStore.ts";
+import { IndexedDbArticleStore } from "./articleStore.web.ts";
 import type { AudioCache } from "./audio.ts";
 import { WebAudioCache } from "./audio.web.ts";
 import type { BackButton } from "./backButton.ts";
@@ -43,6 +45,7 @@ export interface Platform {
   network: Network;
   journalStore: JournalStore;
   offlineShell: OfflineShell;
+  articleStore: ArticleStore;
 }
 
 /** The real facilities: the Android or iOS shell's, or the browser's. `assetBase` ends in "/". */
@@ -62,5 +65,6 @@ export function createPlatform(assetBase: string): Platform {
     // The shells' web views keep IndexedDB too; native storage can take its place behind the same interface.
     journalStore: new IndexedDbJournalStore(),
     offlineShell: native ? nativeOfflineShell : webOfflineShell,
+    articleStore: new IndexedDbArticleStore(),
   };
 }

@@ -1,6 +1,7 @@
 import { IonContent } from "@ionic/react";
 import type { ReactNode } from "react";
 import type { Clipper } from "../core/clippers.ts";
+import { CacheProgress } from "../core/CacheProgress.tsx";
 import { ConnectionStrip } from "../core/ConnectionStrip.tsx";
 import { HeaderArt } from "../core/HeaderArt.tsx";
 import "../core/controls.css";
@@ -17,6 +18,7 @@ export function SigninPage({ picture, clipper, children }: SigninPageProps) {
   return (
     <IonContent scrollY={false}>
       <ConnectionStrip />
+      <CacheProgress />
       <div className="signin-page">
         <div className="signin-upper">
           <div className="signin-form">{children}</div>

@@ -11,6 +11,7 @@ import type { Network } from "../../src/platform/network.ts";
 import type { PreferenceStore } from "../../src/platform/preferences.ts";
 import { planQueued } from "../../src/capture/offline/plan.ts";
 import { MemoryJournalStore } from "./journalStore.ts";
+import { MemoryArticleStore } from "./articleStore.ts";
 import { FakeRoutes } from "./routes.ts";
 
 export interface SentRequest {
@@ -274,6 +275,7 @@ class FakeNetwork implements Network {
 export interface FakeEnv extends AppEnv {
   network: FakeNetwork;
   journalStore: MemoryJournalStore;
+  articleStore: MemoryArticleStore;
   http: FakeHttp;
   dialogs: FakeDialogs;
   routes: FakeRoutes;
@@ -317,6 +319,7 @@ export function installFakeEnv(overrides: Partial<Omit<AppEnv, "routes">> = {}):
     network: new FakeNetwork(),
     journalStore: new MemoryJournalStore(),
     planQueued,
+    articleStore: new MemoryArticleStore(),
     dialogs: new FakeDialogs(),
     nav: new Navigator(),
     routes: new FakeRoutes(),

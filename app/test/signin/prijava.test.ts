@@ -3,7 +3,7 @@ import { Common } from "../../src/core/Common.ts";
 import { PlatformError } from "../../src/platform/http.ts";
 import type { JournalEntry } from "../../src/core/journal/journal.ts";
 import { heldLine, LOCATION_FAILED, NO_CONNECTION_LINE, Prijava } from "../../src/signin/Prijava/Prijava.ts";
-import { installFakeEnv, type FakeEnv } from "../fakes/env.ts";
+import { installFakeEnv, ok, type FakeEnv } from "../fakes/env.ts";
 import { routeOf } from "../fakes/routes.ts";
 import { LOCATIONS, offline, serveDemo } from "./fixtures.ts";
 
@@ -256,5 +256,65 @@ describe('"ODABERI"', () => {
     expect(env.http.sent.at(-1)?.fields.baza).toContain("Database=BRAVARIJA;");
     expect(env.prefsStore.values.get("20-01-53")).toBe(true);
     expect(Common.getInstance().current).toMatchObject({ IDPostavke: LOCATIONS[2]?.IDPostavke });
+  });
+
+  describe("at a location that counts with no connection", () => {
+    /** The download's first text waits for `release`; the rest of the web API answers as the demo's. */
+    function holdDownload(): { release: () => void } {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const respond = env.http.respond;
+      env.http.respond = async (request) => {
+        if (request.fields.query?.includes("max(IDSQL)")) {
+          await held;
+          return ok('[{"Broj":1,"Prvi":1,"Zadnji":1}]');
+        }
+        return respond(request);
+      };
+      return { release: () => release() };
+    }
+
+    const downloadTexts = () => env.http.sent.filter((r) => /IDSQL\)? (as|>)/.test(r.fields.query ?? ""));
+
+    it("opens the person sign-in at once and downloads the articles behind it, from that location", async () => {
+      const held = holdDownload();
+      const prijava = await openPrijava();
+      const chosen = Common.getInstance().current;
+      if (chosen) chosen.evidencijaBezVeze = true;
+      await prijava._napraviPrijavu();
+      expect(routeOf(env.nav.top).route).toBe("unosOsobe");
+      await vi.waitFor(() => expect(Common.getInstance().articleCache.progress("1")).toBe(0));
+
+      // Another location is chosen meanwhile: the download still reads Centar's database.
+      prijava.openMenu();
+      prijava.pickerSettled(2);
+      prijava.closeMenu();
+      held.release();
+      await vi.waitFor(() => expect(Common.getInstance().articleCache.progress("1")).toBeUndefined());
+      expect(
+        downloadTexts().map((r) => [
+          r.fields.query?.split(" from ")[0],
+          /Database=(\w+)/.exec(r.fields.baza ?? "")?.[1],
+        ]),
+      ).toEqual([
+        ["select count(*) as Broj, min(IDSQL) as Prvi, max(IDSQL) as Zadnji", "TRGOVINA"],
+        [expect.stringMatching(/^select IDSQL, Sifra, BarCode/), "TRGOVINA"],
+      ]);
+      expect(await Common.getInstance().articleCache.lookup("1", "Sifra", "1000")).toMatchObject({
+        text: "[]",
+      });
+      expect(openDialogs()).toEqual([]);
+    });
+
+    it("shows no dialog when the download finds no connection", async () => {
+      serveDemo(env, (sql) => (sql.includes("max(IDSQL)") ? offline() : undefined));
+      const prijava = await openPrijava();
+      const chosen = Common.getInstance().current;
+      if (chosen) chosen.evidencijaBezVeze = true;
+      await prijava._napraviPrijavu();
+      await vi.waitFor(() => expect(env.logs.some((line) => line.includes("preuzimanje stalo"))).toBe(true));
+      expect(routeOf(env.nav.top).route).toBe("unosOsobe");
+      expect(openDialogs()).toEqual([]);
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { arrowBack, arrowForward, exitOutline } from "ionicons/icons";
+import { CacheProgress } from "../../core/CacheProgress.tsx";
 import { ConnectionStrip } from "../../core/ConnectionStrip.tsx";
 import { useScreen, type ScreenViewProps } from "../../core/viewRegistry.ts";
 import { CameraLayer } from "../codeEntry/CameraLayer.tsx";
@@ -49,6 +50,7 @@ export function UnosArtiklaView({ screen }: ScreenViewProps<UnosArtikla>) {
           <IonTitle>{screen.title}</IonTitle>
         </IonToolbar>
         <ConnectionStrip />
+        <CacheProgress />
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="unos-body">

@@ -1,4 +1,5 @@
 import { IonContent, IonIcon, IonPage } from "@ionic/react";
+import { CacheProgress } from "../../core/CacheProgress.tsx";
 import { ConnectionStrip } from "../../core/ConnectionStrip.tsx";
 import { addCircle, bagAdd, barcode, cart, checkmarkDoneCircle, exit, list, search } from "ionicons/icons";
 import { useScreen, type ScreenViewProps } from "../../core/viewRegistry.ts";
@@ -34,6 +35,7 @@ export function GlavniIzbornikView({ screen }: ScreenViewProps<GlavniIzbornik>) 
     <IonPage className="glavni-izbornik">
       <IonContent scrollY={false}>
         <ConnectionStrip />
+        <CacheProgress />
         <div className="gi-frame">
           <header className="gi-header">{screen.header}</header>
           <div className="gi-grid">

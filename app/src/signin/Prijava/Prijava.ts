@@ -135,9 +135,11 @@ export class Prijava extends Screen {
     if (this.isReleased) return;
     if (ok) {
       // Writes of this location whose answer was lost in an earlier run are decided now, behind the strip.
-      Common.getInstance(this)
-        .resolveWrites()
-        .catch((error: unknown) => getEnv().log(`Upisi na čekanju: ${String(error)}`));
+      const common = Common.getInstance(this);
+      common.resolveWrites().catch((error: unknown) => getEnv().log(`Upisi na čekanju: ${String(error)}`));
+      // The articles are kept for counting with no connection; the user counts online meanwhile.
+      const current = common.current;
+      if (current) void common.articleCache.refresh(current, (sql) => common.sendWorking(sql, current));
       getEnv().nav.push(getEnv().routes.unosOsobe());
     } else showWarning(getEnv().dialogs, LOCATION_FAILED);
   }
