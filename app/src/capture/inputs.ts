@@ -21,6 +21,8 @@ export interface PregledArtiklaInputs {
   evidencija: boolean;
   skeniraniKod: boolean;
   barcode: boolean;
+  /** The article came from the device's copy: stock and prices are as of this ("stanje od ..."). */
+  stanjeOd?: string;
 }
 
 /** What an opener hands the article search. */

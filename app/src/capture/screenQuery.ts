@@ -4,7 +4,9 @@ import { showWarning } from "../core/dialogs.ts";
 import { getEnv } from "../core/env.ts";
 import { PLATFORM_ERROR_RESULT, SqlError, TransportFailure } from "../core/gateway.ts";
 import { fingerprintAfter, fingerprintOf, type Fingerprint, type LineSet } from "../core/journal/guards.ts";
+import { entryRef, referencedEntry } from "../core/journal/intent.ts";
 import { WriteInDoubt, type PlannedWrite, type WriteShown } from "../core/journal/journal.ts";
+import { PROVISIONAL_NUMBER } from "./offline/offlineTexts.ts";
 import type { Screen } from "../core/Screen.ts";
 import { numberOf } from "./cardValues.ts";
 
@@ -81,7 +83,8 @@ export async function writeAnswer(screen: Screen, write: PlannedWrite): Promise<
   return decoded(text);
 }
 
-function decoded(text: string): Answer {
+/** A query's text as rows; "ERROR" (the gateway's dialog shown) or an unreadable answer as a failed query. */
+export function decoded(text: string): Answer {
   if (text === PLATFORM_ERROR_RESULT) throw new QueryFailedError("The gateway reported an error", true);
   try {
     return { text, rows: readRows(text) };
@@ -118,18 +121,13 @@ export function reportFailure(screen: Screen, error: unknown): void {
   else Common.getInstance(screen)._showSQLError(screen);
 }
 
-/** Marks a last entry's line as a journal entry while its write is in doubt: "2.0;@<entry>". */
-const IN_DOUBT = "@";
-
-/** The journal entry a last entry names, while its write was in doubt. */
-export function entryOfLastEntry(lineId: string): string | undefined {
-  return lineId.startsWith(IN_DOUBT) ? lineId.slice(IN_DOUBT.length) : undefined;
-}
-
 /** A recorded line: the last entry that names it, and whether the write is kept on the device, in doubt. */
 export interface Recorded {
+  /** The quantity and the line's IDSQL; "2.0;@<entry>" names the journal entry while the line is not known. */
   lastEntry: string;
   inDoubt: boolean;
+  /** Queued on the device with no connection: recorded as far as the user goes. */
+  queued?: boolean;
 }
 
 /**
@@ -144,7 +142,7 @@ export async function recordLine(screen: Screen, quantity: string, write: Planne
     };
   } catch (error) {
     if (error instanceof WriteInDoubt)
-      return { lastEntry: `${quantity};${IN_DOUBT}${error.entryId}`, inDoubt: true };
+      return { lastEntry: `${quantity};${entryRef(error.entryId)}`, inDoubt: true };
     throw error;
   }
 }
@@ -175,10 +173,16 @@ export function lineWrite(
   };
 }
 
+/** A document's number as the screens show it: one whose header is still queued has none yet. */
+export function numberShown(number: string): string {
+  return referencedEntry(number) === undefined ? number : PROVISIONAL_NUMBER;
+}
+
 /** How the list of entries names a document. */
 export function documentShown(kind: { evidencija: boolean; skeniraniKod: boolean }, number: string): string {
-  if (kind.skeniraniKod) return `UNOS KODA ${number}`;
-  return `${kind.evidencija ? "KOŠARICA" : "INVENTURA"} ${number}`;
+  const shown = numberShown(number);
+  if (kind.skeniraniKod) return `UNOS KODA ${shown}`;
+  return `${kind.evidencija ? "KOŠARICA" : "INVENTURA"} ${shown}`;
 }
 
 /** The identity of the line a write touched; an answer without one means nothing was written. */

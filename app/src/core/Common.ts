@@ -65,7 +65,7 @@ export class Common {
     });
     // What was counted with no connection goes once it is back, behind the strip.
     this.connection.subscribe(() => {
-      if (this.connection.online) this.drainWrites();
+      if (this.connection.online) void this.drainWrites();
     });
     env.network.onChance(() => this.connection.chance());
   }
@@ -170,16 +170,18 @@ export class Common {
   /** Queues what the user did; it is sent at once if the connection is there. Gives the entry's id. */
   async queue(intent: Intent, shown: WriteShown): Promise<string> {
     const id = await this.journal.queue(this.#location, intent, shown);
-    if (this.connection.online) this.drainWrites();
+    if (this.connection.online) void this.drainWrites();
     return id;
   }
 
-  /** Sends the current location's writes in doubt and queued, in order, in the background. */
-  drainWrites(): void {
-    if (!this.countsOffline && !this.journal.hasQueued(this.#location)) {
-      this.resolveWrites().catch((error: unknown) => getEnv().log(`Upisi na čekanju: ${String(error)}`));
-      return;
-    }
+  /**
+   * Sends the current location's writes in doubt and queued, in order, behind the strip; never fails (what
+   * stopped it is logged, and the rest waits for the next chance).
+   */
+  drainWrites(): Promise<void> {
+    const logged = (error: unknown) => getEnv().log(`Upisi na čekanju: ${String(error)}`);
+    if (!this.countsOffline && !this.journal.hasQueued(this.#location))
+      return this.resolveWrites().catch(logged);
     // A platform error on the way is no answer either: the entry stays for the next try.
     const send = (sql: string) =>
       this.#send(sql, false, () => undefined).then((answer) => {
@@ -187,9 +189,7 @@ export class Common {
           throw new TransportFailure("The platform could not send the query");
         return answer;
       });
-    this.journal
-      .drain(this.#location, send)
-      .catch((error: unknown) => getEnv().log(`Upisi na čekanju: ${String(error)}`));
+    return this.journal.drain(this.#location, send).catch(logged);
   }
 
   /**

@@ -136,8 +136,7 @@ describe("opening", () => {
 
       script(env, retry);
       failure.press("Pokušaj ponovno");
-      await settle();
-      expect(screen.title).toBe(title);
+      await expect.poll(() => screen.title).toBe(title);
       expect(env.http.queries).toEqual(sent);
       expect(env.dialogs.open).toEqual([]);
       // Nothing is left on the device: the header was found, or known not to be there.

@@ -5,7 +5,8 @@ import { getEnv } from "../../core/env.ts";
 import { Screen } from "../../core/Screen.ts";
 import { WriteInDoubt } from "../../core/journal/journal.ts";
 import { findHeaderSql, insertHeaderSql, readHeaderNumber, storeNoteSql } from "./NapomenaSql.ts";
-import { documentShown, reportFailure, settledHeader, writeAnswer } from "../screenQuery.ts";
+import { knownNumber, recordHeader, recordOrQueue } from "../offline/queueWrite.ts";
+import { documentShown, numberShown, reportFailure, settledHeader, writeAnswer } from "../screenQuery.ts";
 
 export const PLEASE_WAIT = "Molimo pričekajte...";
 export const NOT_CREATED = "Dokument nije kreiran, vratite se i pokušajte ponovno.";
@@ -26,7 +27,7 @@ export class Napomena extends Screen {
   }
 
   get title(): string {
-    return `${this.skeniraniKod ? "UNOS KODA: " : "KOŠARICA: "}${this.broj}`;
+    return `${this.skeniraniKod ? "UNOS KODA: " : "KOŠARICA: "}${numberShown(this.broj)}`;
   }
 
   protected override afterBuild(): void {
@@ -64,8 +65,17 @@ export class Napomena extends Screen {
       resolution: { kind: "header" as const, find: findHeaderSql(header) },
       shown,
     };
+    const intent = {
+      kind: "header" as const,
+      table: this.skeniraniKod ? ("SkeniraniKod" as const) : ("Evidencija" as const),
+      sifra: header.sifra,
+      id: header.id,
+      time: header.time,
+    };
     try {
-      this.broj = readHeaderNumber((await writeAnswer(this, write)).rows);
+      this.broj = await recordHeader(this, intent, shown, async () =>
+        readHeaderNumber((await writeAnswer(this, write)).rows),
+      );
     } catch (error) {
       if (error instanceof WriteInDoubt) this.#headerInDoubt = error.entryId;
       throw error;
@@ -87,20 +97,35 @@ export class Napomena extends Screen {
         showWarning(getEnv().dialogs, NOT_CREATED);
         return;
       }
+      this.broj = knownNumber(this, this.broj);
       const shown = { document: this.title, code: "", quantity: this.napomena };
-      const note = {
-        sql: storeNoteSql(this.skeniraniKod, this.broj, this.napomena),
-        resolution: { kind: "resend" as const },
-        shown,
+      const intent = {
+        kind: "note" as const,
+        skeniraniKod: this.skeniraniKod,
+        document: this.broj,
+        text: this.napomena,
       };
-      // A note in doubt is sent again as it is, before any newer write: the document goes on, saying so.
-      keptOnDevice = await writeAnswer(this, note).then(
-        () => false,
-        (error: unknown) => {
-          if (!(error instanceof WriteInDoubt)) throw error;
-          return true;
-        },
-      );
+      const online = async () => {
+        const note = {
+          sql: storeNoteSql(this.skeniraniKod, this.broj, this.napomena),
+          resolution: { kind: "resend" as const },
+          shown,
+        };
+        // A note in doubt is sent again as it is, before any newer write: the document goes on, saying so.
+        return writeAnswer(this, note).then(
+          () => false,
+          (error: unknown) => {
+            if (!(error instanceof WriteInDoubt)) throw error;
+            return true;
+          },
+        );
+      };
+      keptOnDevice = (
+        await recordOrQueue(this, { document: this.broj, quantity: "", intent, shown }, async () => ({
+          lastEntry: "",
+          inDoubt: await online(),
+        }))
+      ).inDoubt;
     } catch (error) {
       // The note stays in the field for another try.
       this._report(error);

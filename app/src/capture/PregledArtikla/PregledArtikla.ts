@@ -44,6 +44,9 @@ import {
   type Recorded,
 } from "../screenQuery.ts";
 import { Tipkovnica } from "../Tipkovnica/Tipkovnica.ts";
+import { TransportFailure } from "../../core/gateway.ts";
+import { queuedQuantity } from "../offline/queuedQuantity.ts";
+import { queuesNow, recordOrQueue } from "../offline/queueWrite.ts";
 
 class CardDataError extends Error {
   override name = "CardDataError";
@@ -191,16 +194,46 @@ export class PregledArtikla extends Screen {
     }
   }
 
+  /** The stock and prices are from the device's copy of the articles, as of this. */
+  get stanjeOd(): string {
+    return this.inputs.stanjeOd ?? "";
+  }
+
+  /**
+   * The quantity recorded so far: what the database holds plus what waits on the device. With no connection
+   * where the location counts on, what waits on the device alone: the banner is then approximate.
+   */
   async kolicinaEvArtikla(): Promise<void> {
     const { evidencija, invBroj } = this.inputs;
-    const rows = await queryRows(this, recordedArticleSql({ evidencija, invBroj, artiklId: this.artiklId }));
-    ({ recorded: this.evidentirano, lines: this.#lines } = linesRead(rows, "Količina"));
+    await this.#recorded(
+      () => queryRows(this, recordedArticleSql({ evidencija, invBroj, artiklId: this.artiklId })),
+      "Količina",
+    );
   }
 
   async kolicinaEvSifra(): Promise<void> {
     const { invBroj, kodSifra } = this.inputs;
-    const rows = await queryRows(this, recordedCodeSql({ invBroj, kod: kodSifra }));
-    ({ recorded: this.evidentirano, lines: this.#lines } = linesRead(rows, "Kolicina"));
+    await this.#recorded(() => queryRows(this, recordedCodeSql({ invBroj, kod: kodSifra })), "Kolicina");
+  }
+
+  async #recorded(read: () => Promise<Row[]>, column: string): Promise<void> {
+    const { invBroj, skeniraniKod } = this.inputs;
+    const waiting = queuedQuantity(
+      this,
+      invBroj,
+      skeniraniKod ? { kod: this.artiklId } : { artiklId: this.artiklId },
+    );
+    let rows: Row[] = [];
+    if (!queuesNow(this, invBroj)) {
+      try {
+        rows = await read();
+      } catch (error) {
+        if (!(error instanceof TransportFailure && Common.getInstance(this).countsOffline)) throw error;
+      }
+    }
+    const recorded = linesRead(rows, column);
+    this.#lines = recorded.lines;
+    this.evidentirano = recorded.recorded + waiting;
   }
 
   async _spremi(): Promise<void> {
@@ -275,18 +308,38 @@ export class PregledArtikla extends Screen {
 
   async #spremiKod(entered: number): Promise<Recorded> {
     const { invBroj, kodSifra } = this.inputs;
-    const line = { invBroj, kod: kodSifra, kolicina: entered };
-    const add = this.postavke.uvijekPribrojiKolicinu === true && this.evidentirano > 0;
-    checkFits(add ? this.evidentirano + entered : entered);
-    const sql = add ? addToCodeLineSql(line) : insertCodeLineSql({ ...line, datum: new Date() });
     const quantity = sqlNumber(entered);
     const shown = { document: documentShown(this.inputs, invBroj), code: kodSifra, quantity };
-    return recordLine(this, quantity, lineWrite(sql, codeLineSet(line), this.#lines, quantity, !add, shown));
+    const datum = new Date();
+    const intent = {
+      kind: "codeLine" as const,
+      document: invBroj,
+      kod: kodSifra,
+      quantity,
+      datum: datum.toISOString(),
+    };
+    checkFits(entered);
+    return recordOrQueue(
+      this,
+      { document: invBroj, quantity, intent, shown, subject: { kod: kodSifra } },
+      () => {
+        const line = { invBroj, kod: kodSifra, kolicina: entered };
+        const add = this.postavke.uvijekPribrojiKolicinu === true && this.evidentirano > 0;
+        checkFits(add ? this.evidentirano + entered : entered);
+        const sql = add ? addToCodeLineSql(line) : insertCodeLineSql({ ...line, datum });
+        return recordLine(
+          this,
+          quantity,
+          lineWrite(sql, codeLineSet(line), this.#lines, quantity, !add, shown),
+        );
+      },
+    );
   }
 
   async #spremiArtikl(entered: number): Promise<Recorded> {
+    const { evidencija, invBroj } = this.inputs;
     // Lines written since the card opened decide between a new line and an addition.
-    await this.kolicinaEvArtikla();
+    if (!queuesNow(this, invBroj)) await this.kolicinaEvArtikla();
     const postavke = this.postavke;
     let kolicina = entered;
     if (this.pakiranje > 1) {
@@ -294,19 +347,32 @@ export class PregledArtikla extends Screen {
         kolicina = entered * this.pakiranje;
       }
     }
-    const { evidencija, invBroj } = this.inputs;
-    const line = { evidencija, invBroj, artiklId: this.artiklId, kolicina };
-    const add = postavke.uvijekPribrojiKolicinu === true && this.evidentirano > 0;
-    checkFits(add ? this.evidentirano + kolicina : kolicina);
+    checkFits(kolicina);
     const sifra = this.#sifra();
-    const sql = add ? addToArticleLineSql(line) : insertArticleLineSql({ ...line, sifra });
     const quantity = sqlNumber(kolicina);
     const shown = { document: documentShown(this.inputs, invBroj), code: sifra, quantity };
-    return recordLine(
-      this,
+    const pack = this.inputs.barcode ? textForm(this.#row?.KolicinaBarCode ?? "") : "";
+    const intent = {
+      kind: "articleLine" as const,
+      evidencija,
+      document: invBroj,
+      artiklId: this.artiklId,
+      sifra,
+      pack,
       quantity,
-      lineWrite(sql, articleLineSet(line), this.#lines, quantity, !add, shown),
-    );
+    };
+    const subject = { artiklId: this.artiklId, sifra };
+    return recordOrQueue(this, { document: invBroj, quantity, intent, shown, subject }, () => {
+      const line = { evidencija, invBroj, artiklId: this.artiklId, kolicina };
+      const add = postavke.uvijekPribrojiKolicinu === true && this.evidentirano > 0;
+      checkFits(add ? this.evidentirano + kolicina : kolicina);
+      const sql = add ? addToArticleLineSql(line) : insertArticleLineSql({ ...line, sifra });
+      return recordLine(
+        this,
+        quantity,
+        lineWrite(sql, articleLineSet(line), this.#lines, quantity, !add, shown),
+      );
+    });
   }
 
   #sifra(): string {

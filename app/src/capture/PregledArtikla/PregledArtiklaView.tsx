@@ -86,6 +86,7 @@ export function PregledArtiklaView({ screen: card }: ScreenViewProps<PregledArti
                 <Pair label="MPC" value={card.mpc} tint={tint.pair} />
               </div>
             </div>
+            {card.stanjeOd !== "" && <div className="kartica-stanje-od">{card.stanjeOd}</div>}
             <div className="kartica-razmak" />
           </>
         )}

@@ -6,7 +6,9 @@ import { CodeEntryScreen } from "../codeEntry/CodeEntryScreen.ts";
 import { PLEASE_WAIT } from "../codeEntry/lookupTexts.ts";
 import { listCameras } from "../codeEntry/scanCamera.ts";
 import type { UnosArtiklaInputs } from "../inputs.ts";
-import { failureLine, KEPT_ON_DEVICE, type Answer, type LinesRead } from "../screenQuery.ts";
+import { failureLine, KEPT_ON_DEVICE, numberShown, type Answer, type LinesRead } from "../screenQuery.ts";
+import { referencedEntry } from "../../core/journal/intent.ts";
+import { knownNumber } from "../offline/queueWrite.ts";
 import { WriteInDoubt } from "../../core/journal/journal.ts";
 import { interpret, recordedForArticle, recordedForCode } from "./UnosArtiklaDalje.ts";
 import { correctLastEntry } from "./UnosArtiklaHistory.ts";
@@ -33,12 +35,14 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
   history: string;
   historyKOL: boolean;
 
-  documentNumber = "0";
+  /** The document's number; a reference to its queued header until the header is written. */
+  #document = "0";
   /** "IZLAZ" has been pressed: the number dialog is up, and nothing starts any more. */
   #leaving = false;
   #cancelCameraStart: (() => void) | undefined;
   /** Counts the messages shown, so that a message's delayed clearing leaves a newer one alone. */
   #messages = 0;
+  #offJournal: (() => void) | undefined;
   /** The new stock-take's header write whose answer was lost: the next try looks for it first. */
   #headerInDoubt: string | undefined;
 
@@ -49,8 +53,17 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
     this.skeniraniKod = inputs.skeniraniKod;
     this.history = inputs.history;
     this.historyKOL = inputs.historyKOL;
-    if (this.invBroj !== null) this.documentNumber = this.invBroj;
+    if (this.invBroj !== null) this.#document = this.invBroj;
     if (inputs.keptOnDevice === true) this.message = KEPT_ON_DEVICE;
+  }
+
+  get documentNumber(): string {
+    this.#document = knownNumber(this, this.#document);
+    return this.#document;
+  }
+
+  set documentNumber(number: string) {
+    this.#document = number;
   }
 
   protected get cameras(): readonly CameraDescription[] {
@@ -59,7 +72,7 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
 
   get title(): string {
     if (this.skeniraniKod) return "UNOS KODA";
-    return (this.evidencija ? "KOŠARICA: " : "INVENTURA: ") + this.documentNumber;
+    return (this.evidencija ? "KOŠARICA: " : "INVENTURA: ") + numberShown(this.documentNumber);
   }
 
   async _getCameras(): Promise<boolean> {
@@ -90,6 +103,15 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
     }
     this.refocus();
     this.hideKeyboardLater(FIRST_FRAME_HIDE_MS);
+    // A document whose header waits on the device gets its number in the title once the header is written.
+    this.#offJournal = Common.getInstance(this).journal.subscribe(() => {
+      if (referencedEntry(this.#document) !== undefined) this.redraw();
+    });
+  }
+
+  protected override onRelease(): void {
+    this.#offJournal?.();
+    super.onRelease();
   }
 
   async _novaInventura(): Promise<void> {
@@ -173,7 +195,7 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
     const caption = `Broj ${this.evidencija ? "košarice: " : "inventure: "}`;
     getEnv().dialogs.message(
       caption,
-      this.documentNumber,
+      numberShown(this.documentNumber),
       () => {
         if (!this.isReleased) this.toMainMenu();
       },

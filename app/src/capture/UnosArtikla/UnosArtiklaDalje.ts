@@ -13,19 +13,21 @@ import {
   insertCodeLineSql,
   recordedCodeSql,
 } from "../PregledArtikla/PregledArtiklaSql.ts";
+import { TransportFailure } from "../../core/gateway.ts";
 import {
   documentShown,
   lineWrite,
   linesRead,
-  queryAnswer,
   queryRows,
-  readAhead,
   recordLine,
   type Answer,
   type LinesRead,
 } from "../screenQuery.ts";
-import { barcodeLookupCode, isWeightCode, lookupSql, weightArticleCode } from "../codeEntry/articleLookup.ts";
+import { barcodeLookupCode, isWeightCode, weightArticleCode } from "../codeEntry/articleLookup.ts";
 import { AT_LEAST_THREE, MUST_ENTER_CODE, NO_SUCH_ARTICLE } from "../codeEntry/lookupTexts.ts";
+import { isCached, lookUpArticle, stockDate } from "../offline/offlineLookup.ts";
+import { NOT_ON_DEVICE, PARKED } from "../offline/offlineTexts.ts";
+import { recordOrQueue } from "../offline/queueWrite.ts";
 import { defaultQuantity, packMultiplier, weightOf } from "./UnosArtiklaCodes.ts";
 import type { EntryContext, EntryOutcome } from "./UnosArtiklaOutcome.ts";
 
@@ -56,21 +58,45 @@ async function decide(screen: EntryContext, barcodeRead: Promise<Answer> | undef
 
   const current = screen.current;
   const weightCode = isWeightCode(text, current);
-  if (barcodePass) {
-    const answer = await barcodeRead;
+  try {
+    if (barcodePass) {
+      const answer = await barcodeRead;
+      const row = answer.rows[0];
+      if (row) return found(screen, { barcodePass, weightCode, text, answer, row });
+      if (isCached(answer)) return keepUnknown(screen, text);
+      return { kind: "rejected", message: NO_SUCH_ARTICLE, clearCode: true, keyboard: "hideLater" };
+    }
+    const codeRead = lookUpArticle(screen, "Sifra", weightCode ? weightArticleCode(text) : text);
+    // Most scans are barcodes, which the code pass misses: their lookup goes at once, beside it, and is read
+    // only if the code pass finds nothing, so the code pass's row still wins.
+    const nextRead = lookUpArticle(screen, "BarCode", barcodeLookupCode(text, current), true);
+    nextRead.catch(() => undefined);
+    const answer = await codeRead;
     const row = answer.rows[0];
-    if (row) return found(screen, { barcodePass, weightCode, text, answer: answer.text, row });
-    return { kind: "rejected", message: NO_SUCH_ARTICLE, clearCode: true, keyboard: "hideLater" };
+    if (row) return found(screen, { barcodePass, weightCode, text, answer, row });
+    return { kind: "barcodePass", read: nextRead };
+  } catch (error) {
+    // No connection and no copy of the articles to look in: the code is kept for a person to check.
+    if (error instanceof TransportFailure && Common.getInstance(screen).countsOffline)
+      return keepUnknown(screen, text);
+    throw error;
   }
-  const codeRead = queryAnswer(screen, lookupSql("Sifra", weightCode ? weightArticleCode(text) : text));
-  // Most scans are barcodes, which the code pass misses: their lookup goes at once, beside it, and is read
-  // only if the code pass finds nothing, so the code pass's row still wins.
-  const nextRead = readAhead(screen, lookupSql("BarCode", barcodeLookupCode(text, current)));
-  nextRead.catch(() => undefined);
-  const answer = await codeRead;
-  const row = answer.rows[0];
-  if (row) return found(screen, { barcodePass, weightCode, text, answer: answer.text, row });
-  return { kind: "barcodePass", read: nextRead };
+}
+
+/** A code the device cannot find with no connection: kept, to be looked up again and recorded by a person. */
+async function keepUnknown(screen: EntryContext, code: string): Promise<EntryOutcome> {
+  const common = Common.getInstance(screen);
+  const quantity = sqlNumber(defaultQuantity(screen.current.zadanaKolicina).value);
+  const intent = {
+    kind: "unknownCode" as const,
+    evidencija: screen.evidencija,
+    document: screen.documentNumber,
+    code,
+    quantity,
+  };
+  const shown = { document: documentShown(screen, screen.documentNumber), code, quantity };
+  await common.journal.park(screen.current.IDPostavke ?? "", intent, shown, PARKED.notOnDevice);
+  return { kind: "rejected", message: NOT_ON_DEVICE, clearCode: true, keyboard: "hideLater" };
 }
 
 function searchByName(screen: EntryContext, text: string): EntryOutcome {
@@ -88,7 +114,7 @@ interface Found {
   weightCode: boolean;
   /** The code field's text, uncut. */
   text: string;
-  answer: string;
+  answer: Answer;
   row: Row;
 }
 
@@ -103,13 +129,14 @@ async function found(screen: EntryContext, hit: Found): Promise<EntryOutcome> {
     return {
       kind: "openCard",
       inputs: {
-        artikl: hit.answer,
+        artikl: hit.answer.text,
         invBroj: screen.documentNumber,
         kodSifra: "",
         samoPregled: false,
         evidencija: screen.evidencija,
         skeniraniKod: false,
         barcode: hit.barcodePass,
+        ...(isCached(hit.answer) ? { stanjeOd: stockDate(hit.answer.asOf) } : {}),
       },
     };
   }
@@ -124,23 +151,36 @@ async function recordArticle(
 ): Promise<EntryOutcome> {
   const current = screen.current;
   const artiklId = textOf(hit.row.IDSQL);
-  const { recorded: existing, lines } = await screen._kolicinaEvArtikla(artiklId);
   const name = textOf(hit.row.Naziv);
   const zadana = defaultQuantity(current.zadanaKolicina);
   const quantity = weight !== undefined ? Number(weight) : zadana.value;
-  const multiplier = hit.barcodePass && !hit.weightCode ? packMultiplier(hit.row.KolicinaBarCode) : 1;
+  const byPack = hit.barcodePass && !hit.weightCode;
+  const multiplier = byPack ? packMultiplier(hit.row.KolicinaBarCode) : 1;
   // What this scan adds to the line, so that "KOL" takes back exactly that.
   const added = quantity * multiplier;
-  const line = { evidencija: screen.evidencija, invBroj: screen.documentNumber, artiklId, kolicina: added };
+  const document = screen.documentNumber;
   const sifra = textOf(hit.row.Sifra);
-  const add = current.uvijekPribrojiKolicinu === true && existing > 0;
-  const sql = add ? addToArticleLineSql(line) : insertArticleLineSql({ ...line, sifra });
   const amount = sqlNumber(added);
-  const shown = { document: documentShown(screen, screen.documentNumber), code: sifra, quantity: amount };
-  const { lastEntry, inDoubt } = await recordLine(
+  const shown = { document: documentShown(screen, document), code: sifra, quantity: amount };
+  const intent = {
+    kind: "articleLine" as const,
+    evidencija: screen.evidencija,
+    document,
+    artiklId,
+    sifra,
+    pack: byPack ? textOf(hit.row.KolicinaBarCode) : "",
+    quantity: amount,
+  };
+  const { lastEntry, inDoubt } = await recordOrQueue(
     screen,
-    amount,
-    lineWrite(sql, articleLineSet(line), lines, amount, !add, shown),
+    { document, quantity: amount, intent, shown, subject: { artiklId, sifra } },
+    async () => {
+      const { recorded: existing, lines } = await screen._kolicinaEvArtikla(artiklId);
+      const line = { evidencija: screen.evidencija, invBroj: document, artiklId, kolicina: added };
+      const add = current.uvijekPribrojiKolicinu === true && existing > 0;
+      const sql = add ? addToArticleLineSql(line) : insertArticleLineSql({ ...line, sifra });
+      return recordLine(screen, amount, lineWrite(sql, articleLineSet(line), lines, amount, !add, shown));
+    },
   );
   if (inDoubt) return { kind: "kept", lastEntry };
   // The quantity actually added: a weight or a whole pack, not the default quantity.
@@ -166,19 +206,30 @@ async function codeBatch(screen: EntryContext, code: string): Promise<EntryOutco
       },
     };
   }
-  const { recorded: existing, lines } = await screen._kolicinaEvSifre(code);
   const zadana = defaultQuantity(current.zadanaKolicina);
-  const line = { invBroj: screen.documentNumber, kod: code, kolicina: zadana.value };
-  const add = current.uvijekPribrojiKolicinu === true && existing > 0;
-  const sql = add ? addToCodeLineSql(line) : insertCodeLineSql({ ...line, datum: new Date() });
-  getEnv().log(sql);
+  const document = screen.documentNumber;
   const amount = sqlNumber(zadana.value);
-  const shown = { document: documentShown(screen, screen.documentNumber), code, quantity: amount };
-  // The write must have given its line before the success is told.
-  const { inDoubt } = await recordLine(
+  const shown = { document: documentShown(screen, document), code, quantity: amount };
+  const datum = new Date();
+  const intent = {
+    kind: "codeLine" as const,
+    document,
+    kod: code,
+    quantity: amount,
+    datum: datum.toISOString(),
+  };
+  // The write must have given its line (or be queued) before the success is told.
+  const { inDoubt } = await recordOrQueue(
     screen,
-    amount,
-    lineWrite(sql, codeLineSet(line), lines, amount, !add, shown),
+    { document, quantity: amount, intent, shown, subject: { kod: code } },
+    async () => {
+      const { recorded: existing, lines } = await screen._kolicinaEvSifre(code);
+      const line = { invBroj: document, kod: code, kolicina: zadana.value };
+      const add = current.uvijekPribrojiKolicinu === true && existing > 0;
+      const sql = add ? addToCodeLineSql(line) : insertCodeLineSql({ ...line, datum });
+      getEnv().log(sql);
+      return recordLine(screen, amount, lineWrite(sql, codeLineSet(line), lines, amount, !add, shown));
+    },
   );
   if (inDoubt) return { kind: "kept" };
   common.playSuccess();

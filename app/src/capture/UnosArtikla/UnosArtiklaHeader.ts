@@ -1,5 +1,6 @@
 import { format } from "../../core/dates.ts";
 import { getEnv } from "../../core/env.ts";
+import { recordHeader } from "../offline/queueWrite.ts";
 import { settledHeader, writeAnswer, writtenLine } from "../screenQuery.ts";
 import type { EntryContext } from "./UnosArtiklaOutcome.ts";
 import { findStockTakeSql, newStockTakeSql } from "./UnosArtiklaSql.ts";
@@ -25,5 +26,8 @@ export async function newStockTakeNumber(screen: EntryContext, inDoubt?: string)
     resolution: { kind: "header" as const, find: findStockTakeSql(header) },
     shown,
   };
-  return writtenLine((await writeAnswer(screen, write)).rows);
+  const intent = { kind: "header" as const, table: "Inventura" as const, ...header };
+  return recordHeader(screen, intent, shown, async () =>
+    writtenLine((await writeAnswer(screen, write)).rows),
+  );
 }

@@ -6,3 +6,4 @@ export const LAST_ENTRY_UNDECIDED = "Zadnji unos je za provjeru, ne može se isp
 export const TRY_AGAIN = "Pokušaj ponovno";
 export const LEAVE = "Izlaz";
 export const CODE_HINT = "Npr. 8795589400";
+export const LAST_ENTRY_OFFLINE = "Zadnji unos se bez veze sa serverom ne može ispraviti.";

@@ -16,3 +16,6 @@ export const PARKED = {
 
 /** A document whose header is queued: its number comes once the header is written. */
 export const PROVISIONAL_NUMBER = "na uređaju";
+
+/** A code the device's copy of the articles does not hold, with no connection to ask. */
+export const NOT_ON_DEVICE = "Artikl nije u lokalnom popisu. Zapisan je za provjeru.";

@@ -61,7 +61,10 @@ async function checkOpen(read: Send, table: "Inventura" | "Evidencija" | "Skenir
   const [header] = await rows(read, `select ${column} from ${table} where IDSQL = ${number}`);
   if (!header) park(PARKED.documentGone);
   const closed =
-    table === "SkeniraniKod" ? numberOf(header.Povucen ?? 0, "Povucen") === 1 : header[column] !== null;
+    table === "SkeniraniKod"
+      ? // A bit comes back as true, or as 1 from a back end that answers it as a number.
+        header.Povucen === true || textOf(header.Povucen) === "1"
+      : header[column] !== null;
   if (closed) park(PARKED.documentClosed);
 }
 
@@ -149,9 +152,17 @@ async function planIntent(
         const sql = newStockTakeSql(header);
         return { sql, resolution: { kind: "header", find: findStockTakeSql(header) }, shown };
       }
-      const skeniraniKod = intent.table === "SkeniraniKod";
-      const sql = insertHeaderSql({ ...header, skeniraniKod });
-      return { sql, resolution: { kind: "header", find: findHeaderSql({ ...header, skeniraniKod }) }, shown };
+      const other = {
+        ...header,
+        sifra: header.sifra ?? "",
+        id: header.id ?? "",
+        skeniraniKod: intent.table === "SkeniraniKod",
+      };
+      return {
+        sql: insertHeaderSql(other),
+        resolution: { kind: "header", find: findHeaderSql(other) },
+        shown,
+      };
     }
     case "note": {
       const sql = storeNoteSql(intent.skeniraniKod, documentNumber(intent.document), intent.text);

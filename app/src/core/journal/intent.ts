@@ -8,8 +8,8 @@ export type Intent =
   | {
       kind: "header";
       table: "Inventura" | "Evidencija" | "SkeniraniKod";
-      sifra: string;
-      id: string;
+      sifra: string | null;
+      id: string | null;
       time: string;
     }
   /** A basket's or a code batch's note. */
@@ -35,7 +35,7 @@ export type Intent =
   | { kind: "unknownCode"; evidencija: boolean; document: string; code: string; quantity: string };
 
 /** Marks a reference to a queued entry in place of a number the database has not given yet. */
-export const ENTRY_REF = "@";
+const ENTRY_REF = "@";
 
 export function entryRef(entryId: string): string {
   return `${ENTRY_REF}${entryId}`;

@@ -136,7 +136,7 @@ export class Prijava extends Screen {
     if (ok) {
       // Writes of this location whose answer was lost in an earlier run are decided now, behind the strip.
       const common = Common.getInstance(this);
-      common.resolveWrites().catch((error: unknown) => getEnv().log(`Upisi na čekanju: ${String(error)}`));
+      void common.drainWrites();
       // The articles are kept for counting with no connection; the user counts online meanwhile.
       const current = common.current;
       if (current) void common.articleCache.refresh(current, (sql) => common.sendWorking(sql, current));

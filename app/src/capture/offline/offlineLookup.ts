@@ -1,0 +1,83 @@
+import { Common } from "../../core/Common.ts";
+import { format } from "../../core/dates.ts";
+import { getEnv } from "../../core/env.ts";
+import { TransportFailure } from "../../core/gateway.ts";
+import type { Screen } from "../../core/Screen.ts";
+import { lookupSql } from "../codeEntry/articleLookup.ts";
+import { articleByIdSql } from "../UnosArtikla/UnosArtiklaSql.ts";
+import { decoded, queryAnswer, readAhead, type Answer } from "../screenQuery.ts";
+
+/** An answer from the articles kept on the device, with the time the copy was made. */
+export interface CachedAnswer extends Answer {
+  asOf: Date;
+}
+
+/** How the card dates stock and prices read from the device's copy. */
+export function stockDate(asOf: Date): string {
+  return `stanje od ${format(asOf, "dd.MM.yyyy. HH:mm")}`;
+}
+
+type Source = (location: string) => Promise<{ text: string; asOf: Date } | undefined>;
+
+/** The device's copy answers; no copy (none downloaded yet) is the same as no connection. */
+async function fromCache(source: Source, screen: Screen, failure: unknown): Promise<CachedAnswer> {
+  const location = Common.getInstance(screen).current?.IDPostavke ?? "";
+  const cached = await source(location);
+  if (!cached) throw failure;
+  return { ...decoded(cached.text), asOf: cached.asOf };
+}
+
+/**
+ * A read of articles: from the database, or where the location counts on with no connection and there is none,
+ * from the device's copy (at once while the connection is known to be down, else after the read failed).
+ */
+async function articles(
+  screen: Screen,
+  online: () => Promise<Answer>,
+  source: Source,
+): Promise<Answer | CachedAnswer> {
+  const common = Common.getInstance(screen);
+  if (!common.countsOffline) return online();
+  if (!common.connection.online) return fromCache(source, screen, new TransportFailure("No connection"));
+  try {
+    const answer = await online();
+    // Written through into the device's copy, behind the screen: a failure there loses nothing.
+    common.articleCache
+      .remember(common.current?.IDPostavke ?? "", answer.text)
+      .catch((error: unknown) => getEnv().log(`Artikli na uređaju: ${String(error)}`));
+    return answer;
+  } catch (error) {
+    if (!(error instanceof TransportFailure)) throw error;
+    return fromCache(source, screen, error);
+  }
+}
+
+/** The code pass's or barcode pass's lookup. `ahead`: sent beside another that may make it unneeded. */
+export function lookUpArticle(
+  screen: Screen,
+  column: "Sifra" | "BarCode",
+  code: string,
+  ahead = false,
+): Promise<Answer | CachedAnswer> {
+  const sql = lookupSql(column, code);
+  const cache = Common.getInstance(screen).articleCache;
+  return articles(
+    screen,
+    () => (ahead ? readAhead(screen, sql) : queryAnswer(screen, sql)),
+    (location) => cache.lookup(location, column, code),
+  );
+}
+
+/** The article by its IDSQL, for the card that "KOL" opens. */
+export function articleById(screen: Screen, artiklId: string): Promise<Answer | CachedAnswer> {
+  const cache = Common.getInstance(screen).articleCache;
+  return articles(
+    screen,
+    () => queryAnswer(screen, articleByIdSql(artiklId)),
+    (location) => cache.byId(location, artiklId),
+  );
+}
+
+export function isCached(answer: Answer): answer is CachedAnswer {
+  return "asOf" in answer;
+}
