@@ -37,15 +37,13 @@ async function back(common: Common): Promise<void> {
 }
 
 const header = (time: string): Intent => ({ kind: "header", table: "Inventura", sifra: "1", id: "3", time });
-const article = (document: string, artiklId: string, sifra: string, quantity: string, pack = ""): Intent => ({
-  kind: "articleLine",
-  evidencija: false,
-  document,
-  artiklId,
-  sifra,
-  pack,
-  quantity,
-});
+const article = (
+  document: string,
+  artiklId: string,
+  sifra: string,
+  quantity: string,
+  [barcode, pack] = ["", ""],
+): Intent => ({ kind: "articleLine", evidencija: false, document, artiklId, sifra, barcode, pack, quantity });
 
 async function stockTakeLines(time: string): Promise<{ broj: string; lines: [number, number][] }> {
   const [head] = await suite.engine.sql(`select IDSQL from Inventura where VrijemePocetka = '${time}'`);
@@ -72,6 +70,7 @@ describe("counted with no connection, sent once it is back", () => {
         [3, 1],
         [3, 2],
         [2, 1],
+        [8, 6],
       ],
     ],
     [
@@ -80,6 +79,7 @@ describe("counted with no connection, sent once it is back", () => {
       [
         [3, 3],
         [2, 1],
+        [8, 6],
       ],
     ],
   ] as const)(
@@ -94,6 +94,8 @@ describe("counted with no connection, sent once it is back", () => {
         article(document, "3", "1002", "1.0"),
         article(document, "3", "1002", "2.0"),
         article(document, "2", "1001", "1.0"),
+        // A pack of six, by the second of the article's two barcodes.
+        article(document, "8", "1200", "6.0", ["3850000012063", "6"]),
       );
       expect(await suite.engine.sql(`select IDSQL from Inventura where VrijemePocetka = '${time}'`)).toEqual(
         [],
@@ -188,7 +190,7 @@ describe("an entry that cannot be applied as it was counted is kept for a person
       reason: PARKED.packChanged,
       setUp: async (broj) => {
         await suite.engine.sql("update BARCODE set Kolicina = 12 where BarCode = '3850000010021'");
-        return article(broj, "3", "1002", "6.0", "6");
+        return article(broj, "3", "1002", "6.0", ["3850000010021", "6"]);
       },
       undo: () => suite.engine.sql("update BARCODE set Kolicina = 1 where BarCode = '3850000010021'"),
     },

@@ -351,13 +351,16 @@ export class PregledArtikla extends Screen {
     const sifra = this.#sifra();
     const quantity = sqlNumber(kolicina);
     const shown = { document: documentShown(this.inputs, invBroj), code: sifra, quantity };
-    const pack = this.inputs.barcode ? textForm(this.#row?.KolicinaBarCode ?? "") : "";
+    const byPack = this.inputs.barcode;
+    const barcode = byPack ? textForm(this.#row?.BarCode ?? "") : "";
+    const pack = byPack ? textForm(this.#row?.KolicinaBarCode ?? "") : "";
     const intent = {
       kind: "articleLine" as const,
       evidencija,
       document: invBroj,
       artiklId: this.artiklId,
       sifra,
+      barcode,
       pack,
       quantity,
     };

@@ -168,6 +168,7 @@ async function recordArticle(
     document,
     artiklId,
     sifra,
+    barcode: byPack ? textOf(hit.row.BarCode) : "",
     pack: byPack ? textOf(hit.row.KolicinaBarCode) : "",
     quantity: amount,
   };

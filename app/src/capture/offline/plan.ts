@@ -46,6 +46,11 @@ async function rows(read: Send, sql: string): Promise<Row[]> {
   return readRows(await read(sql));
 }
 
+/** Codes as the database compares them: case and trailing blanks aside. */
+function sameCode(a: string, b: string): boolean {
+  return a.trimEnd().toUpperCase() === b.trimEnd().toUpperCase();
+}
+
 function textOf(value: unknown): string {
   return value === null || value === undefined ? "" : textForm(value);
 }
@@ -91,10 +96,14 @@ async function articleLine(
 
 /** The article as the database holds it now: the one counted, with the code and pack it was counted by. */
 async function checkArticle(read: Send, intent: Extract<Intent, { kind: "articleLine" }>): Promise<void> {
-  const [row] = await rows(read, articleByIdSql(intent.artiklId));
+  // One row per barcode of the article: the pack is the scanned barcode's.
+  const found = await rows(read, articleByIdSql(intent.artiklId));
+  const [row] = found;
   if (!row) park(PARKED.articleGone);
   if (textOf(row.Sifra) !== intent.sifra) park(PARKED.articleChanged);
-  if (intent.pack !== "" && packMultiplier(row.KolicinaBarCode) !== packMultiplier(intent.pack))
+  if (intent.barcode === "") return;
+  const scanned = found.find((candidate) => sameCode(textOf(candidate.BarCode), intent.barcode));
+  if (!scanned || packMultiplier(scanned.KolicinaBarCode) !== packMultiplier(intent.pack))
     park(PARKED.packChanged);
 }
 

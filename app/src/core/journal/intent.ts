@@ -15,8 +15,9 @@ export type Intent =
   /** A basket's or a code batch's note. */
   | { kind: "note"; skeniraniKod: boolean; document: string; text: string }
   /**
-   * An article counted: `quantity` (SQL number text) is what the line gains, the pack already applied; `sifra`
-   * and `pack` (its `KolicinaBarCode`, "" when no pack was applied) as they were when it was counted.
+   * An article counted: `quantity` (SQL number text) is what the line gains, the pack already applied; `sifra`,
+   * and for a scan by barcode the `barcode` and its `pack` (`KolicinaBarCode`; both "" otherwise), as they were
+   * when it was counted.
    */
   | {
       kind: "articleLine";
@@ -24,6 +25,7 @@ export type Intent =
       document: string;
       artiklId: string;
       sifra: string;
+      barcode: string;
       pack: string;
       quantity: string;
     }
