@@ -42,7 +42,7 @@ export function storeHolding(
         pack: "",
         quantity: `${n}`,
       };
-      void store.put({
+      const record: StoredRecord & Record<string, unknown> = {
         id,
         location,
         seq: ++seq,
@@ -53,7 +53,8 @@ export function storeHolding(
           ? { sql: `delete from InventuraDetalji where IDSQL = ${n}`, resolution: { kind: "resend" } }
           : {}),
         ...(state === "undecided" ? { reason: `Promijenjeno pakiranje ${n}` } : {}),
-      });
+      };
+      void store.put(record);
     }
   }
   return store;

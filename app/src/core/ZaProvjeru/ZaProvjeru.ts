@@ -7,7 +7,7 @@ import { Screen } from "../Screen.ts";
 export const KEPT_TITLE = "ZA PROVJERU";
 export const RETRY = "POŠALJI PONOVNO";
 export const DISCARD = "ODBACI";
-export const WAITING = "čeka vezu sa serverom";
+const WAITING = "čeka vezu sa serverom";
 export const NOTHING_KEPT = "Nema zapisa za provjeru.";
 const DISCARD_QUESTION = "Unos se neće poslati. Odbaciti?";
 
