@@ -4,6 +4,7 @@ import { PregledArtikla } from "./capture/PregledArtikla/PregledArtikla.ts";
 import { PretragaArtikla } from "./capture/PretragaArtikla/PretragaArtikla.ts";
 import { UnosArtikla } from "./capture/UnosArtikla/UnosArtikla.ts";
 import type { Routes } from "./core/routes.ts";
+import { ZaProvjeru } from "./core/ZaProvjeru/ZaProvjeru.ts";
 import { Detalji } from "./info/Detalji.ts";
 import { PregledDetalja } from "./review/PregledDetalja/PregledDetalja.ts";
 import { PregledInventure } from "./review/PregledInventure/PregledInventure.ts";
@@ -32,5 +33,6 @@ export function createRoutes(): Routes {
     pregledKodovaGlava: () => new PregledKodovaGlava(),
     pregledKodova: (broj) => new PregledKodova(broj),
     detalji: (sifraArtikla) => new Detalji(sifraArtikla),
+    zaProvjeru: () => new ZaProvjeru(),
   };
 }

@@ -4,6 +4,7 @@ import { PregledArtikla } from "../src/capture/PregledArtikla/PregledArtikla.ts"
 import { PretragaArtikla } from "../src/capture/PretragaArtikla/PretragaArtikla.ts";
 import { UnosArtikla } from "../src/capture/UnosArtikla/UnosArtikla.ts";
 import { Detalji } from "../src/info/Detalji.ts";
+import { ZaProvjeru } from "../src/core/ZaProvjeru/ZaProvjeru.ts";
 import type { Routes } from "../src/core/routes.ts";
 import { PregledDetalja } from "../src/review/PregledDetalja/PregledDetalja.ts";
 import { PregledInventure } from "../src/review/PregledInventure/PregledInventure.ts";
@@ -55,6 +56,7 @@ describe("createRoutes", () => {
     ["pregledKodovaGlava", (r) => r.pregledKodovaGlava(), PregledKodovaGlava, { title: "PREGLED KODOVA" }],
     ["pregledKodova", (r) => r.pregledKodova(3), PregledKodova, { broj: 3 }],
     ["detalji", (r) => r.detalji("1001"), Detalji, { sifraArtikla: "1001" }],
+    ["zaProvjeru", (r) => r.zaProvjeru(), ZaProvjeru, { title: "ZA PROVJERU", closesItself: true }],
   ])("%s builds its screen with the inputs", (_, open, screenClass, fields) => {
     const screen = open(routes);
     expect(screen).toBeInstanceOf(screenClass);

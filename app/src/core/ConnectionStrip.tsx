@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from "react";
 import { Common } from "./Common.ts";
-import { showKeptWrites, stripState, subscribeStrip } from "./connectionStrip.ts";
+import { openKeptWrites, stripState, subscribeStrip } from "./connectionStrip.ts";
 import "./connectionStrip.css";
 
 /**
@@ -20,7 +20,7 @@ export function ConnectionStrip() {
     <button
       type="button"
       className={`connection-strip connection-strip-${tone}`}
-      onClick={() => showKeptWrites(common)}
+      onClick={() => openKeptWrites(common)}
     >
       {shown}
     </button>

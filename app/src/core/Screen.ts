@@ -3,7 +3,7 @@
  * subscribed through `useSyncExternalStore`, draws it again.
  */
 export abstract class Screen {
-  /** The sign-in, note and search screens close themselves on back; every other screen never closes. */
+  /** The sign-in, note, search and kept-entries screens close themselves on back; every other never closes. */
   readonly closesItself: boolean = false;
   readonly #listeners = new Set<() => void>();
   #version = 0;

@@ -1,7 +1,6 @@
 import type { Common } from "./Common.ts";
-import { CLOSE } from "./dialogs.ts";
 import { getEnv } from "./env.ts";
-import type { JournalEntry } from "./journal/journal.ts";
+import { KEPT_TITLE, ZaProvjeru } from "./ZaProvjeru/ZaProvjeru.ts";
 
 type StripTone = "offline" | "sending" | "check";
 
@@ -11,22 +10,24 @@ export interface StripState {
   tone: StripTone;
 }
 
-const KEPT_TITLE = "ZA PROVJERU";
-
 function location(common: Common): string {
   return common.current?.IDPostavke ?? "";
 }
 
 export function stripState(common: Common): StripState | undefined {
   const at = location(common);
-  const inDoubt = common.journal.entries(at, "inDoubt").length;
-  const undecided = common.journal.entries(at, "undecided").length;
+  const { journal } = common;
+  const waiting = journal.entries(at, "inDoubt", "queued").length;
+  // A write on its way: with no connection, or while the location's entries are sent, it is one of them.
+  const held = waiting + journal.entries(at, "sending").length;
   if (!common.connection.online) {
-    return { text: inDoubt > 0 ? `BEZ VEZE · ${inDoubt} na uređaju` : "BEZ VEZE", tone: "offline" };
+    return { text: held > 0 ? `BEZ VEZE · ${held} na uređaju` : "BEZ VEZE", tone: "offline" };
   }
-  if (common.journal.isResolving(at)) return { text: `ŠALJEM · ${inDoubt}`, tone: "sending" };
-  // Kept from an earlier run: decided after the next "ODABERI" of the location, not yet being sent.
-  if (inDoubt > 0) return { text: `${inDoubt} na uređaju`, tone: "sending" };
+  if (journal.isResolving(at)) return { text: `ŠALJEM · ${held}`, tone: "sending" };
+  // Kept from an earlier run, or after a failed try: sent after the next "ODABERI" or once the connection is
+  // back. An ordinary write awaiting its answer is not counted, or every save would flash the strip.
+  if (waiting > 0) return { text: `${waiting} na uređaju`, tone: "sending" };
+  const undecided = journal.entries(at, "undecided").length;
   if (undecided > 0) return { text: `${undecided} ${KEPT_TITLE}`, tone: "check" };
   return undefined;
 }
@@ -41,16 +42,10 @@ export function subscribeStrip(common: Common, listener: () => void): () => void
   };
 }
 
-function entryLine(entry: JournalEntry): string {
-  const { document, code, quantity } = entry.shown;
-  const what = [document, code, quantity].filter((part) => part !== "").join(" · ");
-  const why = entry.state === "undecided" ? (entry.reason ?? "") : "čeka vezu sa serverom";
-  return `${what}\n${why}`;
-}
-
-/** A tap on the strip: the writes the device holds, each with its document, code, quantity and why. */
-export function showKeptWrites(common: Common): void {
-  const entries = common.journal.entries(location(common), "inDoubt", "undecided");
-  if (entries.length === 0) return;
-  getEnv().dialogs.alert(KEPT_TITLE, entries.map(entryLine).join("\n\n"), [{ text: CLOSE }]);
+/** A tap on the strip: the list of what the location holds on the device, unless it is open already. */
+export function openKeptWrites(common: Common): void {
+  const { nav, routes } = getEnv();
+  if (nav.top instanceof ZaProvjeru) return;
+  const held = common.journal.entries(location(common), "undecided", "inDoubt", "queued", "sending");
+  if (held.length > 0) nav.push(routes.zaProvjeru());
 }

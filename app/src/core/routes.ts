@@ -21,4 +21,6 @@ export interface Routes {
   pregledKodovaGlava(): Screen;
   pregledKodova(broj: number): Screen;
   detalji(sifraArtikla: string): Screen;
+  /** What the location holds on the device, opened by a tap on the strip. */
+  zaProvjeru(): Screen;
 }

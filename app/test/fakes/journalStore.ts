@@ -16,3 +16,46 @@ export class MemoryJournalStore implements JournalStore {
     this.records.delete(id);
   }
 }
+
+type HeldState = "queued" | "sending" | "inDoubt" | "undecided";
+
+/**
+ * A store holding what an earlier run left at `location`: `counts` entries in each state, as the journal writes
+ * them (an entry "sending" then is in doubt once loaded). Entry `n` of a state is `<state>-<n>`, code `10<n>`.
+ */
+export function storeHolding(
+  location: string,
+  counts: Partial<Record<HeldState, number>>,
+  store = new MemoryJournalStore(),
+): MemoryJournalStore {
+  let seq = store.records.size;
+  for (const [state, count] of Object.entries(counts)) {
+    for (let n = 1; n <= count; n++) {
+      const id = `${location}:${state}-${n}`;
+      const shown = { document: `INVENTURA ${seq + 1}`, code: `10${n}`, quantity: `${n}.0` };
+      const intent = {
+        kind: "articleLine",
+        evidencija: false,
+        document: "7",
+        artiklId: "41",
+        sifra: `10${n}`,
+        pack: "",
+        quantity: `${n}`,
+      };
+      const record: StoredRecord & Record<string, unknown> = {
+        id,
+        location,
+        seq: ++seq,
+        state,
+        shown,
+        ...(state === "queued" || state === "undecided" ? { intent } : {}),
+        ...(state === "sending" || state === "inDoubt"
+          ? { sql: `delete from InventuraDetalji where IDSQL = ${n}`, resolution: { kind: "resend" } }
+          : {}),
+        ...(state === "undecided" ? { reason: `Promijenjeno pakiranje ${n}` } : {}),
+      };
+      void store.put(record);
+    }
+  }
+  return store;
+}

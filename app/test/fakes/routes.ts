@@ -9,8 +9,13 @@ export interface OpenedRoute<R extends RouteName = RouteName> {
   args: Parameters<Routes[R]>;
 }
 
-// As the real screens: only the sign-in, note and search screens close themselves.
-const CLOSES_ITSELF: ReadonlySet<RouteName> = new Set(["unosOsobe", "napomena", "pretragaArtikla"]);
+// As the real screens: only the sign-in, note, search and kept-entries screens close themselves.
+const CLOSES_ITSELF: ReadonlySet<RouteName> = new Set([
+  "unosOsobe",
+  "napomena",
+  "pretragaArtikla",
+  "zaProvjeru",
+]);
 
 /** What a fake route opens: it sends nothing and runs no screen; back closes it if the real one would close. */
 export class RoutedScreen extends Screen {
@@ -56,6 +61,7 @@ export class FakeRoutes implements Routes {
   pregledKodovaGlava = (): Screen => this.#open("pregledKodovaGlava", []);
   pregledKodova = (...args: Parameters<Routes["pregledKodova"]>): Screen => this.#open("pregledKodova", args);
   detalji = (...args: Parameters<Routes["detalji"]>): Screen => this.#open("detalji", args);
+  zaProvjeru = (): Screen => this.#open("zaProvjeru", []);
 
   #open<R extends RouteName>(route: R, args: Parameters<Routes[R]>): Screen {
     const opened: OpenedRoute<R> = { route, args };

@@ -6,7 +6,9 @@ import {
   isDisabled,
   type MenuButton,
 } from "../../src/signin/GlavniIzbornik/GlavniIzbornik.ts";
+import { Common } from "../../src/core/Common.ts";
 import { installFakeEnv, location, useLocation, type FakeEnv } from "../fakes/env.ts";
+import { storeHolding } from "../fakes/journalStore.ts";
 import { routeOf, type OpenedRoute } from "../fakes/routes.ts";
 
 const LABELS = [
@@ -178,5 +180,75 @@ describe("GlavniIzbornik", () => {
     ["42", false],
   ])("reopened with the location's sifra %s: administrator mode %s", (sifra, admin) => {
     expect(openMenu(sifra, "x").adminMode).toBe(admin);
+  });
+});
+
+describe("leaving with entries not yet sent", () => {
+  /** The menu of location "1", the device holding `held` there and an entry of every kind at location "2". */
+  async function menuHolding(held: Parameters<typeof storeHolding>[1], code = "1001") {
+    const elsewhere = storeHolding("2", { queued: 1, inDoubt: 1, undecided: 1 });
+    env = installFakeEnv({ journalStore: storeHolding("1", held, elsewhere) });
+    useLocation(location({ Naziv: "Centar" }));
+    await Common.getInstance().journal.open();
+    return openMenu(code, "ANA HORVAT");
+  }
+
+  const leaveWays = [
+    ["Izlaz", (menu: GlavniIzbornik) => menu.press(button(menu, "Izlaz"))],
+    ["the system back action", () => env.nav.back()],
+  ] as const;
+
+  it.each([
+    [{}, "nothing held"],
+    [{ undecided: 2 }, "only entries to check"],
+  ])("with %j (%s) leaves at once", async (held, _) => {
+    const menu = await menuHolding(held);
+    menu.press(button(menu, "Izlaz"));
+    expect([env.dialogs.open, routeOf(env.nav.top).route]).toEqual([[], "prijava"]);
+  });
+
+  it.each([
+    [{ queued: 1 }, "Na uređaju čeka 1 zapis koji još nije poslan. Izaći?"],
+    [{ inDoubt: 1 }, "Na uređaju čeka 1 zapis koji još nije poslan. Izaći?"],
+    [{ queued: 2, inDoubt: 1, undecided: 4 }, "Na uređaju čeka 3 zapisa koji još nisu poslani. Izaći?"],
+    [{ queued: 12 }, "Na uređaju čeka 12 zapisa koji još nisu poslani. Izaći?"],
+  ])("with %j asks %j", async (held, question) => {
+    const menu = await menuHolding(held);
+    menu.press(button(menu, "Izlaz"));
+    const dialog = env.dialogs.find(question);
+    expect([dialog.title, dialog.buttons.map((b) => b.text), env.nav.top]).toEqual([
+      "Izlaz",
+      ["Da", "Ne"],
+      menu,
+    ]);
+  });
+
+  it.each(leaveWays)('%s, then "Da": leaves', async (_, leave) => {
+    const menu = await menuHolding({ queued: 2 });
+    leave(menu);
+    env.dialogs.find("Na uređaju čeka 2 zapisa koji još nisu poslani. Izaći?").press("Da");
+    expect(routeOf(env.nav.top).route).toBe("prijava");
+    expect(menu.isReleased).toBe(true);
+  });
+
+  it.each(leaveWays)('%s, then "Ne" or back: stays', async (_, leave) => {
+    const menu = await menuHolding({ inDoubt: 1 });
+    for (const answer of ["Ne", "back"]) {
+      leave(menu);
+      const dialog = env.dialogs.find("Na uređaju čeka 1 zapis koji još nije poslan. Izaći?");
+      if (answer === "back") dialog.back();
+      else dialog.press(answer);
+      expect([env.nav.top, env.dialogs.open, env.routes.opened.map((o) => o.route)]).toEqual([
+        menu,
+        [],
+        ["unosArtikla"],
+      ]);
+    }
+  });
+
+  it("asks in administrator mode too", async () => {
+    const menu = await menuHolding({ queued: 1 }, "9999");
+    menu.press(button(menu, "Izlaz"));
+    expect(env.dialogs.open.map((d) => d.title)).toEqual(["Izlaz"]);
   });
 });

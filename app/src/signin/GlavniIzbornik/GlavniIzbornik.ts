@@ -26,6 +26,12 @@ export function isDisabled(adminMode: boolean, button: Pick<MenuButton, "label" 
   return (adminMode && !button.adminOnly) || (!adminMode && button.adminOnly && button.label !== IZLAZ);
 }
 
+/** The question before leaving the location while the device holds its entries not yet sent. */
+function leaveQuestion(count: number): string {
+  const held = count === 1 ? "1 zapis koji još nije poslan" : `${count} zapisa koji još nisu poslani`;
+  return `Na uređaju čeka ${held}. Izaći?`;
+}
+
 function menuHeader(personName: string, naziv: string): string {
   return `${personName.trim()}  ( ${naziv} )`;
 }
@@ -82,11 +88,28 @@ export class GlavniIzbornik extends Screen {
   }
 
   press(button: MenuButton): void {
-    if (this.isEnabled(button)) getEnv().nav.push(button.target());
+    if (!this.isEnabled(button)) return;
+    if (button.label === IZLAZ) this.#leave();
+    else getEnv().nav.push(button.target());
   }
 
   onBack(): void {
-    getEnv().nav.push(routes().prijava());
+    this.#leave();
+  }
+
+  /**
+   * To the location screen; first a question while the device holds entries of this location not yet sent,
+   * as they go only once it is chosen again ("Ne", or back, stays).
+   */
+  #leave(): void {
+    const common = Common.getInstance(this);
+    const at = common.current?.IDPostavke ?? "";
+    const held = common.journal.entries(at, "queued", "sending", "inDoubt").length;
+    const go = () => {
+      if (!this.isReleased) getEnv().nav.push(routes().prijava());
+    };
+    if (held === 0) return go();
+    getEnv().dialogs.alert(IZLAZ, leaveQuestion(held), [{ text: "Da", handler: go }, { text: "Ne" }]);
   }
 
   #openStockTake(): Screen {
