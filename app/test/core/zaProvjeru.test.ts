@@ -57,7 +57,7 @@ describe("the list of entries held", () => {
 
   it('"POŠALJI PONOVNO" puts the entry back to be sent, then sends the waiting entries', async () => {
     const { common, list } = await openList({ undecided: 2 });
-    const drain = vi.spyOn(common, "drainWrites").mockImplementation(() => {
+    const drain = vi.spyOn(common, "drainWrites").mockImplementation(async () => {
       expect(common.journal.entries("1", "queued").map((e) => e.id)).toEqual(["1:undecided-2"]);
     });
     await list.retry("1:undecided-2");
