@@ -15,6 +15,7 @@ import { correctLastEntry } from "./UnosArtiklaHistory.ts";
 import { newStockTakeNumber } from "./UnosArtiklaHeader.ts";
 import type { EntryContext, EntryOutcome } from "./UnosArtiklaOutcome.ts";
 import { LEAVE, LOADING, TRY_AGAIN } from "./UnosArtiklaTexts.ts";
+import { askBeforeLeaving } from "../../core/leaving.ts";
 
 const CAMERA_DELAY_MS = 1000;
 const FIRST_FRAME_HIDE_MS = 100;
@@ -186,12 +187,23 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
     if (!this.running) this.handOverKeys();
   }
 
+  /** "IZLAZ": the document's number, then the main menu; first a question while entries wait to be sent. */
   _izlaz(): void {
-    // The camera that has not started yet must not start under the number dialog.
+    // The camera that has not started yet must not start under the dialogs.
     this.#cancelCameraStart?.();
     this.disposeCamera();
-    if (this.skeniraniKod) return this.toMainMenu();
     this.#leaving = true;
+    askBeforeLeaving(
+      Common.getInstance(this),
+      LEAVE,
+      () => this.#showNumber(),
+      () => this.#stay(),
+    );
+  }
+
+  #showNumber(): void {
+    if (this.isReleased) return;
+    if (this.skeniraniKod) return this.toMainMenu();
     const caption = `Broj ${this.evidencija ? "košarice: " : "inventure: "}`;
     getEnv().dialogs.message(
       caption,
@@ -200,16 +212,18 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
         if (!this.isReleased) this.toMainMenu();
       },
       // Closed by back: the user stays, and the camera starts again.
-      () => {
-        this.#leaving = false;
-        if (this.cameraMode) void this.initCamera();
-      },
+      () => this.#stay(),
     );
+  }
+
+  #stay(): void {
+    this.#leaving = false;
+    if (this.cameraMode) void this.initCamera();
   }
 
   onBack(): void {
     this.disposeCamera();
-    this.toMainMenu();
+    askBeforeLeaving(Common.getInstance(this), LEAVE, () => this.toMainMenu(), () => this.#stay());
   }
 
   /** Back from the search: the field takes the focus again, its text (the search's) kept but selected. */

@@ -1,5 +1,6 @@
 import { Common } from "../../core/Common.ts";
 import { getEnv } from "../../core/env.ts";
+import { askBeforeLeaving } from "../../core/leaving.ts";
 import { Screen } from "../../core/Screen.ts";
 import type { UnosArtiklaInputs } from "../../capture/inputs.ts";
 import { isAdminCode } from "../admin.ts";
@@ -24,12 +25,6 @@ export interface MenuButton {
 /** The enabling rule of the menu's buttons. */
 export function isDisabled(adminMode: boolean, button: Pick<MenuButton, "label" | "adminOnly">): boolean {
   return (adminMode && !button.adminOnly) || (!adminMode && button.adminOnly && button.label !== IZLAZ);
-}
-
-/** The question before leaving the location while the device holds its entries not yet sent. */
-function leaveQuestion(count: number): string {
-  const held = count === 1 ? "1 zapis koji još nije poslan" : `${count} zapisa koji još nisu poslani`;
-  return `Na uređaju čeka ${held}. Izaći?`;
 }
 
 function menuHeader(personName: string, naziv: string): string {
@@ -102,14 +97,9 @@ export class GlavniIzbornik extends Screen {
    * as they go only once it is chosen again ("Ne", or back, stays).
    */
   #leave(): void {
-    const common = Common.getInstance(this);
-    const at = common.current?.IDPostavke ?? "";
-    const held = common.journal.entries(at, "queued", "sending", "inDoubt").length;
-    const go = () => {
+    askBeforeLeaving(Common.getInstance(this), IZLAZ, () => {
       if (!this.isReleased) getEnv().nav.push(routes().prijava());
-    };
-    if (held === 0) return go();
-    getEnv().dialogs.alert(IZLAZ, leaveQuestion(held), [{ text: "Da", handler: go }, { text: "Ne" }]);
+    });
   }
 
   #openStockTake(): Screen {

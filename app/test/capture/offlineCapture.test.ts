@@ -1,0 +1,234 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Napomena } from "../../src/capture/Napomena/Napomena.ts";
+import { NOT_ON_DEVICE, PARKED, PROVISIONAL_NUMBER } from "../../src/capture/offline/offlineTexts.ts";
+import { PregledArtikla } from "../../src/capture/PregledArtikla/PregledArtikla.ts";
+import { PACKAGE_TITLE } from "../../src/capture/PregledArtikla/PregledArtiklaFormat.ts";
+import { UnosArtikla } from "../../src/capture/UnosArtikla/UnosArtikla.ts";
+import { Common, NO_CONNECTION, SUCCESS_CUE } from "../../src/core/Common.ts";
+import { TransportError, type Http } from "../../src/platform/http.ts";
+import { location, useLocation } from "../fakes/env.ts";
+import { useEngine } from "../fakes/useEngine.ts";
+import { entryInputs } from "./unosArtikla.fixtures.ts";
+
+// The real screens against the web API on the embedded engine, with the connection cut after the location's
+// articles are on the device: what the user sees meanwhile, and what the database holds once it is back.
+const suite = useEngine();
+
+afterEach(() => Common.resetInstance());
+
+const SKLADISTE = {
+  IDPostavke: "2",
+  evidencijaBezVeze: true,
+  automatskaEvidencija: true,
+  uvijekPribrojiKolicinu: true,
+  koristiBarcodeOdvagu: true,
+  automatskiMnoziBarCodeKolicinu: true,
+};
+const CENTAR = {
+  ...SKLADISTE,
+  IDPostavke: "3",
+  automatskaEvidencija: false,
+  automatskiMnoziBarCodeKolicinu: false,
+};
+
+/** Every query fails as a refused connection would, until `restore`. */
+function cut(): { restore: () => Promise<void> } {
+  const env: { http: Http } = suite.env;
+  const working = env.http;
+  env.http = {
+    postForm: async () => {
+      throw new TransportError("ECONNREFUSED");
+    },
+  };
+  return {
+    restore: async () => {
+      env.http = working;
+      Common.getInstance().connection.reached();
+      await Common.getInstance().drainWrites();
+    },
+  };
+}
+
+/** At the location with its articles on the device, then the connection cut. */
+async function offlineAt(settings: Record<string, unknown>): Promise<{ restore: () => Promise<void> }> {
+  const common = useLocation(location(settings));
+  const current = common.current;
+  if (!current) throw new Error("no location");
+  await common.articleCache.refresh(current, (sql) => common.sendWorking(sql, current));
+  expect(await common.articleCache.byId(current.IDPostavke ?? "", "1")).toBeDefined();
+  const connection = cut();
+  await expect(common.sendWorking("select 1 as x")).rejects.toThrow();
+  return connection;
+}
+
+async function newStockTake(): Promise<string> {
+  const [row] = await suite.engine.sql(
+    "INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) output inserted.IDSQL VALUES (1, N'3', N'2026-12-21 08:00:00')",
+  );
+  return String(row?.IDSQL);
+}
+
+function open(invBroj: string | null): UnosArtikla {
+  const screen = new UnosArtikla(entryInputs({ invBroj }));
+  suite.env.nav.push(screen);
+  screen.firstFrame();
+  return screen;
+}
+
+async function scan(screen: UnosArtikla, code: string): Promise<void> {
+  screen.onCodeTyped(code);
+  screen.submit();
+  await vi.waitFor(() => expect(screen.running).toBe(false));
+}
+
+async function lines(broj: string): Promise<number[][]> {
+  const rows = await suite.engine.sql(
+    `select ArtiklID, Kolicina from InventuraDetalji where InventuraID = ${broj} order by IDSQL`,
+  );
+  return rows.map((row) => [Number(row.ArtiklID), Number(row.Kolicina)]);
+}
+
+const SCANS = ["1000", "3850000012063", "2800123012342", "1000", "3850000010014"];
+
+describe("automatic recording at a location that counts with no connection", () => {
+  it("takes the same scans with the same messages and cues offline, and the database ends as online", async () => {
+    useLocation(location(SKLADISTE));
+    const onlineBroj = await newStockTake();
+    const online = open(onlineBroj);
+    const seenOnline: string[] = [];
+    for (const code of SCANS) {
+      await scan(online, code);
+      seenOnline.push(online.message);
+    }
+    const cuesOnline = suite.env.audio.played.filter((cue) => cue === SUCCESS_CUE).length;
+    suite.env.nav.pop(online);
+
+    const connection = await offlineAt(SKLADISTE);
+    const offlineBroj = await newStockTake();
+    const offline = open(offlineBroj);
+    suite.env.audio.played.length = 0;
+    const seenOffline: string[] = [];
+    for (const code of SCANS) {
+      await scan(offline, code);
+      seenOffline.push(offline.message);
+    }
+    expect(seenOffline).toEqual(seenOnline);
+    expect(suite.env.audio.played.filter((cue) => cue === SUCCESS_CUE)).toHaveLength(cuesOnline);
+    expect(suite.env.dialogs.shown.filter((d) => d.kind !== "loading")).toEqual([]);
+    expect(await lines(offlineBroj)).toEqual([]);
+
+    await connection.restore();
+    expect(await lines(offlineBroj)).toEqual(await lines(onlineBroj));
+  });
+
+  it("keeps a code the device does not know for a person, with the error cue", async () => {
+    await offlineAt(SKLADISTE);
+    const screen = open(await newStockTake());
+    await scan(screen, "9999999999999");
+    expect(screen.message).toBe(NOT_ON_DEVICE);
+    expect(suite.env.audio.played.at(-1)).not.toBe(SUCCESS_CUE);
+    const [kept] = Common.getInstance().journal.entries("2", "undecided");
+    expect([kept?.shown.code, kept?.reason]).toEqual(["9999999999999", PARKED.notOnDevice]);
+  });
+
+  it("KOL withdraws a scan still on the device and opens its card from the device's copy", async () => {
+    const connection = await offlineAt(SKLADISTE);
+    const broj = await newStockTake();
+    const screen = open(broj);
+    await scan(screen, "1000");
+    await scan(screen, "1002");
+    await screen._history();
+    const card = suite.env.nav.top;
+    expect(card).toBeInstanceOf(PregledArtikla);
+    if (!(card instanceof PregledArtikla)) return;
+    await card.punjenje;
+    expect(card.naslov).toContain("SVJEŽE MLIJEKO");
+    expect(card.stanjeOd).toMatch(/^stanje od \d\d\.\d\d\.\d{4}\. \d\d:\d\d$/);
+    await connection.restore();
+    expect(await lines(broj)).toEqual([[1, 1]]);
+  });
+
+  it("a new stock-take waits on the device with no number, and takes its number once it is written", async () => {
+    const connection = await offlineAt(SKLADISTE);
+    const screen = open(null);
+    await vi.waitFor(() => expect(screen.title).toBe(`INVENTURA: ${PROVISIONAL_NUMBER}`));
+    await scan(screen, "1000");
+    await connection.restore();
+    expect(screen.title).toMatch(/^INVENTURA: \d+$/);
+    expect(await lines(screen.documentNumber)).toEqual([[1, 1]]);
+  });
+
+  it('asks before leaving with entries not yet sent: "Ne" stays, "Da" shows the number', async () => {
+    await offlineAt(SKLADISTE);
+    const screen = open(await newStockTake());
+    await scan(screen, "1000");
+    screen._izlaz();
+    const question = suite.env.dialogs.find("Na uređaju čeka 1 zapis koji još nije poslan. Izaći?");
+    question.press("Ne");
+    expect(suite.env.dialogs.open).toEqual([]);
+    screen._izlaz();
+    suite.env.dialogs.find("Na uređaju čeka 1 zapis koji još nije poslan. Izaći?").press("Da");
+    expect(suite.env.dialogs.open.map((d) => d.title)).toEqual(["Broj inventure: "]);
+  });
+});
+
+describe("the card at a location that counts with no connection", () => {
+  it("shows the device's stock with its date, asks about the pack, and records what was answered", async () => {
+    const connection = await offlineAt(CENTAR);
+    const broj = await newStockTake();
+    const screen = open(broj);
+    await scan(screen, "3850000012063");
+    const card = suite.env.nav.top;
+    if (!(card instanceof PregledArtikla)) throw new Error("the card did not open");
+    await card.punjenje;
+    expect(card.stanjeOd).not.toBe("");
+    const saved = card._spremi();
+    const question = await vi.waitFor(() => {
+      const asked = suite.env.dialogs.open.find((dialog) => dialog.title === PACKAGE_TITLE);
+      if (!asked) throw new Error("no package question yet");
+      return asked;
+    });
+    question.press("Da");
+    await saved;
+    expect(suite.env.nav.top).toBeInstanceOf(UnosArtikla);
+    await connection.restore();
+    expect(await lines(broj)).toEqual([[8, 6]]);
+  });
+});
+
+describe("a new basket with its note, with no connection", () => {
+  it("waits on the device and reaches the database with its note", async () => {
+    const connection = await offlineAt(SKLADISTE);
+    const note = new Napomena(false);
+    suite.env.nav.push(note);
+    note.firstFrame();
+    await vi.waitFor(() => expect(note.title).toBe(`KOŠARICA: ${PROVISIONAL_NUMBER}`));
+    note._setNapomena("regal 4");
+    await note._dalje();
+    const entry = suite.env.nav.top;
+    if (!(entry instanceof UnosArtikla)) throw new Error("the entry screen did not open");
+    await scan(entry, "1000");
+    await connection.restore();
+    const [basket] = await suite.engine.sql(
+      "select IDSQL, Napomena from Evidencija where IDSQL = (select max(IDSQL) from Evidencija)",
+    );
+    expect(basket?.Napomena).toBe("regal 4");
+    const rows = await suite.engine.sql(
+      `select ArtiklID, Kolicina from EvidencijaDetalji where EvidencijaID = ${String(basket?.IDSQL)}`,
+    );
+    expect(rows.map((r) => [Number(r.ArtiklID), Number(r.Kolicina)])).toEqual([[1, 1]]);
+  });
+});
+
+describe("a location that does not count with no connection", () => {
+  it("fails the lookup as before and keeps nothing on the device", async () => {
+    const common = useLocation(location({ ...SKLADISTE, evidencijaBezVeze: false }));
+    const broj = await newStockTake();
+    cut();
+    const screen = open(broj);
+    await scan(screen, "1000");
+    expect(screen.message).toBe(NO_CONNECTION);
+    expect(common.journal.heldCount()).toBe(0);
+  });
+});
