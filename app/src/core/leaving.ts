@@ -2,7 +2,7 @@ import type { Common } from "./Common.ts";
 import { getEnv } from "./env.ts";
 
 /** How many entries of the current location the device holds not yet sent. */
-export function waitingToSend(common: Common): number {
+function waitingToSend(common: Common): number {
   const at = common.current?.IDPostavke ?? "";
   return common.journal.entries(at, "queued", "sending", "inDoubt").length;
 }
