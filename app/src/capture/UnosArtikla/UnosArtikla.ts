@@ -223,7 +223,12 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
 
   onBack(): void {
     this.disposeCamera();
-    askBeforeLeaving(Common.getInstance(this), LEAVE, () => this.toMainMenu(), () => this.#stay());
+    askBeforeLeaving(
+      Common.getInstance(this),
+      LEAVE,
+      () => this.toMainMenu(),
+      () => this.#stay(),
+    );
   }
 
   /** Back from the search: the field takes the focus again, its text (the search's) kept but selected. */
