@@ -147,7 +147,11 @@ export class Common {
 
   /** Decides the current location's writes in doubt now (after "ODABERI", or once the connection is back). */
   resolveWrites(): Promise<void> {
-    return this.journal.resolve(this.#location, (sql) => this.#send(sql, false, () => undefined));
+    // Sent to the location the entries belong to, even if another is chosen meanwhile.
+    const location = this.current;
+    return this.journal.resolve(location?.IDPostavke ?? "", (sql) =>
+      this.#send(sql, false, () => undefined, location),
+    );
   }
 
   /** The current location counts on with no connection: its writes queue on the device while there is none. */
@@ -182,14 +186,16 @@ export class Common {
     const logged = (error: unknown) => getEnv().log(`Upisi na čekanju: ${String(error)}`);
     if (!this.countsOffline && !this.journal.hasQueued(this.#location))
       return this.resolveWrites().catch(logged);
-    // A platform error on the way is no answer either: the entry stays for the next try.
+    // A platform error on the way is no answer either: the entry stays for the next try. Sent to the location
+    // the entries belong to, even if another is chosen meanwhile.
+    const location = this.current;
     const send = (sql: string) =>
-      this.#send(sql, false, () => undefined).then((answer) => {
+      this.#send(sql, false, () => undefined, location).then((answer) => {
         if (answer === PLATFORM_ERROR_RESULT)
           throw new TransportFailure("The platform could not send the query");
         return answer;
       });
-    return this.journal.drain(this.#location, send).catch(logged);
+    return this.journal.drain(location?.IDPostavke ?? "", send).catch(logged);
   }
 
   /**

@@ -141,6 +141,21 @@ describe("counted with no connection, sent once it is back", () => {
     expect(await store.all()).toEqual([]);
   });
 
+  it("goes on to the location the entries belong to when another location is chosen meanwhile", async () => {
+    const broj = await newStockTake();
+    const common = offline();
+    await queue(common, article(broj, "1", "1000", "1.0"), article(broj, "2", "1001", "1.0"));
+    common.connection.reached();
+    const draining = common.drainWrites();
+    const bravarija = location({ IDPostavke: "9", db: "BRAVARIJA", evidencijaBezVeze: true });
+    common.postavke = [...(common.postavke ?? []), bravarija];
+    common.current = bravarija;
+    await draining;
+    const rows = await suite.engine.sql(`select ArtiklID from InventuraDetalji where InventuraID = ${broj}`);
+    expect(rows.map((r) => Number(r.ArtiklID))).toEqual([1, 2]);
+    expect(common.journal.heldCount()).toBe(0);
+  });
+
   it("decides an entry whose answer was lost on the way by its guard, never writing it twice", async () => {
     const broj = await newStockTake();
     let lose = true;

@@ -46,7 +46,7 @@ import {
 import { Tipkovnica } from "../Tipkovnica/Tipkovnica.ts";
 import { TransportFailure } from "../../core/gateway.ts";
 import { queuedQuantity } from "../offline/queuedQuantity.ts";
-import { queuesNow, recordOrQueue } from "../offline/queueWrite.ts";
+import { queuesNow, readsOnline, recordOrQueue } from "../offline/queueWrite.ts";
 
 class CardDataError extends Error {
   override name = "CardDataError";
@@ -224,7 +224,7 @@ export class PregledArtikla extends Screen {
       skeniraniKod ? { kod: this.artiklId } : { artiklId: this.artiklId },
     );
     let rows: Row[] = [];
-    if (!queuesNow(this, invBroj)) {
+    if (readsOnline(this, invBroj)) {
       try {
         rows = await read();
       } catch (error) {

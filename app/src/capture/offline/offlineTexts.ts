@@ -10,7 +10,6 @@ export const PARKED = {
   packChanged: "Pakiranje artikla je promijenjeno",
   lineNotWritten: "Unos nije zapisan",
   lineGone: "Zadnji unos više ne postoji",
-  otherLocation: "Upis pripada drugoj lokaciji",
   notOnDevice: "Artikl nije u lokalnom popisu",
 } as const;
 

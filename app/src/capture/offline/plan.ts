@@ -1,5 +1,6 @@
 import { readRows, textForm, type Row } from "../../core/answers.ts";
 import { Common } from "../../core/Common.ts";
+import { TransportFailure } from "../../core/gateway.ts";
 import type { Intent } from "../../core/journal/intent.ts";
 import { referencedEntry } from "../../core/journal/intent.ts";
 import type { JournalEntry, Planned, Send } from "../../core/journal/journal.ts";
@@ -204,10 +205,11 @@ async function planIntent(
  * guarded the same way. An entry that cannot be applied as it was counted is parked with its reason.
  */
 export async function planQueued(entry: JournalEntry & { intent: Intent }, read: Send): Promise<Planned> {
-  const current = Common.getInstance().current;
-  if (current?.IDPostavke !== entry.location) return { park: PARKED.otherLocation };
+  const settings = Common.getInstance().postavke?.find((p) => p.IDPostavke === entry.location);
+  // The location is no longer offered: the entry waits, as it does for a connection.
+  if (!settings) throw new TransportFailure(`The location ${entry.location} is not known now`);
   try {
-    return await planIntent(read, current, entry.intent, entry.shown);
+    return await planIntent(read, settings, entry.intent, entry.shown);
   } catch (error) {
     if (error instanceof Park) return { park: error.message };
     throw error;

@@ -49,6 +49,15 @@ export function knownNumber(screen: Screen, document: string): string {
   return id === undefined || id === null ? document : textForm(id);
 }
 
+/**
+ * Whether a document's lines can be read from the database now: it has its number, and the connection is not
+ * known to be down where the location counts on without it (a read would only wait for its time limit).
+ */
+export function readsOnline(screen: Screen, document: string): boolean {
+  const common = Common.getInstance(screen);
+  return referencedEntry(document) === undefined && !(common.countsOffline && !common.connection.online);
+}
+
 /** Queues what the user did; its last entry names the entry until the line is written. */
 export async function queueLine(
   screen: Screen,
