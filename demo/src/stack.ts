@@ -25,6 +25,8 @@ export interface DemoStackOptions {
   webApiPort: number;
   /** The web API port the locations name, when something else stands in front of it; `webApiPort` if left out. */
   locationsWebPort?: number;
+  /** Settings laid over every demo location (a test's variant of them). */
+  locationSettings?: Record<string, unknown>;
   /** The built app. */
   appDir?: string;
   log?: (line: string) => void;
@@ -83,7 +85,10 @@ export async function startDemoStack(options: DemoStackOptions): Promise<DemoSta
   const webport = String(options.locationsWebPort ?? webApiPort);
   const demoLocations = loadLocations(join(repo, "configsvc/data/locations.json"));
   const locations = new Map(
-    [...demoLocations].map(([key, list]) => [key, list.map((l) => ({ ...l, webport }))]),
+    [...demoLocations].map(([key, list]) => [
+      key,
+      list.map((l) => ({ ...l, ...options.locationSettings, webport })),
+    ]),
   );
 
   const login = demoLogin(demoLocations);

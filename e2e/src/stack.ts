@@ -35,10 +35,18 @@ export function demoConnection(database: string): string {
 export interface StackOptions {
   /** The app reaches the web API through a door that can stop, slow down or hang it (`faults`). */
   faults?: boolean;
+  /**
+   * Whether the demo's locations that count with no connection do (Skladište, Centar); off, every location
+   * handles a lost connection as one that does not.
+   */
+  offlineCounting?: boolean;
 }
 
 /** The whole demo stack on fresh demo databases in a temporary folder, on ports of its own. */
-export async function startStack({ faults: withFaults = false }: StackOptions = {}): Promise<TestStack> {
+export async function startStack({
+  faults: withFaults = false,
+  offlineCounting = true,
+}: StackOptions = {}): Promise<TestStack> {
   const dataDir = mkdtempSync(join(tmpdir(), "tuvak-e2e-"));
   const lines: string[] = [];
   const webApiPort = await freePort();
@@ -49,6 +57,7 @@ export async function startStack({ faults: withFaults = false }: StackOptions = 
     appPort: inject("appPort"),
     webApiPort,
     locationsWebPort: doorPort,
+    ...(offlineCounting ? {} : { locationSettings: { evidencijaBezVeze: false } }),
     appDir: inject("appDir"),
     log: (line) => lines.push(line),
   });

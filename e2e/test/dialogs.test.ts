@@ -3,7 +3,8 @@ import { newStockTake, signInToMenu } from "../src/journeys.ts";
 import { useRig } from "../src/rig.ts";
 import { screenshot } from "../src/screenshots.ts";
 
-const rig = useRig({ faults: true });
+// The app's handling of a lost connection where a location does not count on without one.
+const rig = useRig({ faults: true, offlineCounting: false });
 
 describe("the message dialog", () => {
   it("shows the caption in 16 and the value in bold 30, 15 under the icon and 10 apart, over a 44-high OK", async () => {

@@ -4,7 +4,8 @@ import { useRig } from "../src/rig.ts";
 import { demoConnection } from "../src/stack.ts";
 
 // The door itself, with Node's fetch as the app and the demo's real web API behind it.
-const rig = useRig({ faults: true });
+// The app's handling of a lost connection where a location does not count on without one.
+const rig = useRig({ faults: true, offlineCounting: false });
 
 /** What a client saw: the answer's status ("200"), or the network error's code ("ECONNRESET", ...). */
 async function ask(sql: string, url = `http://127.0.0.1:${rig.faults.port}`, signal?: AbortSignal) {

@@ -18,7 +18,8 @@ import { CENTAR, newStockTake, signInToMenu, SKLADISTE, startFromMenu, tapKeys }
 import { useRig } from "../src/rig.ts";
 import { fieldFocused } from "../src/scanner.ts";
 
-const rig = useRig({ faults: true });
+// The app's handling of a lost connection where a location does not count on without one.
+const rig = useRig({ faults: true, offlineCounting: false });
 let page: Page;
 
 const codeField = () => page.getByRole("textbox", { name: "Šifra" });

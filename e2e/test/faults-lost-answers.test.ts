@@ -17,7 +17,8 @@ import { fieldFocused, scannerBurst } from "../src/scanner.ts";
 
 // Writes whose answers never come back, a web API that goes away, hangs or flaps: what the screen took is in
 // the database exactly once, and what it did not take is not there at all.
-const rig = useRig({ faults: true });
+// The app's handling of a lost connection where a location does not count on without one.
+const rig = useRig({ faults: true, offlineCounting: false });
 let page: Page;
 
 /** A screen's write of a stock-take line: a new line, or an addition to the newest. */

@@ -12,7 +12,8 @@ import type { Fault } from "../src/faults.ts";
 import { CENTAR, openArticleInfo, PERSON_ID, signInToMenu, tapKeys } from "../src/journeys.ts";
 import { useRig } from "../src/rig.ts";
 
-const rig = useRig({ faults: true });
+// The app's handling of a lost connection where a location does not count on without one.
+const rig = useRig({ faults: true, offlineCounting: false });
 let page: Page;
 
 /** The screen on top; the screens beneath stay drawn, hidden. */

@@ -12,7 +12,8 @@ import {
   WARNING,
 } from "../src/faultJourneys.ts";
 
-const rig = useRig({ faults: true });
+// The app's handling of a lost connection where a location does not count on without one.
+const rig = useRig({ faults: true, offlineCounting: false });
 let page: Page;
 
 const codeField = () => page.getByPlaceholder(CODE_HINT);

@@ -4,7 +4,8 @@ import { codeSelected, failureOnLine, noDialogOpen } from "../src/faultJourneys.
 import { CENTAR, CODE_HINT, newStockTake, PERSON_CODE, signInToMenu } from "../src/journeys.ts";
 import { useRig } from "../src/rig.ts";
 
-const rig = useRig({ faults: true });
+// The app's handling of a lost connection where a location does not count on without one.
+const rig = useRig({ faults: true, offlineCounting: false });
 let page: Page;
 
 const signInField = () => page.getByPlaceholder(CODE_HINT);
