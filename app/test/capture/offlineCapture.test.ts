@@ -9,7 +9,7 @@ import { Common, NO_CONNECTION, SUCCESS_CUE } from "../../src/core/Common.ts";
 import { TransportError, type Http } from "../../src/platform/http.ts";
 import { location, useLocation } from "../fakes/env.ts";
 import { useEngine } from "../fakes/useEngine.ts";
-import { entryInputs } from "./unosArtikla.fixtures.ts";
+import { openIn, scanned } from "./unosArtikla.fixtures.ts";
 
 // The real screens against the web API on the embedded engine, with the connection cut after the location's
 // articles are on the device: what the user sees meanwhile, and what the database holds once it is back.
@@ -69,18 +69,8 @@ async function newStockTake(): Promise<string> {
   return String(row?.IDSQL);
 }
 
-function open(invBroj: string | null): UnosArtikla {
-  const screen = new UnosArtikla(entryInputs({ invBroj }));
-  suite.env.nav.push(screen);
-  screen.firstFrame();
-  return screen;
-}
-
-async function scan(screen: UnosArtikla, code: string): Promise<void> {
-  screen.onCodeTyped(code);
-  screen.submit();
-  await vi.waitFor(() => expect(screen.running).toBe(false));
-}
+const open = (invBroj: string | null) => openIn(suite.env, { invBroj });
+const scan = scanned;
 
 async function lines(broj: string): Promise<number[][]> {
   const rows = await suite.engine.sql(

@@ -1,4 +1,4 @@
-import { vi } from "vitest";
+import { expect, vi } from "vitest";
 import type { UnosArtiklaInputs } from "../../src/capture/inputs.ts";
 import { UnosArtikla } from "../../src/capture/UnosArtikla/UnosArtikla.ts";
 import { PlatformError, type HttpAnswer } from "../../src/platform/http.ts";
@@ -82,4 +82,19 @@ export async function enter(screen: UnosArtikla, code: string): Promise<void> {
   screen.submit();
   await settle();
   await settle();
+}
+
+/** The entry screen pushed on `env`'s navigator and drawn, in the environment a test already has. */
+export function openIn(env: FakeEnv, inputs: Partial<UnosArtiklaInputs>): UnosArtikla {
+  const screen = new UnosArtikla(entryInputs(inputs));
+  env.nav.push(screen);
+  screen.firstFrame();
+  return screen;
+}
+
+/** Types a code, runs "DALJE" and waits until the run has ended, however long its queries take. */
+export async function scanned(screen: UnosArtikla, code: string): Promise<void> {
+  screen.onCodeTyped(code);
+  screen.submit();
+  await vi.waitFor(() => expect(screen.running).toBe(false));
 }

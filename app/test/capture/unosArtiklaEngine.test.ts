@@ -5,7 +5,7 @@ import { Common } from "../../src/core/Common.ts";
 import { installFakeEnv, location, useLocation } from "../fakes/env.ts";
 import { together } from "../fakes/together.ts";
 import { useEngine } from "../fakes/useEngine.ts";
-import { entryInputs } from "./unosArtikla.fixtures.ts";
+import { entryInputs, openIn, scanned } from "./unosArtikla.fixtures.ts";
 
 // The real screen against the web API on the embedded engine: what the database holds afterwards.
 const suite = useEngine();
@@ -30,18 +30,10 @@ async function newCodeBatch(): Promise<string> {
 }
 
 async function openOn(invBroj: string, skeniraniKod = false): Promise<UnosArtikla> {
-  const screen = new UnosArtikla(entryInputs({ invBroj, skeniraniKod }));
-  suite.env.nav.push(screen);
-  screen.firstFrame();
-  return screen;
+  return openIn(suite.env, { invBroj, skeniraniKod });
 }
 
-/** Enters a code and waits until the run has ended. */
-async function scan(screen: UnosArtikla, code: string): Promise<void> {
-  screen.onCodeTyped(code);
-  screen.submit();
-  await vi.waitFor(() => expect(screen.running).toBe(false));
-}
+const scan = scanned;
 
 function addingOn(): void {
   const current = Common.getInstance().current;
