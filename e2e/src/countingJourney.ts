@@ -108,15 +108,19 @@ async function recordedAtOnce(page: Page): Promise<void> {
   await expect.poll(() => codeField(page).inputValue()).toBe("");
 }
 
-/** From the main menu: a new stock-take, then every step. */
+/** From the main menu: a new stock-take, its entry screen ready for the first scan. */
+export async function startStockTake(page: Page): Promise<void> {
+  await page.getByRole("button", { name: /Nova\s+inventura/ }).click();
+  await titled(page, "INVENTURA: ");
+  await fieldFocused(page);
+}
+
+/** Every step from the stock-take's entry screen, and back to the main menu. */
 export async function countAisle(
   page: Page,
   { card: byCard }: Counting,
   steps: readonly Step[],
 ): Promise<void> {
-  await page.getByRole("button", { name: /Nova\s+inventura/ }).click();
-  await titled(page, "INVENTURA: ");
-  await fieldFocused(page);
   for (const step of steps) {
     if ("scan" in step) {
       await scannerBurst(page, step.scan);

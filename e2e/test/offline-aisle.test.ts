@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import {
   AISLE,
   countAisle,
+  startStockTake,
   countedSince,
   documentsNow,
   watchDialogs,
@@ -41,6 +42,7 @@ describe.each([
     async () => {
       const online = await signedIn(location, name);
       const beforeOnline = await documentsNow(rig.stack);
+      await startStockTake(online);
       const onlineDialogs = await watchDialogs(online);
       await countAisle(online, counting, AISLE);
       const expected = await countedSince(rig.stack, beforeOnline);
@@ -52,12 +54,11 @@ describe.each([
 
       const offline = await signedIn(location, name);
       const beforeOffline = await documentsNow(rig.stack);
-      const offlineDialogs = await watchDialogs(offline);
       rig.faults.refuse();
-      await countAisle(offline, counting, AISLE).catch(async (e) => {
-        await offline.screenshot({ path: "/tmp/18e2e-fail.png" });
-        throw e;
-      });
+      // The header goes out as the connection goes: the app learns of it there and counts on.
+      await startStockTake(offline);
+      const offlineDialogs = await watchDialogs(offline);
+      await countAisle(offline, counting, AISLE);
       expect(await stripText(offline)).toMatch(/^BEZ VEZE · \d+ na uređaju$/);
       expect(await countedSince(rig.stack, beforeOffline)).toEqual({
         stockTakes: [],
