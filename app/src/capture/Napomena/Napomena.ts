@@ -6,6 +6,7 @@ import { Screen } from "../../core/Screen.ts";
 import { WriteInDoubt } from "../../core/journal/journal.ts";
 import { findHeaderSql, insertHeaderSql, readHeaderNumber, storeNoteSql } from "./NapomenaSql.ts";
 import { knownNumber, recordHeader, recordOrQueue } from "../offline/queueWrite.ts";
+import { stepLoading } from "../offline/stepLoading.ts";
 import { documentShown, numberShown, reportFailure, settledHeader, writeAnswer } from "../screenQuery.ts";
 
 export const PLEASE_WAIT = "Molimo pričekajte...";
@@ -35,7 +36,7 @@ export class Napomena extends Screen {
   }
 
   private async _kreiraj(): Promise<void> {
-    const loading = getEnv().dialogs.loading(PLEASE_WAIT);
+    const loading = stepLoading(this, PLEASE_WAIT);
     try {
       await this._novaEvidencija();
       loading.close();

@@ -4,6 +4,7 @@ import { getEnv } from "../../core/env.ts";
 import type { PostavkeDTO } from "../../core/PostavkeDTO.ts";
 import { Screen } from "../../core/Screen.ts";
 import type { CameraController, CameraDescription } from "../../platform/camera.ts";
+import { stepLoading } from "../offline/stepLoading.ts";
 import { failureLine, reportFailure } from "../screenQuery.ts";
 import { Tipkovnica } from "../Tipkovnica/Tipkovnica.ts";
 import { CodeField } from "./CodeField.ts";
@@ -211,7 +212,7 @@ export abstract class CodeEntryScreen extends Screen {
   protected busyDialog(message: string): DialogHandle {
     this.#runFailed = false;
     this.#typeAhead.start();
-    return getEnv().dialogs.loading(message, { keepFocus: true });
+    return stepLoading(this, message, { keepFocus: true });
   }
 
   /** Starts a run behind the loading dialog; false while another step goes on. */

@@ -158,21 +158,19 @@ async function planIntent(
   switch (intent.kind) {
     case "header": {
       const header = { sifra: intent.sifra, id: intent.id, time: intent.time };
-      if (intent.table === "Inventura") {
-        const sql = newStockTakeSql(header);
-        return { sql, resolution: { kind: "header", find: findStockTakeSql(header) }, shown };
-      }
       const other = {
         ...header,
         sifra: header.sifra ?? "",
         id: header.id ?? "",
         skeniraniKod: intent.table === "SkeniraniKod",
       };
-      return {
-        sql: insertHeaderSql(other),
-        resolution: { kind: "header", find: findHeaderSql(other) },
-        shown,
-      };
+      const inventura = intent.table === "Inventura";
+      const find = inventura ? findStockTakeSql(header) : findHeaderSql(other);
+      // The same header sent online whose answer was lost may have landed: its number is the answer then.
+      if ((await rows(read, find)).length > 0)
+        return { sql: find, resolution: { kind: "header", find }, shown };
+      const sql = inventura ? newStockTakeSql(header) : insertHeaderSql(other);
+      return { sql, resolution: { kind: "header", find }, shown };
     }
     case "note": {
       const sql = storeNoteSql(intent.skeniraniKod, documentNumber(intent.document), intent.text);

@@ -2,7 +2,7 @@ import { readRows, textForm } from "../../core/answers.ts";
 import { Common } from "../../core/Common.ts";
 import { TransportFailure } from "../../core/gateway.ts";
 import { entryRef, referencedEntry, type Intent } from "../../core/journal/intent.ts";
-import type { WriteShown } from "../../core/journal/journal.ts";
+import { WriteInDoubt, type WriteShown } from "../../core/journal/journal.ts";
 import type { Screen } from "../../core/Screen.ts";
 import type { Recorded } from "../screenQuery.ts";
 import { rememberLine, type LineSubject } from "./lineSubjects.ts";
@@ -34,7 +34,10 @@ export async function recordHeader(
   try {
     return await online();
   } catch (error) {
-    if (error instanceof TransportFailure && Common.getInstance(screen).countsOffline) return queue();
+    // A header sent as the connection went is in doubt: queued again under the same person, device and
+    // time, the drain finds it if it landed and writes it if not, and the user counts on meanwhile.
+    const unsent = error instanceof TransportFailure || error instanceof WriteInDoubt;
+    if (unsent && Common.getInstance(screen).countsOffline) return queue();
     throw error;
   }
 }

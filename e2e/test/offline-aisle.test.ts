@@ -1,0 +1,76 @@
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import {
+  AISLE,
+  countAisle,
+  startStockTake,
+  countedSince,
+  documentsNow,
+  watchDialogs,
+  type Counting,
+} from "../src/countingJourney.ts";
+import { stripGone, stripText } from "../src/faultJourneys.ts";
+import { CENTAR, signInToMenu, SKLADISTE } from "../src/journeys.ts";
+import { useRig } from "../src/rig.ts";
+
+// The same 100 scans counted with the web API answering and with it unreachable: once it is back, the database
+// holds the same documents, lines and notes, in the same order.
+const rig = useRig({ faults: true });
+
+/** The article copy on the device is complete: the download bar has come and gone. */
+async function articlesOnDevice(page: Page): Promise<void> {
+  await page.locator(".gi-header").waitFor();
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector(".cache-progress") === null), { timeout: 20_000 })
+    .toBe(true);
+}
+
+async function signedIn(location: string, name: string): Promise<Page> {
+  const { page } = await rig.phone({ location });
+  await signInToMenu(page, { location: name });
+  await articlesOnDevice(page);
+  return page;
+}
+
+describe.each([
+  ["Skladište", SKLADISTE, { card: false }],
+  ["Centar", CENTAR, { card: true }],
+] as [string, string, Counting][])("100 scans at %s", (name, location, counting) => {
+  it(
+    "end in the same rows online and with the web API unreachable, with no dialog of the connection",
+    { timeout: 300_000 },
+    async () => {
+      const online = await signedIn(location, name);
+      const beforeOnline = await documentsNow(rig.stack);
+      await startStockTake(online);
+      const onlineDialogs = await watchDialogs(online);
+      await countAisle(online, counting, AISLE);
+      const expected = await countedSince(rig.stack, beforeOnline);
+      expect(expected.stockTakes).toHaveLength(1);
+      expect(expected.baskets).toHaveLength(1);
+      expect(expected.codeBatches).toHaveLength(1);
+      const shownOnline = await onlineDialogs();
+      await online.context().close();
+
+      const offline = await signedIn(location, name);
+      const beforeOffline = await documentsNow(rig.stack);
+      rig.faults.refuse();
+      // The header goes out as the connection goes: the app learns of it there and counts on.
+      await startStockTake(offline);
+      const offlineDialogs = await watchDialogs(offline);
+      await countAisle(offline, counting, AISLE);
+      expect(await stripText(offline)).toMatch(/^BEZ VEZE · \d+ na uređaju$/);
+      expect(await countedSince(rig.stack, beforeOffline)).toEqual({
+        stockTakes: [],
+        baskets: [],
+        codeBatches: [],
+      });
+      const shownOffline = await offlineDialogs();
+      expect(shownOffline).toEqual({ alerts: shownOnline.alerts, loading: 0 });
+
+      await rig.faults.heal();
+      await stripGone(offline, 90_000);
+      expect(await countedSince(rig.stack, beforeOffline)).toEqual(expected);
+    },
+  );
+});
