@@ -47,6 +47,29 @@ async function rows(read: Send, sql: string): Promise<Row[]> {
   return readRows(await read(sql));
 }
 
+/**
+ * A document's state and an article's rows are read once per drain run (each run has its own `read`): the
+ * entries of one aisle name the same few, and the screens online read neither again for each scan.
+ */
+const readInRun = new WeakMap<Send, Map<string, Promise<Row[]>>>();
+
+function rowsOnce(read: Send, sql: string): Promise<Row[]> {
+  let run = readInRun.get(read);
+  if (!run) {
+    run = new Map();
+    readInRun.set(read, run);
+  }
+  let found = run.get(sql);
+  if (!found) {
+    found = rows(read, sql);
+    const kept = run;
+    // A read that failed is tried again by the next entry.
+    found.catch(() => kept.delete(sql));
+    run.set(sql, found);
+  }
+  return found;
+}
+
 /** Codes as the database compares them: case and trailing blanks aside. */
 function sameCode(a: string, b: string): boolean {
   return a.trimEnd().toUpperCase() === b.trimEnd().toUpperCase();
@@ -64,7 +87,7 @@ function documentNumber(ref: string): string {
 /** A stock-take or basket closed in the back office, or a code batch taken over, takes no more lines. */
 async function checkOpen(read: Send, table: "Inventura" | "Evidencija" | "SkeniraniKod", number: string) {
   const column = table === "SkeniraniKod" ? "Povucen" : "VrijemeKraja";
-  const [header] = await rows(read, `select ${column} from ${table} where IDSQL = ${number}`);
+  const [header] = await rowsOnce(read, `select ${column} from ${table} where IDSQL = ${number}`);
   if (!header) park(PARKED.documentGone);
   const closed =
     table === "SkeniraniKod"
@@ -98,7 +121,7 @@ async function articleLine(
 /** The article as the database holds it now: the one counted, with the code and pack it was counted by. */
 async function checkArticle(read: Send, intent: Extract<Intent, { kind: "articleLine" }>): Promise<void> {
   // One row per barcode of the article: the pack is the scanned barcode's.
-  const found = await rows(read, articleByIdSql(intent.artiklId));
+  const found = await rowsOnce(read, articleByIdSql(intent.artiklId));
   const [row] = found;
   if (!row) park(PARKED.articleGone);
   if (textOf(row.Sifra) !== intent.sifra) park(PARKED.articleChanged);
