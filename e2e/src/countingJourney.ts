@@ -61,16 +61,27 @@ async function titled(page: Page, prefix: string): Promise<void> {
     .waitFor();
 }
 
-/** Back from the entry screen to the main menu, past the dialog that names the document. */
+/**
+ * Back from the entry screen to the main menu, past the question asked while entries wait to be sent ("Da") and
+ * the dialog that names the document.
+ */
 async function backToMenu(page: Page): Promise<void> {
   await onTop(page).getByRole("button", { name: "Natrag" }).click();
+  const leave = page.locator("ion-alert", { hasText: LEAVING_QUESTION }).getByRole("button", { name: "Da" });
   const named = page.locator("ion-alert.tuvak-message").getByRole("button", { name: "OK" });
   const menu = page.locator(".gi-header");
+  await leave.or(named).or(menu).first().waitFor();
+  if (await leave.isVisible()) {
+    await leave.click();
+    await named.or(menu).first().waitFor();
+  }
   // A code batch's entry screen names no number on the way out.
-  await named.or(menu).first().waitFor();
   if (await named.isVisible()) await named.click();
   await menu.waitFor();
 }
+
+/** The question before leaving with entries not yet sent, as the dialogs' watcher notes it. */
+export const LEAVING_QUESTION = /Na uređaju čeka \d+ zapisa? koji još (?:nije poslan|nisu poslani)\. Izaći\?/;
 
 async function newDocument(page: Page, button: RegExp, prefix: string, note: string): Promise<void> {
   await backToMenu(page);

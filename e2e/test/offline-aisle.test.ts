@@ -6,6 +6,7 @@ import {
   startStockTake,
   countedSince,
   documentsNow,
+  LEAVING_QUESTION,
   watchDialogs,
   type Counting,
 } from "../src/countingJourney.ts";
@@ -66,7 +67,17 @@ describe.each([
         codeBatches: [],
       });
       const shownOffline = await offlineDialogs();
-      expect(shownOffline).toEqual({ alerts: shownOnline.alerts, loading: 0 });
+      // Offline, leaving a document with entries not yet sent asks first; nothing else is shown that online is not.
+      const asked = shownOffline.alerts.filter((alert) => LEAVING_QUESTION.test(alert));
+      expect(asked.length).toBeGreaterThan(0);
+      expect(shownOnline.alerts.filter((alert) => LEAVING_QUESTION.test(alert))).toEqual([]);
+      expect({
+        ...shownOffline,
+        alerts: shownOffline.alerts.filter((alert) => !asked.includes(alert)),
+      }).toEqual({
+        alerts: shownOnline.alerts,
+        loading: 0,
+      });
 
       await rig.faults.heal();
       await stripGone(offline, 90_000);
