@@ -64,15 +64,23 @@ describe("the demo code sheet", () => {
     const video = pictureY4m(await sheetCodePicture(sheet.page, code), `${FIXTURES}sheet-${code}.y4m`);
 
     const { page } = await rig.phone({ location: BRAVARIJA, fakeCamera: video });
-    const lookedUp = page.waitForRequest(
-      (request) =>
-        request.url().endsWith("/api/Values") &&
-        (new URLSearchParams(request.postData() ?? "").get("query") ?? "").includes(`'${code}'`),
-      { timeout: 20_000 },
-    );
+    // The code's lookups wait for the field to be read: their answer would empty it (the article recorded).
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    let lookedUp: () => void = () => undefined;
+    const seen = new Promise<void>((resolve) => (lookedUp = resolve));
+    await page.route("**/api/Values", async (route) => {
+      const query = new URLSearchParams(route.request().postData() ?? "").get("query") ?? "";
+      if (query.includes(`'${code}'`)) {
+        lookedUp();
+        await held;
+      }
+      await route.continue();
+    });
     await signInToMenu(page, { location: "bravarija" });
     await newStockTake(page);
-    await lookedUp;
+    await seen;
     expect(await page.getByLabel("Šifra").inputValue()).toBe(code);
+    answer();
   });
 });
