@@ -13,18 +13,13 @@ import { queueLine, queuesNow } from "../offline/queueWrite.ts";
 import { documentShown, queryRows, writeAnswer } from "../screenQuery.ts";
 import { isWholeNumber } from "../wholeNumber.ts";
 import type { EntryContext, EntryOutcome } from "./UnosArtiklaOutcome.ts";
-import { deleteLineSql, lastLineSql, setLineQuantitySql } from "./UnosArtiklaSql.ts";
+import { lastLineSql, takeBackSql } from "./UnosArtiklaSql.ts";
 import {
   LAST_ENTRY_GONE,
   LAST_ENTRY_OFFLINE,
   LAST_ENTRY_UNDECIDED,
   LAST_ENTRY_WAITING,
 } from "./UnosArtiklaTexts.ts";
-
-/** The line columns hold three decimals: a smaller rest is stored as zero, so the line goes. */
-function nothingLeft(rest: number): boolean {
-  return Math.abs(rest) < 0.0005;
-}
 
 const GONE: EntryOutcome = { kind: "rejected", message: LAST_ENTRY_GONE, forgetLastEntry: true };
 const WAITING: EntryOutcome = { kind: "rejected", message: LAST_ENTRY_WAITING };
@@ -153,7 +148,7 @@ export async function correctLastEntry(screen: EntryContext): Promise<EntryOutco
     }
     if (!row) return GONE;
     const rest = numberOf(row.Kolicina, "Kolicina") - quantity;
-    const takeBack = nothingLeft(rest) ? deleteLineSql(kind, lineId) : setLineQuantitySql(kind, lineId, rest);
+    const takeBack = takeBackSql(kind, lineId, rest);
     const shown = {
       document: documentShown(kind, screen.documentNumber),
       code: textForm(kind.skeniraniKod ? row.Kod : row.SifraArtikla),

@@ -53,6 +53,14 @@ export function setLineQuantitySql(kind: DocumentKind, lineId: string, rest: num
   return `update ${lineTable(kind)} set Kolicina = ${sqlNumber(rest)} where IDSQL = ${id}`;
 }
 
+/**
+ * "KOL"'s change of a line: its rest, or its deletion when nothing is left (the line columns hold three
+ * decimals, so a smaller rest would be stored as zero).
+ */
+export function takeBackSql(kind: DocumentKind, lineId: string, rest: number): string {
+  return Math.abs(rest) < 0.0005 ? deleteLineSql(kind, lineId) : setLineQuantitySql(kind, lineId, rest);
+}
+
 export function articleByIdSql(artiklId: string): string {
   return `SELECT * FROM vArtikli where IDSQL = ${wholeNumber("artiklId", artiklId)}`;
 }

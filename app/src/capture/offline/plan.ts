@@ -1,5 +1,6 @@
 import { readRows, textForm, type Row } from "../../core/answers.ts";
 import { Common } from "../../core/Common.ts";
+import { codeKey } from "../../core/offline/articleRows.ts";
 import { TransportFailure } from "../../core/gateway.ts";
 import type { Intent } from "../../core/journal/intent.ts";
 import { referencedEntry } from "../../core/journal/intent.ts";
@@ -25,11 +26,10 @@ import { lineWrite, linesRead } from "../screenQuery.ts";
 import { packMultiplier, weightOf } from "../UnosArtikla/UnosArtiklaCodes.ts";
 import {
   articleByIdSql,
-  deleteLineSql,
   findStockTakeSql,
   lastLineSql,
   newStockTakeSql,
-  setLineQuantitySql,
+  takeBackSql,
 } from "../UnosArtikla/UnosArtiklaSql.ts";
 import { PARKED } from "./offlineTexts.ts";
 
@@ -68,11 +68,6 @@ function rowsOnce(read: Send, sql: string): Promise<Row[]> {
     run.set(sql, found);
   }
   return found;
-}
-
-/** Codes as the database compares them: case and trailing blanks aside. */
-function sameCode(a: string, b: string): boolean {
-  return a.trimEnd().toUpperCase() === b.trimEnd().toUpperCase();
 }
 
 function textOf(value: unknown): string {
@@ -126,7 +121,7 @@ async function checkArticle(read: Send, intent: Extract<Intent, { kind: "article
   if (!row) park(PARKED.articleGone);
   if (textOf(row.Sifra) !== intent.sifra) park(PARKED.articleChanged);
   if (intent.barcode === "") return;
-  const scanned = found.find((candidate) => sameCode(textOf(candidate.BarCode), intent.barcode));
+  const scanned = found.find((candidate) => codeKey(textOf(candidate.BarCode)) === codeKey(intent.barcode));
   if (!scanned || packMultiplier(scanned.KolicinaBarCode) !== packMultiplier(intent.pack))
     park(PARKED.packChanged);
 }
@@ -166,10 +161,7 @@ async function takeBack(read: Send, intent: Extract<Intent, { kind: "takeBack" }
   const [row] = await rows(read, lastLineSql(kind, intent.line));
   if (!row) park(PARKED.lineGone);
   const rest = numberOf(row.Kolicina, "Kolicina") - Number(intent.quantity);
-  // The line columns hold three decimals: a smaller rest is stored as zero, so the line goes.
-  return Math.abs(rest) < 0.0005
-    ? deleteLineSql(kind, intent.line)
-    : setLineQuantitySql(kind, intent.line, rest);
+  return takeBackSql(kind, intent.line, rest);
 }
 
 async function planIntent(
