@@ -222,7 +222,7 @@ try {
     await signIn(page);
     await page.getByRole("button", { name: /Nova\s+inventura/ }).click();
     await page
-      .locator("ion-title")
+      .locator(".screen-title")
       .filter({ hasText: /INVENTURA: [1-9]/ })
       .waitFor();
     await scan(page, "1002", RECORDED);

@@ -77,7 +77,7 @@ async function countingReady(context: BrowserContext, location: string): Promise
   await page.getByRole("button", { name: "PRIJAVA" }).click();
   await page.getByRole("button", { name: /Nova\s+inventura/ }).click();
   await page
-    .locator("ion-title")
+    .locator(".screen-title")
     .filter({ hasText: /INVENTURA: [1-9]/ })
     .waitFor();
   const start = performance.now();
@@ -188,7 +188,10 @@ try {
 
     const skladiste = await phoneContext(browser, stack.appUrl);
     const counting = await countingReady(skladiste, SKLADISTE);
-    const invBroj = ((await counting.locator("ion-title").first().textContent()) ?? "").replace(/\D/g, "");
+    const invBroj = ((await counting.locator(".screen-title").first().textContent()) ?? "").replace(
+      /\D/g,
+      "",
+    );
     door.refuse();
     const queueing = performance.now();
     for (let i = 0; i < QUEUED; i++) await queuedScan(counting, articleNumber(ARTICLES / 2 + i));

@@ -89,7 +89,7 @@ async function openLines(page: Page): Promise<number> {
 /** Back to the stock-takes, then to the main menu. */
 async function leave(page: Page): Promise<void> {
   await top(page).getByRole("button", { name: "Natrag" }).click();
-  await top(page).locator("ion-title", { hasText: "PREGLED INVENTURA" }).waitFor();
+  await top(page).locator(".screen-title", { hasText: "PREGLED INVENTURA" }).waitFor();
   await top(page).getByRole("button", { name: "Natrag" }).click();
   await top(page)
     .getByRole("button", { name: /Pregled\s+inventura/ })
@@ -167,7 +167,7 @@ async function measure(browser: Browser, appUrl: string, webApiUrl: string, mute
 
   const draws = [await openLines(page)];
   const rowsInTable = await top(page).getByRole("table").getAttribute("aria-rowcount");
-  const broj = ((await top(page).locator("ion-title").textContent()) ?? "").replace(/\D/g, "");
+  const broj = ((await top(page).locator(".screen-title").textContent()) ?? "").replace(/\D/g, "");
   const taps: number[] = [];
   for (let i = 0; i < TAPS; i++) taps.push(await tap(page, 1 + (i % 8)));
   const { nodes } = await cdp.send("Memory.getDOMCounters");

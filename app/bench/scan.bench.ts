@@ -74,7 +74,7 @@ async function signInAndStart(page: Page): Promise<void> {
   await page.getByRole("button", { name: "PRIJAVA" }).click();
   await page.getByRole("button", { name: /Nova\s+inventura/ }).click();
   await page
-    .locator("ion-title")
+    .locator(".screen-title")
     .filter({ hasText: /INVENTURA: [1-9]/ })
     .waitFor();
 }
@@ -185,7 +185,7 @@ try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await signInAndStart(page);
-    const invBroj = ((await page.locator("ion-title").first().textContent()) ?? "").replace(/\D/g, "");
+    const invBroj = ((await page.locator(".screen-title").first().textContent()) ?? "").replace(/\D/g, "");
 
     const times: number[] = [];
     const floors: number[] = [];

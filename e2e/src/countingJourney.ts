@@ -56,7 +56,7 @@ const kol = (page: Page) => onTop(page).getByRole("button", { name: "KOL" });
 /** The screen on top is titled `<prefix><number or the provisional one>`. */
 async function titled(page: Page, prefix: string): Promise<void> {
   await onTop(page)
-    .locator("ion-title")
+    .locator(".screen-title")
     .filter({ hasText: new RegExp(`^${prefix}(?:[1-9]\\d*|na uređaju)$`) })
     .waitFor();
 }

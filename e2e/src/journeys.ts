@@ -32,7 +32,7 @@ export async function signInToMenu(
 export async function startFromMenu(page: Page, button: RegExp, prefix: string): Promise<number> {
   await page.getByRole("button", { name: button }).click();
   const pattern = new RegExp(`^${prefix}([1-9]\\d*)$`);
-  const shown = page.locator("ion-title").filter({ hasText: pattern }).last();
+  const shown = page.locator(".screen-title").filter({ hasText: pattern }).last();
   await shown.waitFor();
   return Number(pattern.exec((await shown.textContent()) ?? "")?.[1]);
 }
@@ -51,7 +51,7 @@ export async function tapKeys(scope: Page | Locator, keys: string): Promise<void
 export async function openArticleInfo(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Pregled artikla" }).click();
   await page
-    .locator("ion-title")
+    .locator(".screen-title")
     .filter({ hasText: /^Pregled artikla$/ })
     .waitFor();
 }

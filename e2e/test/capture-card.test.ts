@@ -15,7 +15,7 @@ async function signIn(location: string): Promise<void> {
 
 /** The screen on top; the screens beneath stay drawn, hidden. */
 const top = () => page.locator(".ion-page:not(.ion-page-hidden)");
-const title = () => top().locator("ion-title");
+const title = () => top().locator(".screen-title");
 const card = () => top().locator(".kartica");
 const cardName = async () => (await card().locator(".kartica-naslov").textContent())?.trim();
 const quantityField = () => card().getByRole("textbox", { name: "Količina" });

@@ -27,7 +27,7 @@ const entryMessage = () => page.locator(".code-message");
 const cardName = async () => (await page.locator(".kartica-naslov").textContent())?.trim();
 const quantityField = () => page.locator(".kartica input").first();
 const kol = () => page.getByRole("button", { name: "KOL" });
-const title = () => page.locator("ion-title").last();
+const title = () => page.locator(".screen-title").last();
 const cardMessage = () => page.locator(".kartica-greska");
 // The entry screen's own text for a last entry whose write is in doubt.
 const LAST_ENTRY_WAITING = "Zadnji unos čeka potvrdu servera, pokušajte ponovno kad veza proradi.";

@@ -85,7 +85,7 @@ describe("a new stock-take on a web API that goes away", () => {
 
     await rig.faults.heal();
     await warning.getByRole("button", { name: "Pokušaj ponovno" }).click();
-    const title = page.locator("ion-title").filter({ hasText: /^INVENTURA: [1-9]\d*$/ });
+    const title = page.locator(".screen-title").filter({ hasText: /^INVENTURA: [1-9]\d*$/ });
     await title.waitFor();
     await noDialogOpen(page);
     const after = await rig.stack.query("select IDSQL from Inventura");

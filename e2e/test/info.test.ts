@@ -82,13 +82,13 @@ describe("article information at Centar", () => {
     await page.keyboard.type("ij");
     await page.getByRole("button", { name: "PRETRAŽI" }).click();
     await page
-      .locator("ion-title")
+      .locator(".screen-title")
       .filter({ hasText: /^Pregled artikala$/ })
       .waitFor();
     await page.getByRole("cell", { name: "1002" }).click();
     await page.getByRole("button", { name: "ODABERI ARTIKL" }).click();
     await expect.poll(nameLine).toBe("SVJEŽE MLIJEKO 3,2%");
-    expect(await page.locator("ion-title").last().textContent()).toBe("Pregled artikla");
+    expect(await page.locator(".screen-title").last().textContent()).toBe("Pregled artikla");
     expect(await codeField().inputValue()).toBe("");
     await screenshot(page, "info-from-search");
 

@@ -67,7 +67,7 @@ describe("the entries kept for a person to check", () => {
     await expect.poll(() => stripText(page)).toBe("2 ZA PROVJERU");
 
     await onTop(page).locator(".connection-strip").click();
-    await onTop(page).locator("ion-title").filter({ hasText: "ZA PROVJERU" }).waitFor();
+    await onTop(page).locator(".screen-title").filter({ hasText: "ZA PROVJERU" }).waitFor();
     expect(await rows(page).allInnerTexts()).toEqual([
       "INVENTURA 7\n1002\n-2.0\nStanje na serveru se promijenilo (3 / 7)\nPOŠALJI PONOVNO\nODBACI",
       "KOŠARICA 12\n3850000012063\n6.0\nPakiranje artikla je promijenjeno\nPOŠALJI PONOVNO\nODBACI",

@@ -10,7 +10,7 @@ let page: Page;
 
 /** The screen on top; the screens beneath stay drawn, hidden. */
 const top = () => page.locator(".ion-page:not(.ion-page-hidden)");
-const title = () => top().locator("ion-title");
+const title = () => top().locator(".screen-title");
 const button = (name: string | RegExp) => top().getByRole("button", { name });
 const codeField = () => top().getByRole("textbox", { name: "Šifra" });
 const selected = () => top().locator('[aria-selected="true"]');

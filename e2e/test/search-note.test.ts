@@ -18,7 +18,7 @@ async function signIn(): Promise<void> {
 }
 
 /** The title of the screen on top (the screens beneath stay drawn, hidden, before it). */
-const title = () => page.locator("ion-title").last();
+const title = () => page.locator(".screen-title").last();
 
 const codeField = () => page.getByRole("textbox", { name: "Šifra" });
 const noteField = () => page.getByLabel("Napomena:");

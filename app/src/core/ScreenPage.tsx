@@ -1,9 +1,6 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
-import { arrowBack } from "ionicons/icons";
 import type { ReactNode } from "react";
-import { CacheProgress } from "./CacheProgress.tsx";
-import { ConnectionStrip } from "./ConnectionStrip.tsx";
 import type { Screen } from "./Screen.ts";
+import { ScreenHeader } from "./ScreenHeader.tsx";
 
 export interface ScreenPageProps {
   screen: Screen;
@@ -19,21 +16,8 @@ export interface ScreenPageProps {
 export function ScreenPage({ screen, title, backArrow = true, className, children }: ScreenPageProps) {
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          {backArrow && (
-            <IonButtons slot="start">
-              <IonButton aria-label="Natrag" onClick={() => screen.onBack()}>
-                <IonIcon slot="icon-only" icon={arrowBack} style={{ fontSize: 24 }} />
-              </IonButton>
-            </IonButtons>
-          )}
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-        <ConnectionStrip />
-        <CacheProgress />
-      </IonHeader>
-      <IonContent className={className}>{children}</IonContent>
+      <ScreenHeader title={title} onBack={backArrow ? () => screen.onBack() : undefined} />
+      <div className={className ? `screen-content ${className}` : "screen-content"}>{children}</div>
     </>
   );
 }

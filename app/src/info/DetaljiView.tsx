@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import { search } from "ionicons/icons";
 import { CameraLayer } from "../capture/codeEntry/CameraLayer.tsx";
 import { CodeInput } from "../capture/codeEntry/CodeInput.tsx";
@@ -9,6 +8,7 @@ import { useScreen, type ScreenViewProps } from "../core/viewRegistry.ts";
 import { CODE_HINT, TITLE, type Detalji } from "./Detalji.ts";
 import "../core/controls.css";
 import "./DetaljiView.css";
+import { Icon } from "../core/Icon.tsx";
 
 function Pair({ label, value }: { label: string; value: string }) {
   return (
@@ -43,7 +43,7 @@ function EntryPanel({ screen }: { screen: Detalji }) {
       <div className="detalji-razmak" />
       {screen.keypadShown && <TipkovnicaView keypad={screen.keypad} />}
       <button type="button" className="foot-button" onMouseDown={keepFocus} onClick={() => screen.submit()}>
-        <IonIcon icon={search} aria-hidden="true" />
+        <Icon icon={search} />
         PRETRAŽI
       </button>
     </div>

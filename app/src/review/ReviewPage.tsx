@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import type { ReactNode } from "react";
 import { ScreenPage } from "../core/ScreenPage.tsx";
 import type { ReviewList } from "./ReviewList.ts";
@@ -6,6 +5,7 @@ import { ReviewTableView } from "./ReviewTableView.tsx";
 import "../core/controls.css";
 import "../core/cells.css";
 import "./review.css";
+import { Icon } from "../core/Icon.tsx";
 
 export interface ReviewAction {
   icon: string;
@@ -20,7 +20,7 @@ function ActionStrip({ actions }: { actions: readonly ReviewAction[] }) {
     <div className={single ? "pregled-akcije" : "pregled-akcije dvije"}>
       {actions.map(({ icon, label, onPress }) => (
         <button type="button" key={label} className="foot-button" onClick={onPress}>
-          <IonIcon icon={icon} aria-hidden="true" />
+          <Icon icon={icon} />
           {label}
         </button>
       ))}

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setupIonicReact } from "@ionic/react";
 import { IonicDialogs } from "../../src/core/ionicDialogs.ts";
+import { SPIN_AFTER_MS } from "../../src/core/plainLoading.ts";
 
 setupIonicReact({ animated: false });
 
@@ -65,6 +66,20 @@ describe("IonicDialogs", () => {
     only(LOADING).querySelector(BACKDROP)?.dispatchEvent(tap);
     expect([document.activeElement === field, tap.defaultPrevented]).toEqual([keepFocus, keepFocus]);
     field.remove();
+  });
+
+  it("draws the focus-keeping dialog's indicator still at first and sets it moving once it has been up a while", async () => {
+    const brief = dialogs.loading("Molimo pričekajte...", { keepFocus: true });
+    await until(() => shown(LOADING).length === 1);
+    const element = only(LOADING);
+    brief.close();
+    const lasting = dialogs.loading("Molimo pričekajte...", { keepFocus: true });
+    await until(() => shown(LOADING).length === 1);
+    const spinning = () => only(LOADING).classList.contains("tuvak-loading-spinning");
+    expect(spinning()).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, SPIN_AFTER_MS + 50));
+    expect([spinning(), element.classList.contains("tuvak-loading-spinning")]).toEqual([true, false]);
+    lasting.close();
   });
 
   it.each([false, true])(

@@ -1,10 +1,10 @@
-import { IonIcon } from "@ionic/react";
 import { arrowForward } from "ionicons/icons";
 import { ScreenPage } from "../../core/ScreenPage.tsx";
 import { useScreen, type ScreenViewProps } from "../../core/viewRegistry.ts";
 import { NOTE_HINT, type Napomena } from "./Napomena.ts";
 import "../../core/controls.css";
 import "./NapomenaView.css";
+import { Icon } from "../../core/Icon.tsx";
 
 export function NapomenaView({ screen: note }: ScreenViewProps<Napomena>) {
   useScreen(note);
@@ -24,7 +24,7 @@ export function NapomenaView({ screen: note }: ScreenViewProps<Napomena>) {
         </div>
         <div className="napomena-prostor" />
         <button type="button" className="foot-button" onClick={() => void note._dalje()}>
-          <IonIcon icon={arrowForward} aria-hidden="true" />
+          <Icon icon={arrowForward} />
           DALJE
         </button>
       </div>

@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import { save } from "ionicons/icons";
 import {
   useLayoutEffect,
@@ -14,6 +13,7 @@ import { insertedAtOnce, typedKey } from "../codeEntry/scannerKeys.ts";
 import { TipkovnicaView } from "../Tipkovnica/TipkovnicaView.tsx";
 import { ScreenPage } from "../../core/ScreenPage.tsx";
 import { useScreen, type ScreenViewProps } from "../../core/viewRegistry.ts";
+import { Icon } from "../../core/Icon.tsx";
 import "./PregledArtiklaView.css";
 
 // Shades 200 and 50 of red (out of stock) and blue (in stock).
@@ -127,7 +127,7 @@ export function PregledArtiklaView({ screen: card }: ScreenViewProps<PregledArti
         {card.prikaziTipkovnicu && <TipkovnicaView keypad={card.tipkovnica} />}
         {!inputs.samoPregled && (
           <button type="button" className="kartica-spremi" onClick={() => void card._spremi()}>
-            <IonIcon icon={save} aria-hidden="true" />
+            <Icon icon={save} />
             SPREMI
           </button>
         )}

@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import { search as magnifier } from "ionicons/icons";
 import { Fragment } from "react";
 import { ScreenPage } from "../../core/ScreenPage.tsx";
@@ -7,6 +6,7 @@ import type { PretragaArtikla, TableCell } from "./PretragaArtikla.ts";
 import "../../core/controls.css";
 import "../../core/cells.css";
 import "./PretragaArtiklaView.css";
+import { Icon } from "../../core/Icon.tsx";
 
 function cellClass(cell: TableCell): string {
   if (cell.header) return "tablica-celija zaglavlje";
@@ -39,7 +39,7 @@ export function PretragaArtiklaView({ screen: search }: ScreenViewProps<Pretraga
               <div className="pretraga-red" role="row" key={r}>
                 {row.map((cell, c) => (
                   <Fragment key={c}>
-                    {c > 0 && <div className="tablica-razmak" aria-hidden="true" />}
+                    {c > 0 && <div className="tablica-razmak" />}
                     <Cell cell={cell} />
                   </Fragment>
                 ))}
@@ -48,7 +48,7 @@ export function PretragaArtiklaView({ screen: search }: ScreenViewProps<Pretraga
           </div>
         </div>
         <button type="button" className="foot-button" onClick={() => search._odaberiArtikl()}>
-          <IonIcon icon={magnifier} aria-hidden="true" />
+          <Icon icon={magnifier} />
           ODABERI ARTIKL
         </button>
       </div>

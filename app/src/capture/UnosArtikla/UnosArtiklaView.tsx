@@ -1,7 +1,6 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
-import { arrowBack, arrowForward, exitOutline } from "ionicons/icons";
-import { CacheProgress } from "../../core/CacheProgress.tsx";
-import { ConnectionStrip } from "../../core/ConnectionStrip.tsx";
+import { arrowForward, exitOutline } from "ionicons/icons";
+import { Icon } from "../../core/Icon.tsx";
+import { ScreenHeader } from "../../core/ScreenHeader.tsx";
 import { useScreen, type ScreenViewProps } from "../../core/viewRegistry.ts";
 import { CameraLayer } from "../codeEntry/CameraLayer.tsx";
 import { CodeInput } from "../codeEntry/CodeInput.tsx";
@@ -22,11 +21,11 @@ function EntryPanel({ screen }: { screen: UnosArtikla }) {
       {screen.keypadShown && <TipkovnicaView keypad={screen.keypad} bojaTipkovnice="#ffffff" />}
       <div className="unos-actions">
         <button type="button" className="unos-action" onMouseDown={keepFocus} onClick={() => screen._izlaz()}>
-          <IonIcon icon={exitOutline} className="unos-action-icon" />
+          <Icon icon={exitOutline} className="unos-action-icon" />
           IZLAZ
         </button>
         <button type="button" className="unos-action" onMouseDown={keepFocus} onClick={() => screen.submit()}>
-          <IonIcon icon={arrowForward} className="unos-action-icon" />
+          <Icon icon={arrowForward} className="unos-action-icon" />
           DALJE
         </button>
       </div>
@@ -39,20 +38,9 @@ export function UnosArtiklaView({ screen }: ScreenViewProps<UnosArtikla>) {
   useScreen(screen);
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          {/* The arrow leaves as "IZLAZ" does, with the document's number; the system back does not ask. */}
-          <IonButtons slot="start">
-            <IonButton aria-label="Natrag" onClick={() => screen._izlaz()}>
-              <IonIcon slot="icon-only" icon={arrowBack} style={{ fontSize: 24 }} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{screen.title}</IonTitle>
-        </IonToolbar>
-        <ConnectionStrip />
-        <CacheProgress />
-      </IonHeader>
-      <IonContent scrollY={false}>
+      {/* The arrow leaves as "IZLAZ" does, with the document's number; the system back does not ask. */}
+      <ScreenHeader title={screen.title} onBack={() => screen._izlaz()} />
+      <div className="screen-content unos-content">
         <div className="unos-body">
           {screen.cameraMode ? <CameraLayer screen={screen} /> : <div className="unos-strip" />}
           {screen.entryPanelShown && <EntryPanel screen={screen} />}
@@ -69,7 +57,7 @@ export function UnosArtiklaView({ screen }: ScreenViewProps<UnosArtikla>) {
             )}
           </ModeButtons>
         </div>
-      </IonContent>
+      </div>
     </>
   );
 }

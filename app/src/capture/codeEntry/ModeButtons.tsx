@@ -1,8 +1,8 @@
-import { IonIcon } from "@ionic/react";
 import { eye, eyeOff, flashlight, flashlightOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
 import type { CodeEntryScreen } from "./CodeEntryScreen.ts";
 import { KeyboardIcon } from "./KeyboardIcon.tsx";
+import { Icon } from "../../core/Icon.tsx";
 import "./codeEntry.css";
 
 // A tap on a button must not take the focus from the code field: a built-in scanner keeps typing into it.
@@ -25,7 +25,7 @@ function TorchButton({ on, className, onToggle }: TorchButtonProps) {
       onMouseDown={keepFocus}
       onClick={onToggle}
     >
-      <IonIcon icon={on ? flashlight : flashlightOutline} />
+      <Icon icon={on ? flashlight : flashlightOutline} />
     </button>
   );
 }
@@ -50,7 +50,7 @@ export function ModeButtons({ screen, className, children }: ModeButtonsProps) {
           onMouseDown={keepFocus}
           onClick={() => screen._showToogle()}
         >
-          <IonIcon icon={screen.entryPanelShown ? eye : eyeOff} />
+          <Icon icon={screen.entryPanelShown ? eye : eyeOff} />
         </button>
       )}
       {screen.torchShown && (

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage } from "@ionic/react";
+import { IonContent, IonPage } from "@ionic/react";
 import { CacheProgress } from "../../core/CacheProgress.tsx";
 import { ConnectionStrip } from "../../core/ConnectionStrip.tsx";
 import { addCircle, bagAdd, barcode, cart, checkmarkDoneCircle, exit, list, search } from "ionicons/icons";
@@ -16,6 +16,7 @@ import {
 } from "./GlavniIzbornik.ts";
 import "../../core/controls.css";
 import "./GlavniIzbornikView.css";
+import { Icon } from "../../core/Icon.tsx";
 
 const ICONS: Record<string, string> = {
   [NOVA_EVIDENCIJA]: bagAdd,
@@ -41,6 +42,7 @@ export function GlavniIzbornikView({ screen }: ScreenViewProps<GlavniIzbornik>) 
           <div className="gi-grid">
             {screen.buttons.map((button) => {
               const enabled = screen.isEnabled(button);
+              const icon = ICONS[button.label];
               return (
                 <button
                   key={button.label}
@@ -50,7 +52,7 @@ export function GlavniIzbornikView({ screen }: ScreenViewProps<GlavniIzbornik>) 
                   disabled={!enabled}
                   onClick={() => screen.press(button)}
                 >
-                  <IonIcon icon={ICONS[button.label]} aria-hidden="true" />
+                  {icon !== undefined && <Icon icon={icon} />}
                   <span>{button.label}</span>
                 </button>
               );

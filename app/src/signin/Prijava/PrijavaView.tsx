@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import { caretDown } from "ionicons/icons";
 import { DiagonalClipper } from "../../core/clippers.ts";
 import { TitleLine } from "../../core/HeaderArt.tsx";
@@ -6,6 +5,7 @@ import { useScreen, type ScreenViewProps } from "../../core/viewRegistry.ts";
 import type { Prijava } from "./Prijava.ts";
 import { SigninPage } from "../SigninPage.tsx";
 import { WheelPicker } from "./WheelPicker.tsx";
+import { Icon } from "../../core/Icon.tsx";
 
 export function PrijavaView({ screen }: ScreenViewProps<Prijava>) {
   useScreen(screen);
@@ -22,7 +22,7 @@ export function PrijavaView({ screen }: ScreenViewProps<Prijava>) {
       {screen.hasLocations && (
         <button type="button" className="location-box" onClick={() => screen.openMenu()}>
           <span>{screen.currentNaziv}</span>
-          <IonIcon icon={caretDown} aria-hidden="true" />
+          <Icon icon={caretDown} />
         </button>
       )}
       <button

@@ -1,0 +1,24 @@
+import { arrowBack } from "ionicons/icons";
+import type { ReactNode } from "react";
+import { CacheProgress } from "./CacheProgress.tsx";
+import { ConnectionStrip } from "./ConnectionStrip.tsx";
+import { Icon } from "./Icon.tsx";
+import "./screenHeader.css";
+
+/** A screen's title bar, drawn as plain elements in the look of Ionic's toolbar, with the strips under it. */
+export function ScreenHeader({ title, onBack }: { title: ReactNode; onBack?: () => void }) {
+  return (
+    <header className="screen-header">
+      <div className="screen-toolbar">
+        {onBack && (
+          <button type="button" className="screen-back" aria-label="Natrag" onClick={onBack}>
+            <Icon icon={arrowBack} />
+          </button>
+        )}
+        <div className="screen-title">{title}</div>
+      </div>
+      <ConnectionStrip />
+      <CacheProgress />
+    </header>
+  );
+}
