@@ -2,6 +2,8 @@
 // scanned barcode to the article card showing the article's name, beside the same web API round trips timed
 // alone; and the JavaScript heap after 10 and after 500 recorded scans.
 // The same scans again with the CPU slowed 4 times (the DevTools protocol's throttling), as on a slow handheld.
+// Centar keeps a copy of its articles for counting with no connection; it downloads after sign-in, and the scans
+// are timed once it is complete, as on every later day, so that the download's work is not in the figures.
 // Aims: p95 under 100 ms and within 2 times the floor plus one frame; slowed, p95 under 150 ms; heap after 500
 // within 20% of after 10.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -185,6 +187,11 @@ try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await signInAndStart(page);
+    const copying = performance.now();
+    const progress = page.locator(".cache-progress").first();
+    await progress.waitFor({ state: "attached", timeout: 30_000 });
+    await progress.waitFor({ state: "detached", timeout: 600_000 });
+    say(`Article copy downloaded before the timed scans in ${ms(performance.now() - copying)}`);
     const invBroj = ((await page.locator(".screen-title").first().textContent()) ?? "").replace(/\D/g, "");
 
     const times: number[] = [];
