@@ -1,4 +1,3 @@
-import type { CSSProperties } from "react";
 import "./icon.css";
 
 const PREFIX = "data:image/svg+xml;utf8,";
@@ -22,21 +21,13 @@ function maskOf(icon: string): string {
  * An ionicons picture in the text's colour, drawn as the mask of a plain element: no component to start for
  * it and no markup to parse, on screens that are made anew for every scan.
  */
-export function Icon({
-  icon,
-  className,
-  style,
-}: {
-  icon: string;
-  className?: string;
-  style?: CSSProperties;
-}) {
+export function Icon({ icon, className }: { icon: string; className?: string }) {
   const mask = maskOf(icon);
   return (
     <span
       aria-hidden="true"
       className={className ? `tuvak-icon ${className}` : "tuvak-icon"}
-      style={{ ...style, WebkitMaskImage: mask, maskImage: mask }}
+      style={{ WebkitMaskImage: mask, maskImage: mask }}
     />
   );
 }

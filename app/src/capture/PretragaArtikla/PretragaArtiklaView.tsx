@@ -39,7 +39,7 @@ export function PretragaArtiklaView({ screen: search }: ScreenViewProps<Pretraga
               <div className="pretraga-red" role="row" key={r}>
                 {row.map((cell, c) => (
                   <Fragment key={c}>
-                    {c > 0 && <div className="tablica-razmak" />}
+                    {c > 0 && <div className="tablica-razmak" aria-hidden="true" />}
                     <Cell cell={cell} />
                   </Fragment>
                 ))}
