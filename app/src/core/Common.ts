@@ -214,13 +214,14 @@ export class Common {
   ): Promise<string> {
     const env = getEnv();
     const ctx = { http: env.http, log: env.log, showSQLError, silenceMs: env.config.querySilenceMs };
+    const mark = this.connection.mark;
     try {
       const answer = await makeQuery(ctx, location, sql, useMaticni);
-      this.connection.reached();
+      this.connection.reached(mark);
       return answer;
     } catch (error) {
       if (error instanceof TransportFailure) this.connection.lost();
-      else if (error instanceof SqlError) this.connection.reached();
+      else if (error instanceof SqlError) this.connection.reached(mark);
       throw error;
     }
   }

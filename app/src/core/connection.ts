@@ -18,6 +18,8 @@ export interface ConnectionOptions {
  */
 export class Connection {
   #online = true;
+  /** Losses so far: an answer counts only for a query sent after the last of them. */
+  #losses = 0;
   #delay = FIRST_PROBE_MS;
   #timer: unknown;
   #probing = false;
@@ -34,6 +36,11 @@ export class Connection {
     return this.#online;
   }
 
+  /** Taken as a query is sent, and handed back to `reached` with its answer. */
+  get mark(): number {
+    return this.#losses;
+  }
+
   subscribe(listener: () => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
@@ -41,6 +48,7 @@ export class Connection {
 
   /** A query got no answer. */
   lost(): void {
+    this.#losses += 1;
     if (!this.#online) return;
     this.#online = false;
     this.#delay = FIRST_PROBE_MS;
@@ -48,9 +56,12 @@ export class Connection {
     this.#schedule();
   }
 
-  /** A query got an answer: the web API is there, whatever the probe thinks. */
-  reached(): void {
-    if (this.#online) return;
+  /**
+   * A query got an answer: the web API is there, whatever the probe thinks. Unless the query was sent (at `mark`)
+   * before a loss: an answer that was already on its way says nothing of the web API since.
+   */
+  reached(mark = this.#losses): void {
+    if (this.#online || mark < this.#losses) return;
     this.#stop();
     this.#online = true;
     this.#changed();

@@ -63,4 +63,18 @@ describe("the connection", () => {
     expect(checks).toEqual([]);
     expect(changes).toEqual([false, true]);
   });
+
+  it("takes no answer to a query sent before the last loss as the web API being back", async () => {
+    const { connection } = probing([]);
+    const before = connection.mark;
+    connection.lost();
+    connection.reached(before);
+    expect(connection.online).toBe(false);
+    const after = connection.mark;
+    connection.lost();
+    connection.reached(after);
+    expect(connection.online).toBe(false);
+    connection.reached(connection.mark);
+    expect(connection.online).toBe(true);
+  });
 });

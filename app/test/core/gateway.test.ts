@@ -9,7 +9,7 @@ import {
   unwrapAnswer,
 } from "../../src/core/gateway.ts";
 import { TestScreen } from "../fakes/screen.ts";
-import { PlatformError, TransportError, type Http } from "../../src/platform/http.ts";
+import { PlatformError, TransportError, type Http, type HttpAnswer } from "../../src/platform/http.ts";
 import { installFakeEnv, location, ok, useLocation } from "../fakes/env.ts";
 
 const SQL_ERROR = "Došlo je do pogreške kod upita na bazu, molimo Vas provjerite konekciju na server!";
@@ -149,6 +149,35 @@ describe("how a query ends without an answer", () => {
       expect(common.connection.online).toBe(true);
     },
   );
+
+  it("an answer to a query sent before the loss does not bring the connection back; one sent after does", async () => {
+    const env = installFakeEnv();
+    useLocation(location());
+    const answers: { resolve: (answer: HttpAnswer) => void; reject: (error: Error) => void }[] = [];
+    env.http.respond = () =>
+      new Promise<HttpAnswer>((resolve, reject) => {
+        answers.push({ resolve, reject });
+      });
+    const request = (n: number) => {
+      const waiting = answers[n];
+      if (!waiting) throw new Error(`request ${n} was not sent`);
+      return waiting;
+    };
+    const common = Common.getInstance();
+    // Two reads side by side: the second is refused while the first's answer is still on its way.
+    const first = common.makeQuery("select 1", screen);
+    const second = common.makeQuery("select 2", screen).catch((error: unknown) => error);
+    request(1).reject(new TransportError("ECONNREFUSED"));
+    expect(await second).toBeInstanceOf(TransportFailure);
+    request(0).resolve(ok([]));
+    await first;
+    expect(common.connection.online).toBe(false);
+
+    const third = common.makeQuery("select 3", screen);
+    request(2).resolve(ok([]));
+    await third;
+    expect(common.connection.online).toBe(true);
+  });
 
   it("hands the silence limit to the platform's client", async () => {
     const seen: (number | undefined)[] = [];
