@@ -6,9 +6,9 @@ import { TipkovnicaView } from "../capture/Tipkovnica/TipkovnicaView.tsx";
 import { ScreenPage } from "../core/ScreenPage.tsx";
 import { useScreen, type ScreenViewProps } from "../core/viewRegistry.ts";
 import { CODE_HINT, TITLE, type Detalji } from "./Detalji.ts";
+import { Icon } from "../core/Icon.tsx";
 import "../core/controls.css";
 import "./DetaljiView.css";
-import { Icon } from "../core/Icon.tsx";
 
 function Pair({ label, value }: { label: string; value: string }) {
   return (

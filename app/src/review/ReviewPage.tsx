@@ -2,10 +2,10 @@ import type { ReactNode } from "react";
 import { ScreenPage } from "../core/ScreenPage.tsx";
 import type { ReviewList } from "./ReviewList.ts";
 import { ReviewTableView } from "./ReviewTableView.tsx";
+import { Icon } from "../core/Icon.tsx";
 import "../core/controls.css";
 import "../core/cells.css";
 import "./review.css";
-import { Icon } from "../core/Icon.tsx";
 
 export interface ReviewAction {
   icon: string;

@@ -2,9 +2,9 @@ import { arrowForward } from "ionicons/icons";
 import { ScreenPage } from "../../core/ScreenPage.tsx";
 import { useScreen, type ScreenViewProps } from "../../core/viewRegistry.ts";
 import { NOTE_HINT, type Napomena } from "./Napomena.ts";
+import { Icon } from "../../core/Icon.tsx";
 import "../../core/controls.css";
 import "./NapomenaView.css";
-import { Icon } from "../../core/Icon.tsx";
 
 export function NapomenaView({ screen: note }: ScreenViewProps<Napomena>) {
   useScreen(note);

@@ -3,10 +3,10 @@ import { Fragment } from "react";
 import { ScreenPage } from "../../core/ScreenPage.tsx";
 import { useScreen, type ScreenViewProps } from "../../core/viewRegistry.ts";
 import type { PretragaArtikla, TableCell } from "./PretragaArtikla.ts";
+import { Icon } from "../../core/Icon.tsx";
 import "../../core/controls.css";
 import "../../core/cells.css";
 import "./PretragaArtiklaView.css";
-import { Icon } from "../../core/Icon.tsx";
 
 function cellClass(cell: TableCell): string {
   if (cell.header) return "tablica-celija zaglavlje";

@@ -14,9 +14,9 @@ import {
   UNOS_KODOVA,
   type GlavniIzbornik,
 } from "./GlavniIzbornik.ts";
+import { Icon } from "../../core/Icon.tsx";
 import "../../core/controls.css";
 import "./GlavniIzbornikView.css";
-import { Icon } from "../../core/Icon.tsx";
 
 const ICONS: Record<string, string> = {
   [NOVA_EVIDENCIJA]: bagAdd,
