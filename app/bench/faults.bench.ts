@@ -10,6 +10,7 @@ import type { Page } from "playwright-core";
 import { startDemoStack } from "../../demo/src/stack.ts";
 import { launchBrowser, phoneContext } from "../../e2e/src/browser.ts";
 import { buildAppFor } from "../../e2e/src/buildApp.ts";
+import { chooseLocation } from "../../e2e/src/journeys.ts";
 import { startFaultyWebApi, type FaultyWebApi } from "../../e2e/src/faults.ts";
 import { freePort } from "../../e2e/src/freePort.ts";
 import { demoConnection } from "../../e2e/src/stack.ts";
@@ -121,7 +122,7 @@ async function stripGone(page: Page): Promise<void> {
 /** The location chosen, the person signed in. */
 async function signIn(page: Page): Promise<void> {
   await page.goto("/");
-  await page.getByRole("button", { name: "ODABERI" }).click();
+  await chooseLocation(page);
   await page.getByPlaceholder("MOLIM UNESITE SVOJU ŠIFRU").fill("1001");
   await page.getByRole("button", { name: "PRIJAVA" }).click();
   await page.locator(".gi-header").waitFor();
@@ -267,7 +268,7 @@ try {
     // Opened again, chosen again: the first guarded statement finds the web API gone.
     faults.stop({ from: GUARDED });
     await page.goto("/");
-    await page.getByRole("button", { name: "ODABERI" }).click();
+    await chooseLocation(page);
     await page.getByPlaceholder("MOLIM UNESITE SVOJU ŠIFRU").waitFor();
     await page.waitForFunction(
       (count) =>

@@ -12,6 +12,7 @@ import { syntheticCodes } from "../../demo/src/db/syntheticArticles.ts";
 import { startDemoStack } from "../../demo/src/stack.ts";
 import { launchBrowser, phoneContext } from "../../e2e/src/browser.ts";
 import { buildAppFor } from "../../e2e/src/buildApp.ts";
+import { chooseLocation } from "../../e2e/src/journeys.ts";
 import { startFaultyWebApi } from "../../e2e/src/faults.ts";
 import { freePort } from "../../e2e/src/freePort.ts";
 import { demoConnection } from "../../e2e/src/stack.ts";
@@ -72,7 +73,7 @@ async function countingReady(context: BrowserContext, location: string): Promise
   await context.addInitScript((id) => localStorage.setItem("CapacitorStorage.currentPostavka", id), location);
   const page = await context.newPage();
   await page.goto("/");
-  await page.getByRole("button", { name: "ODABERI" }).click();
+  await chooseLocation(page);
   await page.getByPlaceholder("MOLIM UNESITE SVOJU ŠIFRU").fill("1001");
   await page.getByRole("button", { name: "PRIJAVA" }).click();
   await page.getByRole("button", { name: /Nova\s+inventura/ }).click();

@@ -11,6 +11,7 @@ import { createDemoDatabases } from "../../demo/src/db/demoDatabases.ts";
 import { startDemoStack } from "../../demo/src/stack.ts";
 import { launchBrowser, phoneContext } from "../../e2e/src/browser.ts";
 import { buildAppFor } from "../../e2e/src/buildApp.ts";
+import { chooseLocation } from "../../e2e/src/journeys.ts";
 import { freePort } from "../../e2e/src/freePort.ts";
 import { demoConnection } from "../../e2e/src/stack.ts";
 import { pregledDetaljaSql } from "../src/review/PregledDetalja/pregledDetaljaSql.ts";
@@ -160,7 +161,7 @@ async function measure(browser: Browser, appUrl: string, webApiUrl: string, mute
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto("/");
-  await page.getByRole("button", { name: "ODABERI" }).click();
+  await chooseLocation(page);
   await page.getByPlaceholder("MOLIM UNESITE SVOJU ŠIFRU").fill("1001");
   await page.getByRole("button", { name: "PRIJAVA" }).click();
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });

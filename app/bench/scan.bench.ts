@@ -15,6 +15,7 @@ import { syntheticCodes } from "../../demo/src/db/syntheticArticles.ts";
 import { startDemoStack } from "../../demo/src/stack.ts";
 import { launchBrowser, phoneContext } from "../../e2e/src/browser.ts";
 import { buildAppFor } from "../../e2e/src/buildApp.ts";
+import { chooseLocation } from "../../e2e/src/journeys.ts";
 import { freePort } from "../../e2e/src/freePort.ts";
 import { demoConnection } from "../../e2e/src/stack.ts";
 
@@ -71,7 +72,7 @@ interface ScanWatch {
 
 async function signInAndStart(page: Page): Promise<void> {
   await page.goto("/");
-  await page.getByRole("button", { name: "ODABERI" }).click();
+  await chooseLocation(page);
   await page.getByPlaceholder("MOLIM UNESITE SVOJU ŠIFRU").fill("1001");
   await page.getByRole("button", { name: "PRIJAVA" }).click();
   await page.getByRole("button", { name: /Nova\s+inventura/ }).click();

@@ -16,14 +16,25 @@ export interface SignInOptions {
   location?: string;
 }
 
+/**
+ * "ODABERI" once the first screen names a location (`location`, if given): pressed while the locations are still
+ * on their way, it finds none current and only warns, as it is meant to.
+ */
+export async function chooseLocation(page: Page, location?: string): Promise<void> {
+  await page
+    .locator(".location-box")
+    .filter({ hasText: location ?? /\S/ })
+    .waitFor();
+  await page.getByRole("button", { name: "ODABERI" }).click();
+}
+
 /** Opens the app at the location chosen last and signs the person in: "ODABERI", the code, "PRIJAVA". */
 export async function signInToMenu(
   page: Page,
   { code = PERSON_CODE, location }: SignInOptions = {},
 ): Promise<void> {
   await page.goto("/");
-  if (location) await page.locator(".location-box").filter({ hasText: location }).waitFor();
-  await page.getByRole("button", { name: "ODABERI" }).click();
+  await chooseLocation(page, location);
   await page.getByPlaceholder(CODE_HINT).fill(code);
   await page.getByRole("button", { name: "PRIJAVA" }).click();
 }

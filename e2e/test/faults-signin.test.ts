@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { CODE_HINT, PERSON_CODE, signInToMenu } from "../src/journeys.ts";
+import { chooseLocation, CODE_HINT, PERSON_CODE, signInToMenu } from "../src/journeys.ts";
 import { useRig } from "../src/rig.ts";
 import {
   FAILURE_SHOWN_MS,
@@ -23,7 +23,7 @@ const errorLine = () => page.locator("ion-input .error-text");
 async function toSignIn(): Promise<void> {
   ({ page } = await rig.phone());
   await page.goto("/");
-  await page.getByRole("button", { name: "ODABERI" }).click();
+  await chooseLocation(page);
   await codeField().waitFor();
   await noDialogOpen(page);
 }

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { codeSelected, failureOnLine, noDialogOpen } from "../src/faultJourneys.ts";
-import { CENTAR, CODE_HINT, newStockTake, PERSON_CODE, signInToMenu } from "../src/journeys.ts";
+import {
+  CENTAR,
+  chooseLocation,
+  CODE_HINT,
+  newStockTake,
+  PERSON_CODE,
+  signInToMenu,
+} from "../src/journeys.ts";
 import { useRig } from "../src/rig.ts";
 
 // The app's handling of a lost connection where a location does not count on without one.
@@ -19,7 +26,7 @@ async function signInFocused(): Promise<void> {
 }
 
 async function toSignIn(): Promise<void> {
-  await page.getByRole("button", { name: "ODABERI" }).click();
+  await chooseLocation(page);
   await signInField().waitFor();
 }
 

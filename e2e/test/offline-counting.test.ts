@@ -8,7 +8,14 @@ import {
   stripGone,
   stripText,
 } from "../src/faultJourneys.ts";
-import { BRAVARIJA, CODE_HINT, newStockTake, signInToMenu, SKLADISTE } from "../src/journeys.ts";
+import {
+  BRAVARIJA,
+  chooseLocation,
+  CODE_HINT,
+  newStockTake,
+  signInToMenu,
+  SKLADISTE,
+} from "../src/journeys.ts";
 import { useRig } from "../src/rig.ts";
 import { fieldFocused, scannerBurst } from "../src/scanner.ts";
 
@@ -94,14 +101,14 @@ describe("entries queued when the page is closed", () => {
     // Opened again with the web API still unreachable: nothing can go, nothing is lost.
     page = await context.newPage();
     await page.goto("/");
-    await page.getByRole("button", { name: "ODABERI" }).click();
+    await chooseLocation(page);
     await page.waitForTimeout(1000);
     expect(await journalHeld(page)).toHaveLength(30);
     expect(await linesInOrder(broj)).toEqual([]);
 
     await rig.faults.heal();
     await page.goto("/");
-    await page.getByRole("button", { name: "ODABERI" }).click();
+    await chooseLocation(page);
     await page.getByPlaceholder(CODE_HINT).waitFor();
     await expect.poll(() => journalHeld(page), { timeout: 60_000 }).toEqual([]);
     expect(await linesInOrder(broj)).toEqual([

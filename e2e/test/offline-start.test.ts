@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page, Response } from "playwright-core";
 import { journalHeld } from "../src/faultJourneys.ts";
-import { CODE_HINT, newStockTake, PERSON_CODE, SKLADISTE } from "../src/journeys.ts";
+import { chooseLocation, CODE_HINT, newStockTake, PERSON_CODE, SKLADISTE } from "../src/journeys.ts";
 import { useRig } from "../src/rig.ts";
 import { fieldFocused, scannerBurst } from "../src/scanner.ts";
 
@@ -53,8 +53,7 @@ describe("the web build with no network", () => {
       // Everything from here on passes the worker: the locations, the database check, the sign-in, the entry.
       const answers = watchServerAnswers(page);
       await page.reload();
-      await page.locator(".location-box").filter({ hasText: "Skladište" }).waitFor();
-      await page.getByRole("button", { name: "ODABERI" }).click();
+      await chooseLocation(page, "Skladište");
       await page.getByPlaceholder(CODE_HINT).fill(PERSON_CODE);
       await page.getByRole("button", { name: "PRIJAVA" }).click();
       await newStockTake(page);
