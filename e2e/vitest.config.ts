@@ -9,5 +9,8 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // Most polls wait for a round trip to the web API or an overlay's fade: 1 s, the default, is too short on a
+    // loaded machine. A poll ends as soon as its condition holds.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

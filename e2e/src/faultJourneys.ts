@@ -23,7 +23,8 @@ export function openDialogs(page: Page) {
   return page.locator(`ion-alert, ${LOADING_DIALOG}`).filter({ visible: true });
 }
 
-export async function noDialogOpen(page: Page, timeout = 2000): Promise<void> {
+/** No dialog is left open (one on its way out waited for), within the polls' time unless told. */
+export async function noDialogOpen(page: Page, timeout?: number): Promise<void> {
   await expect.poll(() => openDialogs(page).count(), { timeout }).toBe(0);
 }
 

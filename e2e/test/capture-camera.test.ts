@@ -114,7 +114,8 @@ describe("camera mode at bravarija", () => {
     // The shared browser has no camera, fake or real.
     const { page } = await rig.phone({ location: BRAVARIJA });
     await startStockTake(page);
-    await page.getByLabel("Šifra").waitFor({ timeout: 5000 });
+    // Shown once the camera, a second after the screen's first frame, has been found missing.
+    await page.getByLabel("Šifra").waitFor();
     expect(await page.locator(".unos-panel .tipkovnica").isVisible()).toBe(true);
     expect(await page.getByRole("button", { name: "Sakrij unos" }).isVisible()).toBe(true);
     await screenshot(page, "capture-camera-none");

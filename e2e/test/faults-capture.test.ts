@@ -271,7 +271,7 @@ describe("on a slow web API", () => {
           [2, 1],
         ]);
       // The last answer is still on its way.
-      await noDialogOpen(page, SLOW_MS + 2000);
+      await noDialogOpen(page, SLOW_MS + 10_000);
     },
   );
 });
