@@ -1,3 +1,4 @@
+import { expect } from "vitest";
 import type { Locator, Page } from "playwright-core";
 
 // The demo's locations by IDPostavke: Centar shows the keypad and asks about packages; Skladište records
@@ -65,4 +66,13 @@ export async function openArticleInfo(page: Page): Promise<void> {
     .locator(".screen-title")
     .filter({ hasText: /^Pregled artikla$/ })
     .waitFor();
+}
+
+/**
+ * The location's article copy is complete on the device: the app logs it once the download has replaced the copy.
+ * The download bar cannot tell: it comes only once the copy's state has been read, so it is missing before too.
+ */
+export async function articlesOnDevice(consoleLines: readonly string[], location: string): Promise<void> {
+  const done = new RegExp(`Artikli lokacije ${location}: \\d+ prozora, `);
+  await expect.poll(() => consoleLines.some((line) => done.test(line)), { timeout: 20_000 }).toBe(true);
 }

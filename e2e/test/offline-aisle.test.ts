@@ -11,25 +11,18 @@ import {
   type Counting,
 } from "../src/countingJourney.ts";
 import { stripGone, stripText } from "../src/faultJourneys.ts";
-import { CENTAR, signInToMenu, SKLADISTE } from "../src/journeys.ts";
+import { articlesOnDevice, CENTAR, signInToMenu, SKLADISTE } from "../src/journeys.ts";
 import { useRig } from "../src/rig.ts";
 
 // The same 100 scans counted with the web API answering and with it unreachable: once it is back, the database
 // holds the same documents, lines and notes, in the same order.
 const rig = useRig({ faults: true });
 
-/** The article copy on the device is complete: the download bar has come and gone. */
-async function articlesOnDevice(page: Page): Promise<void> {
-  await page.locator(".gi-header").waitFor();
-  await expect
-    .poll(() => page.evaluate(() => document.querySelector(".cache-progress") === null), { timeout: 20_000 })
-    .toBe(true);
-}
-
 async function signedIn(location: string, name: string): Promise<Page> {
-  const { page } = await rig.phone({ location });
+  const { page, consoleLines } = await rig.phone({ location });
   await signInToMenu(page, { location: name });
-  await articlesOnDevice(page);
+  await page.locator(".gi-header").waitFor();
+  await articlesOnDevice(consoleLines, name);
   return page;
 }
 

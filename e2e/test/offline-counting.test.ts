@@ -9,6 +9,7 @@ import {
   stripText,
 } from "../src/faultJourneys.ts";
 import {
+  articlesOnDevice,
   BRAVARIJA,
   chooseLocation,
   CODE_HINT,
@@ -23,15 +24,11 @@ import { fieldFocused, scannerBurst } from "../src/scanner.ts";
 // once and reach the database, in order and once each, when it can be reached again.
 const rig = useRig({ faults: true });
 let page: Page;
+let consoleLines: string[];
+
+const LOCATION_FAILED = "Došlo je do pogreške kod odabrane lokacije, molimo pokušajte kasnije!";
 
 const entryMessage = () => onTop(page).locator(".code-message");
-
-/** The article copy on the device is complete: the download bar has come and gone. */
-async function articlesOnDevice(): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => document.querySelector(".cache-progress") === null), { timeout: 20_000 })
-    .toBe(true);
-}
 
 async function linesInOrder(broj: number): Promise<number[][]> {
   const rows = await rig.stack.query(
@@ -42,10 +39,10 @@ async function linesInOrder(broj: number): Promise<number[][]> {
 
 describe("counting at Skladište with the web API unreachable", () => {
   it("takes each scan at once, and sends them in order once it is back", async () => {
-    ({ page } = await rig.phone({ location: SKLADISTE }));
+    ({ page, consoleLines } = await rig.phone({ location: SKLADISTE }));
     await signInToMenu(page);
     const broj = await newStockTake(page);
-    await articlesOnDevice();
+    await articlesOnDevice(consoleLines, "Skladište");
     await fieldFocused(page);
     rig.faults.refuse();
     for (const code of ["1000", "3850000012063", "2800123012342", "1000"]) {
@@ -71,10 +68,10 @@ const LINE_WRITE = /^(?:INSERT INTO|UPDATE) InventuraDetalji|^IF \(SELECT COUNT\
 
 /** Signs in at Skladište, waits for the article copy and starts a stock-take online; gives its number. */
 async function stockTakeAtSkladiste(): Promise<number> {
-  ({ page } = await rig.phone({ location: SKLADISTE }));
+  ({ page, consoleLines } = await rig.phone({ location: SKLADISTE }));
   await signInToMenu(page);
   const broj = await newStockTake(page);
-  await articlesOnDevice();
+  await articlesOnDevice(consoleLines, "Skladište");
   await fieldFocused(page);
   return broj;
 }
@@ -102,7 +99,8 @@ describe("entries queued when the page is closed", () => {
     page = await context.newPage();
     await page.goto("/");
     await chooseLocation(page);
-    await page.waitForTimeout(1000);
+    // ODABERI has done all it does: its connection check has failed.
+    await page.locator("ion-alert").filter({ hasText: LOCATION_FAILED }).waitFor();
     expect(await journalHeld(page)).toHaveLength(30);
     expect(await linesInOrder(broj)).toEqual([]);
 
