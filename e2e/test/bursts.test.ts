@@ -79,7 +79,8 @@ describe("a built-in scanner's bursts at Skladište", () => {
     expect(shown.at(-1)).toBe("1x MLIJEČNI NAMAZ");
     await page.waitForTimeout(2500);
     expect(await recorded(broj)).toEqual(EACH_FOUR);
-    expect(await entryMessage().textContent()).toBe("");
+    // The last message goes 2 s after it came, on the page's timer.
+    await expect.poll(() => entryMessage().textContent()).toBe("");
   });
 
   it("a code ended by CR + LF is recorded once and shows its green message, not an empty-field error", async () => {

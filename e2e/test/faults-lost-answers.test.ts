@@ -223,8 +223,9 @@ describe("the app closed with a write in doubt and opened again", () => {
     await rig.faults.heal();
     page = await context.newPage();
     await page.goto("/");
-    await page.getByRole("button", { name: "ODABERI" }).waitFor();
-    // Kept until the location is chosen again.
+    // Kept until the location is chosen again: watched from the locations' arrival (nothing can be decided
+    // without their connection data), not from the first screen's drawing, which comes before them.
+    await page.locator(".location-box").filter({ hasText: /\S/ }).waitFor();
     await page.waitForTimeout(1000);
     expect(rig.faults.queries.filter((query) => GUARDED.test(query.sql))).toHaveLength(0);
     await signInToMenu(page);
