@@ -32,7 +32,9 @@ async function toSignIn(): Promise<void> {
 
 describe("the sign-in field has the focus whenever the sign-in is in front", () => {
   it("when opened, opened again after its back arrow, and after Izlaz from the main menu", async () => {
-    ({ page } = await rig.phone());
+    const phone = await rig.phone();
+    ({ page } = phone);
+    const fetches = () => phone.consoleLines.filter((line) => line.includes("Dohvatio postavke")).length;
     await page.goto("/");
     await toSignIn();
     await signInFocused();
@@ -44,7 +46,11 @@ describe("the sign-in field has the focus whenever the sign-in is in front", () 
     await signInField().fill(PERSON_CODE);
     await page.keyboard.press("Enter");
     await page.locator(".gi-header").waitFor();
+    const fetched = fetches();
     await page.getByRole("button", { name: "Izlaz", exact: true }).click();
+    // The location screen fetches the locations again, showing the ones it had meanwhile: ODABERI once the
+    // new ones have come, not in the frames before the loading dialog is up.
+    await expect.poll(fetches).toBe(fetched + 1);
     await toSignIn();
     await signInFocused();
   });
