@@ -49,8 +49,8 @@ describe("start-up", () => {
     await expect.poll(() => page.getByText("ODABERI").isVisible()).toBe(true);
     expect(await page.title()).toBe("TUVAK.pda");
     await screenshot(page, "startup-first-screen");
-    // The configuration's passwords never reach the log.
-    expect(consoleLines.join("\n")).toContain("Dohvatio postavke");
+    // The configuration's passwords never reach the log (written once the page is idle, so polled for).
+    await expect.poll(() => consoleLines.join("\n")).toContain("Dohvatio postavke");
     expect(consoleLines.join("\n")).not.toContain("demo-lozinka");
     expect(rig.stack.logs.some((line) => line.startsWith("postavke: 3 locations"))).toBe(true);
     expect(rig.stack.logs.join("\n")).not.toContain("demo-lozinka");
