@@ -179,8 +179,8 @@ describe("bravarija, which does not count with no connection", () => {
     ({ page } = await rig.phone({ location: BRAVARIJA }));
     await signInToMenu(page, { location: "bravarija" });
     const broj = await newStockTake(page);
-    const keyboard = onTop(page).getByRole("button", { name: "Tipkovnica sustava" });
-    if (await keyboard.isVisible()) await keyboard.click();
+    // The shared browser has no camera: the panel, with the keypad, and its focused field come a second after
+    // the screen's first frame. Its keyboard button is left alone: in keyboard mode a scan is a name search.
     await fieldFocused(page);
     rig.faults.refuse();
     await scannerBurst(page, "BR000101-2311");
