@@ -61,10 +61,12 @@ export async function codeSelected(page: Page, code: string): Promise<void> {
     .toBe(code);
 }
 
-/** What the connection strip of the screen on top says; "" when there is none. */
+/**
+ * What the connection strip of the screen on top says; "" when there is none. Read in one go: a strip that went
+ * between a count and a read of its text would have its text waited for, 30 s.
+ */
 export async function stripText(page: Page): Promise<string> {
-  const strip = onTop(page).locator(".connection-strip");
-  return (await strip.count()) === 0 ? "" : ((await strip.first().textContent()) ?? "");
+  return (await onTop(page).locator(".connection-strip").allTextContents())[0] ?? "";
 }
 
 /** The strip is gone: the web API answers and nothing waits on the device. Up to the probe's turns (5 s, 10 s). */
