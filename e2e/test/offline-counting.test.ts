@@ -38,7 +38,8 @@ async function linesInOrder(broj: number): Promise<number[][]> {
 }
 
 describe("counting at Skladište with the web API unreachable", () => {
-  it("takes each scan at once, and sends them in order once it is back", async () => {
+  // Once back, the web API is found at the probe's next turn: up to 30 s after the last.
+  it("takes each scan at once, and sends them in order once it is back", { timeout: 120_000 }, async () => {
     ({ page, consoleLines } = await rig.phone({ location: SKLADISTE }));
     await signInToMenu(page);
     const broj = await newStockTake(page);
