@@ -69,7 +69,7 @@ export class Detalji extends CodeEntryScreen {
       void this._pretrazi();
     }
     this.refocus();
-    this.hideKeyboardLater(FIRST_FRAME_HIDE_MS);
+    this.hideKeyboardAfterOpening(FIRST_FRAME_HIDE_MS);
   }
 
   protected override onCameraInitialised(controller: CameraController): void {

@@ -81,6 +81,18 @@ describe("opening", () => {
     expect(env.keyboardCalls).toEqual(["hide"]);
   });
 
+  it("keeps the keyboard up when keyboard mode is chosen before the first frame's hide comes", async () => {
+    const env = installFakeEnv();
+    useLocation(location());
+    const screen = new UnosArtikla(entryInputs());
+    env.nav.push(screen);
+    screen.firstFrame();
+    vi.advanceTimersByTime(50);
+    screen._showKeyboard();
+    vi.advanceTimersByTime(1000);
+    expect([screen.keyboardMode, env.keyboardCalls]).toEqual([true, ["show"]]);
+  });
+
   // Each case: how the first insert fails, the alert's text, how many headers in doubt it keeps on the device,
   // what answers the try again, and what it has sent then.
   it.each([

@@ -331,6 +331,18 @@ describe("keypad and keyboard mode", () => {
     expect(screen.codeField.text).toBe("7");
   });
 
+  it("hides the keyboard half a second after opening, unless keyboard mode was chosen by then", async () => {
+    const keypad = await openInfo();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(keypad.env.keyboardCalls).toEqual(["hide"]);
+
+    const keyboard = await openInfo();
+    await vi.advanceTimersByTimeAsync(300);
+    keyboard.screen._showKeyboard();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([keyboard.screen.keyboardMode, keyboard.env.keyboardCalls]).toEqual([true, ["show"]]);
+  });
+
   it("shows no keypad without digniTipkovnicu", async () => {
     const { screen } = await openInfo({ digniTipkovnicu: false });
     expect(screen.keypadShown).toBe(false);

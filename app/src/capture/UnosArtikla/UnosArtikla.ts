@@ -103,7 +103,7 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
       void this.#makeStockTake();
     }
     this.refocus();
-    this.hideKeyboardLater(FIRST_FRAME_HIDE_MS);
+    this.hideKeyboardAfterOpening(FIRST_FRAME_HIDE_MS);
     // A document whose header waits on the device gets its number in the title once the header is written.
     this.#offJournal = Common.getInstance(this).journal.subscribe(() => {
       if (referencedEntry(this.#document) !== undefined) this.redraw();

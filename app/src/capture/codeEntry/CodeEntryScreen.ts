@@ -345,6 +345,16 @@ export abstract class CodeEntryScreen extends Screen {
     this.later(ms, () => this.hideKeyboard());
   }
 
+  /**
+   * The keyboard goes down a while after the screen opens, unless the user has chosen keyboard mode by then: on a
+   * busy handheld the timer can come after the tap on the keyboard button.
+   */
+  protected hideKeyboardAfterOpening(ms: number): void {
+    this.later(ms, () => {
+      if (!this.keyboardMode) this.hideKeyboard();
+    });
+  }
+
   protected showEntryPanel(shown: boolean): void {
     if (shown && !this.entryPanelShown) this.keypad = this.#newKeypad();
     this.entryPanelShown = shown;
