@@ -82,8 +82,8 @@ async function openLines(page: Page): Promise<number> {
   await top(page).getByRole("button", { name: "PREGLED DETALJA" }).click();
   await page.waitForFunction(() => (window as unknown as { __review: Watch }).__review.drawn > 0);
   const { answer, drawn } = await watch(page);
-  // The whole list is in once its loading dialog has gone.
-  await page.locator(".tuvak-loading").filter({ visible: true }).waitFor({ state: "detached" });
+  // The whole list is in once its loading dialog has gone; the list before's may still be fading out beside it.
+  await page.locator(".tuvak-loading").filter({ visible: true }).last().waitFor({ state: "detached" });
   return drawn - answer;
 }
 
