@@ -44,7 +44,7 @@ const WATCH = `
     const watch = window.__usable;
     if (!watch.told && told()) watch.told = performance.now();
     if (watch.told && !watch.shown && ready()) watch.shown = performance.now();
-    if (watch.shown && !document.querySelector("ion-loading")) watch.closed = performance.now();
+    if (watch.shown && !document.querySelector(".tuvak-loading")) watch.closed = performance.now();
     else requestAnimationFrame(check);
   };
   document.addEventListener("keydown", (event) => {
@@ -199,6 +199,8 @@ try {
     appPort,
     webApiPort,
     locationsWebPort: doorPort,
+    // The failures as told where a location does not count on with no connection: the message, the write kept.
+    locationSettings: { evidencijaBezVeze: false },
     appDir: dist,
     log: () => undefined,
   });
