@@ -134,7 +134,7 @@ export class BatchRunner {
     try {
       this.execute(statement);
     } catch (error) {
-      throw sqlServerError(error, kindOf(statement), this.connection.databaseName);
+      throw sqlServerError(error, kindOf(statement), this.connection.databaseName, this.connection.tables);
     }
   }
 
