@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openSqlite } from "../../src/backends/embedded/sqlite/sqliteDatabase.ts";
 import { schemaStatements } from "../fixtures/schemaStatements.ts";
-import { identityTable, wrapped } from "../fixtures/identityWrapper.ts";
+import { identityTable, wrapped } from "../../testing/identityWrapper.ts";
 import { runAll, startDemoApi } from "../../testing/demoApi.ts";
 import type { Answer, DemoApi } from "../../testing/demoApi.ts";
 
