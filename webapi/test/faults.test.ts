@@ -386,6 +386,11 @@ describe("faults that matter, on the embedded back end", () => {
         "INSERT into a table variable (only OUTPUT ... INTO)",
       ],
       ["savepoints", "BEGIN TRAN; ROLLBACK TRAN tocka", "ROLLBACK to a named transaction or savepoint"],
+      [
+        "ALTER TABLE in a transaction",
+        "BEGIN TRAN; ALTER TABLE Inventura ADD CONSTRAINT DF_Kraj DEFAULT (GETDATE()) FOR VrijemeKraja; COMMIT",
+        "ALTER TABLE ... ADD inside a transaction",
+      ],
       ["stored procedures", "EXEC sp_who", "stored procedures (EXEC)"],
       [
         "unknown functions",
