@@ -137,23 +137,32 @@ describe("one write with its identity", () => {
     expect(await recorded(id)).toEqual([{ ID: id, IDSQL: written }]);
   });
 
-  it.each(kinds.filter((kind) => kind.kind === "take-back by subtraction" || kind.kind === "delete"))(
-    "$kind of a line that is gone: the identity is recorded with NULL and both answers are []",
-    async (kind) => {
-      const target = await newLine();
-      await value(`DELETE FROM InventuraDetalji WHERE IDSQL = ${target}`);
-      const id = guid();
-      const answers = [
-        await api.post(wrapped(id, kind.write(target))),
-        await api.post(wrapped(id, kind.write(target))),
-      ];
-      expect(answers.map((answer) => [answer.status, answer.json])).toEqual([
-        [200, "[]"],
-        [200, "[]"],
-      ]);
-      expect(await recorded(id)).toEqual([{ ID: id, IDSQL: null }]);
+  it.each([
+    ...kinds.filter((kind) => kind.kind === "take-back by subtraction" || kind.kind === "delete"),
+    {
+      kind: "addition",
+      write: () =>
+        "UPDATE InventuraDetalji SET Kolicina = Kolicina + 1.0 OUTPUT inserted.IDSQL INTO @upis WHERE IDSQL = (SELECT MAX(IDSQL) FROM InventuraDetalji WHERE InventuraID = 1 AND ArtiklID = 11);",
     },
-  );
+    {
+      kind: "note update",
+      write: () =>
+        "UPDATE Evidencija SET Napomena = N'x' OUTPUT inserted.IDSQL INTO @upis WHERE IDSQL = 999;",
+    },
+  ])("$kind whose row is gone: the identity is recorded with NULL and both answers are []", async (kind) => {
+    const target = await newLine();
+    await value(`DELETE FROM InventuraDetalji WHERE IDSQL = ${target}`);
+    const id = guid();
+    const answers = [
+      await api.post(wrapped(id, kind.write(target))),
+      await api.post(wrapped(id, kind.write(target))),
+    ];
+    expect(answers.map((answer) => [answer.status, answer.json])).toEqual([
+      [200, "[]"],
+      [200, "[]"],
+    ]);
+    expect(await recorded(id)).toEqual([{ ID: id, IDSQL: null }]);
+  });
 
   it("finds the identity whatever the case it is written in, and only that one", async () => {
     const id = guid();
