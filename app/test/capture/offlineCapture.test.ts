@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Napomena } from "../../src/capture/Napomena/Napomena.ts";
-import { NOT_ON_DEVICE, PARKED, PROVISIONAL_NUMBER } from "../../src/capture/offline/offlineTexts.ts";
+import { NOT_ON_DEVICE, PROVISIONAL_NUMBER } from "../../src/capture/offline/offlineTexts.ts";
 import { PregledArtikla } from "../../src/capture/PregledArtikla/PregledArtikla.ts";
 import { PACKAGE_TITLE } from "../../src/capture/PregledArtikla/PregledArtiklaFormat.ts";
 import { UnosArtikla } from "../../src/capture/UnosArtikla/UnosArtikla.ts";
 import { Common, NO_CONNECTION, SUCCESS_CUE } from "../../src/core/Common.ts";
+import { stripState } from "../../src/core/connectionStrip.ts";
 import { TransportError, type Http } from "../../src/platform/http.ts";
 import { location, useLocation } from "../fakes/env.ts";
 import { useEngine } from "../fakes/useEngine.ts";
@@ -112,14 +113,19 @@ describe("automatic recording at a location that counts with no connection", () 
     expect(await lines(offlineBroj)).toEqual(await lines(onlineBroj));
   });
 
-  it("keeps a code the device does not know for a person, with the error cue", async () => {
+  it("keeps a code the device does not know in its place, with the error cue, and counts it on the strip", async () => {
     await offlineAt(SKLADISTE);
     const screen = open(await newStockTake());
+    await scan(screen, "1000");
     await scan(screen, "9999999999999");
     expect(screen.message).toBe(NOT_ON_DEVICE);
     expect(suite.env.audio.played.at(-1)).not.toBe(SUCCESS_CUE);
-    const [kept] = Common.getInstance().journal.entries("2", "undecided");
-    expect([kept?.shown.code, kept?.reason]).toEqual(["9999999999999", PARKED.notOnDevice]);
+    const held = Common.getInstance().journal.entries("2", "queued");
+    expect(held.map((entry) => [entry.intent?.kind, entry.shown.code])).toEqual([
+      ["articleLine", "1000"],
+      ["unknownCode", "9999999999999"],
+    ]);
+    expect(stripState(Common.getInstance())?.text).toBe("BEZ VEZE · 2 na uređaju");
   });
 
   it("KOL withdraws a scan still on the device and opens its card from the device's copy", async () => {

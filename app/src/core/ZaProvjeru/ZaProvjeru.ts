@@ -8,6 +8,7 @@ export const KEPT_TITLE = "ZA PROVJERU";
 export const RETRY = "POŠALJI PONOVNO";
 export const DISCARD = "ODBACI";
 const WAITING = "čeka vezu sa serverom";
+const UNKNOWN_WAITING = "nije u lokalnom popisu, čeka vezu sa serverom";
 export const NOTHING_KEPT = "Nema zapisa za provjeru.";
 const DISCARD_QUESTION = "Unos se neće poslati. Odbaciti?";
 
@@ -28,7 +29,7 @@ function row(entry: JournalEntry): KeptRow {
   return {
     id: entry.id,
     ...entry.shown,
-    why: toCheck ? (entry.reason ?? "") : WAITING,
+    why: toCheck ? (entry.reason ?? "") : entry.intent?.kind === "unknownCode" ? UNKNOWN_WAITING : WAITING,
     toCheck,
   };
 }
