@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Napomena } from "../../src/capture/Napomena/Napomena.ts";
-import { NOT_ON_DEVICE, PROVISIONAL_NUMBER } from "../../src/capture/offline/offlineTexts.ts";
+import { foundForCard, NOT_ON_DEVICE, PROVISIONAL_NUMBER } from "../../src/capture/offline/offlineTexts.ts";
 import { PregledArtikla } from "../../src/capture/PregledArtikla/PregledArtikla.ts";
 import { PACKAGE_TITLE } from "../../src/capture/PregledArtikla/PregledArtiklaFormat.ts";
 import { UnosArtikla } from "../../src/capture/UnosArtikla/UnosArtikla.ts";
 import { Common, NO_CONNECTION, SUCCESS_CUE } from "../../src/core/Common.ts";
 import { stripState } from "../../src/core/connectionStrip.ts";
+import { ZaProvjeru } from "../../src/core/ZaProvjeru/ZaProvjeru.ts";
 import { TransportError, type Http } from "../../src/platform/http.ts";
 import { location, useLocation } from "../fakes/env.ts";
 import { useEngine } from "../fakes/useEngine.ts";
@@ -190,6 +191,49 @@ describe("the card at a location that counts with no connection", () => {
     expect(suite.env.nav.top).toBeInstanceOf(UnosArtikla);
     await connection.restore();
     expect(await lines(broj)).toEqual([[8, 6]]);
+  });
+});
+
+describe("a code the device did not know, at a location whose scans open the card", () => {
+  it('is kept with its article named once the connection is back; "POŠALJI PONOVNO" opens its card, whose save takes its place', async () => {
+    const connection = await offlineAt(CENTAR);
+    const broj = await newStockTake();
+    // Not in the device's copy: a barcode added on the database after the copy was made.
+    await suite.engine.sql(
+      "insert into BARCODE (Sifra, BarCode, Kolicina) values ('1001', '3850000019994', 4)",
+    );
+    try {
+      const screen = open(broj);
+      await scan(screen, "3850000019994");
+      expect(screen.message).toBe(NOT_ON_DEVICE);
+      await connection.restore();
+      const journal = Common.getInstance().journal;
+      const [kept] = journal.entries("3", "undecided");
+      expect(kept?.reason).toBe(foundForCard("1001", "JOGURT"));
+      expect(await lines(broj)).toEqual([]);
+
+      const list = new ZaProvjeru();
+      suite.env.nav.push(list);
+      await list.retry(kept?.id ?? "");
+      const card = suite.env.nav.top;
+      if (!(card instanceof PregledArtikla)) throw new Error("the card did not open");
+      await card.punjenje;
+      expect([card.naslov, card.pakiranje]).toEqual([expect.stringContaining("JOGURT"), 4]);
+      card.kolicina.text = "2";
+      const saved = card._spremi();
+      const question = await vi.waitFor(() => {
+        const asked = suite.env.dialogs.open.find((dialog) => dialog.title === PACKAGE_TITLE);
+        if (!asked) throw new Error("no package question yet");
+        return asked;
+      });
+      question.press("Da");
+      await saved;
+      expect(suite.env.nav.top).toBeInstanceOf(UnosArtikla);
+      expect(await lines(broj)).toEqual([[2, 8]]);
+      expect(journal.heldCount()).toBe(0);
+    } finally {
+      await suite.engine.sql("delete from BARCODE where BarCode = '3850000019994'");
+    }
   });
 });
 

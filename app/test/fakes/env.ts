@@ -9,6 +9,7 @@ import type { CameraController, CameraDescription, CameraReader } from "../../sr
 import type { Http, HttpAnswer } from "../../src/platform/http.ts";
 import type { Network } from "../../src/platform/network.ts";
 import type { PreferenceStore } from "../../src/platform/preferences.ts";
+import { reopenKept } from "../../src/capture/offline/keptCode.ts";
 import { planQueued } from "../../src/capture/offline/plan.ts";
 import { MemoryJournalStore } from "./journalStore.ts";
 import { MemoryArticleStore } from "./articleStore.ts";
@@ -319,6 +320,7 @@ export function installFakeEnv(overrides: Partial<Omit<AppEnv, "routes">> = {}):
     network: new FakeNetwork(),
     journalStore: new MemoryJournalStore(),
     planQueued,
+    reopenKept,
     articleStore: new MemoryArticleStore(),
     dialogs: new FakeDialogs(),
     nav: new Navigator(),

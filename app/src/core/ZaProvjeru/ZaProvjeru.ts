@@ -58,10 +58,19 @@ export class ZaProvjeru extends Screen {
     );
   }
 
-  /** "POŠALJI PONOVNO": the entry goes back to be sent, now if the connection is there. */
+  /**
+   * "POŠALJI PONOVNO": the entry goes back to be sent, now if the connection is there; a kept code that a person
+   * records opens its card instead.
+   */
   async retry(id: string): Promise<void> {
-    await this.#common.journal.retry(id);
-    this.#common.drainWrites();
+    const { journal } = this.#common;
+    const entry = journal
+      .entries(this.#common.current?.IDPostavke ?? "", "undecided")
+      .find((e) => e.id === id);
+    if (!entry) return;
+    if (await getEnv().reopenKept(this, entry)) return;
+    await journal.retry(id);
+    void this.#common.drainWrites();
   }
 
   /** "ODBACI": asks first; only "Da" removes the entry (back answers "Ne"). */
