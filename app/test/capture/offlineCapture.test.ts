@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Napomena } from "../../src/capture/Napomena/Napomena.ts";
 import { foundForCard, NOT_ON_DEVICE, PROVISIONAL_NUMBER } from "../../src/capture/offline/offlineTexts.ts";
 import { PregledArtikla } from "../../src/capture/PregledArtikla/PregledArtikla.ts";
+import { PretragaArtikla } from "../../src/capture/PretragaArtikla/PretragaArtikla.ts";
 import { PACKAGE_TITLE } from "../../src/capture/PregledArtikla/PregledArtiklaFormat.ts";
 import { UnosArtikla } from "../../src/capture/UnosArtikla/UnosArtikla.ts";
 import { Common, NO_CONNECTION, SUCCESS_CUE } from "../../src/core/Common.ts";
@@ -191,6 +192,55 @@ describe("the card at a location that counts with no connection", () => {
     expect(suite.env.nav.top).toBeInstanceOf(UnosArtikla);
     await connection.restore();
     expect(await lines(broj)).toEqual([[8, 6]]);
+  });
+});
+
+describe("the name search with no connection", () => {
+  /** The search opened over the entry screen, as keyboard mode's DALJE opens it, once it has listed. */
+  async function searched(invBroj: string, query: string): Promise<PretragaArtikla> {
+    const search = new PretragaArtikla({ evidencija: false, invBroj, query });
+    suite.env.nav.push(search);
+    search.firstFrame();
+    await vi.waitFor(() => expect(search.rowSource).toBeDefined());
+    return search;
+  }
+
+  it("lists the device's copy as online, dated, and records the chosen article from it", async () => {
+    const broj = await newStockTake();
+    useLocation(location(CENTAR));
+    const online = await searched(broj, "mlij");
+    const listedOnline = online.tableRows.map((row) => row.map((cell) => cell.text));
+    expect(online.stanjeOd).toBe("");
+    suite.env.nav.pop(online);
+
+    const connection = await offlineAt(CENTAR);
+    const search = await searched(broj, "mlij");
+    expect(search.tableRows.map((row) => row.map((cell) => cell.text))).toEqual(listedOnline);
+    expect(listedOnline).toHaveLength(4);
+    expect(search.stanjeOd).toMatch(/^stanje od \d\d\.\d\d\.\d{4}\. \d\d:\d\d$/);
+    expect((await searched(broj, "svjeze")).tableRows).toHaveLength(1);
+
+    search._oznaci(1);
+    search._odaberiArtikl();
+    const card = suite.env.nav.top;
+    if (!(card instanceof PregledArtikla)) throw new Error("the card did not open");
+    await card.punjenje;
+    expect(card.stanjeOd).toBe(search.stanjeOd);
+    card.kolicina.text = "3";
+    await card._spremi();
+    expect(suite.env.nav.top).toBeInstanceOf(UnosArtikla);
+    expect(await lines(broj)).toEqual([]);
+    await connection.restore();
+    expect(await lines(broj)).toEqual([[3, 3]]);
+  });
+
+  it("still needs the connection for the article information screen", async () => {
+    await offlineAt(CENTAR);
+    const search = new PretragaArtikla({ evidencija: false, invBroj: "-1", query: "mlij" });
+    suite.env.nav.push(search);
+    search.firstFrame();
+    await vi.waitFor(() => expect(suite.env.dialogs.open.map((d) => d.message)).toContain(NO_CONNECTION));
+    expect(search.rowSource).toBeUndefined();
   });
 });
 

@@ -12,6 +12,7 @@ import {
   WINDOW,
   windowSql,
 } from "./articleRows.ts";
+import { nameMatcher, searchedRow } from "./nameSearch.ts";
 
 /** A copy older than this is downloaded again, in the background, after "ODABERI". */
 export const OFFLINE_MAX_AGE_MS = 12 * 60 * 60 * 1000;
@@ -146,6 +147,33 @@ export class ArticleCache {
     const id = wholeNumber(Number(artiklId.trim()));
     // Not an id: no row has it (an id of 0 does not occur either).
     return this.#find(location, { by: "id", id: artiklId.trim() === "" || id === undefined ? 0 : id });
+  }
+
+  /**
+   * The rows the name search would answer for `query` (see `nameMatcher`), from the location's copy, in the
+   * copy's order; undefined without a complete copy.
+   */
+  async search(location: string, query: string): Promise<CachedAnswer | undefined> {
+    const matcher = nameMatcher(query);
+    try {
+      const state = await this.#state(location);
+      for (;;) {
+        const copy = state.current;
+        if (!copy) return undefined;
+        const found: string[] = [];
+        await this.store.scan(location, copy.generation, (rows) => {
+          for (const row of rows) {
+            const kept = searchedRow(row.text, matcher);
+            if (kept !== undefined) found.push(kept);
+          }
+        });
+        // A swap meanwhile may have dropped rows of the generation read: read the new one.
+        if (state.current === copy) return { text: `[${found.join(",")}]`, asOf: new Date(copy.madeAt) };
+      }
+    } catch (error) {
+      this.log(`Artikli lokacije ${location}: pretraga nije uspjela: ${String(error)}`);
+      return undefined;
+    }
   }
 
   /**
