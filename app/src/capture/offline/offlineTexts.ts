@@ -17,6 +17,13 @@ export function foundForCard(sifra: string, naziv: string): string {
   return `Pronađen je artikl ${sifra} ${naziv}: količina se upisuje na kartici`;
 }
 
+/** The device could not store what was counted with no connection: the scan is not taken. */
+export const DEVICE_CANNOT_STORE = "Uređaj ne može spremiti unos.";
+
+/** A write the device could not store went out, and its answer was lost: it may or may not be written. */
+export const SENT_NOT_STORED =
+  "Nema veze sa serverom, a uređaj ne može spremiti unos: provjerite je li zapisan.";
+
 /** A document whose header is queued: its number comes once the header is written. */
 export const PROVISIONAL_NUMBER = "na uređaju";
 
