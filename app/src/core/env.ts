@@ -10,6 +10,7 @@ import type { Keyboard } from "../platform/keyboard.ts";
 import type { Network } from "../platform/network.ts";
 import type { Orientation } from "../platform/orientation.ts";
 import type { Preferences } from "../platform/preferences.ts";
+import type { DeviceStorage } from "../platform/storage.ts";
 import type { BuildConfig } from "./config.ts";
 import type { Dialogs } from "./dialogs.ts";
 import type { JournalEntry, Plan } from "./journal/journal.ts";
@@ -36,6 +37,7 @@ export interface AppEnv {
   /** "POŠALJI PONOVNO" on a kept code that a person records on its card: opens it; false for any other entry. */
   reopenKept: (screen: Screen, entry: JournalEntry) => Promise<boolean>;
   articleStore: ArticleStore;
+  storage: DeviceStorage;
   dialogs: Dialogs;
   nav: Navigator;
   routes: Routes;

@@ -1,7 +1,12 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Napomena } from "../../src/capture/Napomena/Napomena.ts";
-import { foundForCard, NOT_ON_DEVICE, PROVISIONAL_NUMBER } from "../../src/capture/offline/offlineTexts.ts";
+import {
+  DEVICE_CANNOT_STORE,
+  foundForCard,
+  NOT_ON_DEVICE,
+  PROVISIONAL_NUMBER,
+} from "../../src/capture/offline/offlineTexts.ts";
 import { PregledArtikla } from "../../src/capture/PregledArtikla/PregledArtikla.ts";
 import { PretragaArtikla } from "../../src/capture/PretragaArtikla/PretragaArtikla.ts";
 import { PACKAGE_TITLE } from "../../src/capture/PregledArtikla/PregledArtiklaFormat.ts";
@@ -11,6 +16,7 @@ import { stripState } from "../../src/core/connectionStrip.ts";
 import { ZaProvjeru } from "../../src/core/ZaProvjeru/ZaProvjeru.ts";
 import { TransportError, type Http } from "../../src/platform/http.ts";
 import { location, useLocation } from "../fakes/env.ts";
+import { FullJournalStore } from "../fakes/journalStore.ts";
 import { useEngine } from "../fakes/useEngine.ts";
 import { openIn, scanned } from "./unosArtikla.fixtures.ts";
 
@@ -308,6 +314,35 @@ describe("a new basket with its note, with no connection", () => {
       `select ArtiklID, Kolicina from EvidencijaDetalji where EvidencijaID = ${String(basket?.IDSQL)}`,
     );
     expect(rows.map((r) => [Number(r.ArtiklID), Number(r.Kolicina)])).toEqual([[1, 1]]);
+  });
+});
+
+describe("a device whose storage refuses the journal's writes", () => {
+  it("refuses a scan with no connection, with the error cue, and keeps nothing", async () => {
+    const store = new FullJournalStore();
+    (suite.env as { journalStore: unknown }).journalStore = store;
+    Common.resetInstance();
+    const connection = await offlineAt(SKLADISTE);
+    const broj = await newStockTake();
+    const screen = open(broj);
+    suite.env.audio.played.length = 0;
+    await scan(screen, "1000");
+    expect(screen.message).toBe(DEVICE_CANNOT_STORE);
+    expect(suite.env.audio.played.at(-1)).toBe("barcode_error.mp3");
+    expect(stripState(Common.getInstance())?.text).toBe("BEZ VEZE · memorija uređaja je puna");
+    await connection.restore();
+    expect(await lines(broj)).toEqual([]);
+  });
+
+  it("still records a scan online, once the web API has answered", async () => {
+    (suite.env as { journalStore: unknown }).journalStore = new FullJournalStore();
+    Common.resetInstance();
+    useLocation(location(SKLADISTE));
+    const broj = await newStockTake();
+    const screen = open(broj);
+    await scan(screen, "1000");
+    expect([screen.message, screen.messageSuccess]).toEqual(["1x MLIJEKO TRAJNO", true]);
+    expect(await lines(broj)).toEqual([[1, 1]]);
   });
 });
 

@@ -6,7 +6,8 @@ import { SENT_SHOWN_MS, sentText } from "../../src/core/sentNotice.ts";
 import { ZaProvjeru } from "../../src/core/ZaProvjeru/ZaProvjeru.ts";
 import { createRoutes } from "../../src/screens.ts";
 import { installFakeEnv, location, ok, settle, useLocation } from "../fakes/env.ts";
-import { storeHolding } from "../fakes/journalStore.ts";
+import { FullJournalStore, MemoryJournalStore, storeHolding } from "../fakes/journalStore.ts";
+import { DeviceStorageFailed } from "../../src/core/journal/storageFailure.ts";
 import { TestScreen } from "../fakes/screen.ts";
 
 const screen = new TestScreen();
@@ -28,7 +29,7 @@ async function context(answer: () => ReturnType<typeof ok>) {
 }
 
 /** A context whose device holds what `store` holds; the web API never answers. */
-async function holding(store: ReturnType<typeof storeHolding>) {
+async function holding(store: MemoryJournalStore) {
   const env = installFakeEnv({ journalStore: store });
   env.http.respond = () => new Promise(() => undefined);
   useLocation(location());
@@ -238,6 +239,38 @@ describe("once the device has sent what it held", () => {
     expect(stripState(common)?.text).toBe("BEZ VEZE · 1 na uređaju");
     await common.journal.withdraw(id);
     common.connection.reached();
+    expect(stripState(common)).toBeUndefined();
+  });
+});
+
+describe("where the device cannot store entries", () => {
+  const NOTE = { kind: "note", skeniraniKod: false, document: "9", text: "x" } as const;
+
+  it.each<[string, number, StripState]>([
+    ["nothing held", 0, { text: "BEZ VEZE · memorija uređaja je puna", tone: "check" }],
+    ["entries held", 2, { text: "BEZ VEZE · 2 na uređaju · memorija puna", tone: "check" }],
+  ])("with no connection says that its storage is full: %s", async (_, held, expected) => {
+    const store = new FullJournalStore();
+    store.full = false;
+    const { common } = await holding(store);
+    common.connection.lost();
+    for (let i = 0; i < held; i++) await common.journal.queue("1", NOTE, WRITE.shown);
+    store.full = true;
+    await expect(common.journal.queue("1", NOTE, WRITE.shown)).rejects.toBeInstanceOf(DeviceStorageFailed);
+    expect(stripState(common)).toEqual(expected);
+  });
+
+  it("says so online once nothing waits, and no more once an entry is stored again", async () => {
+    const store = new FullJournalStore();
+    const { env, common } = await holding(store);
+    env.http.respond = () => ok([{ IDSQL: 1 }]);
+    await common.write(screen, WRITE);
+    expect(stripState(common)).toEqual({ text: "Memorija uređaja je puna", tone: "check" });
+    env.nav.push(screen);
+    openKeptWrites(common);
+    expect(env.routes.opened.map((o) => o.route)).toEqual(["zaProvjeru"]);
+    store.full = false;
+    await common.write(screen, WRITE);
     expect(stripState(common)).toBeUndefined();
   });
 });

@@ -9,6 +9,7 @@ import type { CameraController, CameraDescription, CameraReader } from "../../sr
 import type { Http, HttpAnswer } from "../../src/platform/http.ts";
 import type { Network } from "../../src/platform/network.ts";
 import type { PreferenceStore } from "../../src/platform/preferences.ts";
+import type { DeviceStorage, StorageUse } from "../../src/platform/storage.ts";
 import { reopenKept } from "../../src/capture/offline/keptCode.ts";
 import { planQueued } from "../../src/capture/offline/plan.ts";
 import { MemoryJournalStore } from "./journalStore.ts";
@@ -162,6 +163,21 @@ export class FakePreferences implements PreferenceStore {
   }
 }
 
+/** The device's storage: how often it was asked to keep the app's data, and what it says it holds. */
+export class FakeStorage implements DeviceStorage {
+  persistAsked = 0;
+  use: StorageUse | undefined = { usage: 41_200_000, quota: 1_300_000_000 };
+
+  async persist(): Promise<boolean> {
+    this.persistAsked++;
+    return true;
+  }
+
+  async estimate(): Promise<StorageUse | undefined> {
+    return this.use;
+  }
+}
+
 export class FakeAudio implements AudioCache {
   readonly played: string[] = [];
   readonly loaded: string[] = [];
@@ -277,6 +293,7 @@ export interface FakeEnv extends AppEnv {
   network: FakeNetwork;
   journalStore: MemoryJournalStore;
   articleStore: MemoryArticleStore;
+  storage: FakeStorage;
   http: FakeHttp;
   dialogs: FakeDialogs;
   routes: FakeRoutes;
@@ -322,6 +339,7 @@ export function installFakeEnv(overrides: Partial<Omit<AppEnv, "routes">> = {}):
     planQueued,
     reopenKept,
     articleStore: new MemoryArticleStore(),
+    storage: new FakeStorage(),
     dialogs: new FakeDialogs(),
     nav: new Navigator(),
     routes: new FakeRoutes(),

@@ -23,6 +23,8 @@ interface Copy {
   /** When its download began: its oldest rows are from then. */
   madeAt: number;
   rows: number;
+  /** The rows' text, in characters; missing in a copy made before it was counted. */
+  bytes?: number;
   /** The database it came from; a location pointed elsewhere starts afresh. */
   source: string;
 }
@@ -36,6 +38,7 @@ interface Download {
   last: number;
   windows: number;
   rows: number;
+  bytes?: number;
   source: string;
 }
 
@@ -135,6 +138,16 @@ export class ArticleCache {
   subscribe(listener: () => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
+  }
+
+  /** How many rows the location's copy holds, and their text's size; undefined without a copy. */
+  async size(location: string): Promise<{ rows: number; bytes?: number } | undefined> {
+    try {
+      const copy = (await this.#state(location)).current;
+      return copy && { rows: copy.rows, ...(copy.bytes === undefined ? {} : { bytes: copy.bytes }) };
+    } catch {
+      return undefined;
+    }
   }
 
   /** The rows `select * from vArtikli where <column> = <code>` would give, on the cache's columns. */
@@ -255,6 +268,7 @@ export class ArticleCache {
         reached,
         windows: download.windows + 1,
         rows: download.rows + stored.length,
+        bytes: (download.bytes ?? 0) + stored.reduce((sum, row) => sum + row.text.length, 0),
       };
       await this.#serial(key, async () => {
         await this.store.write(key, next.generation, stored, { ...state, download: next });
@@ -304,6 +318,7 @@ export class ArticleCache {
         generation: download.generation,
         madeAt: download.startedAt,
         rows: download.rows,
+        ...(download.bytes === undefined ? {} : { bytes: download.bytes }),
         source: download.source,
       };
       await this.store.write(key, download.generation, [], { current });
