@@ -164,7 +164,7 @@ export class FakePreferences implements PreferenceStore {
 }
 
 /** The device's storage: how often it was asked to keep the app's data, and what it says it holds. */
-export class FakeStorage implements DeviceStorage {
+class FakeStorage implements DeviceStorage {
   persistAsked = 0;
   use: StorageUse | undefined = { usage: 41_200_000, quota: 1_300_000_000 };
 

@@ -172,14 +172,6 @@ export class Journal {
     return entry.id;
   }
 
-  /** Keeps what the user did for a person to check at once: it could not be planned on the device. */
-  async park(location: string, intent: Intent, shown: WriteShown, reason: string): Promise<string> {
-    const id = await this.queue(location, intent, shown);
-    const entry = this.#entries.get(id);
-    if (entry) await this.#setUndecided(entry, reason);
-    return id;
-  }
-
   /** Withdraws a queued entry that is not being sent yet ("KOL" before it left the device); false otherwise. */
   async withdraw(id: string): Promise<boolean> {
     const entry = this.#entries.get(id);
