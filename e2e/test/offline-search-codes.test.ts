@@ -124,3 +124,48 @@ describe("a code the device's copy does not know", () => {
     },
   );
 });
+
+/** From the next load on, the journal's IndexedDB refuses every write while `tuvakStorageFull` is set. */
+async function journalStorageFails(target: Page): Promise<void> {
+  await target.addInitScript(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+      const full = (window as unknown as { tuvakStorageFull?: boolean }).tuvakStorageFull === true;
+      if (full && this.transaction.db.name === "tuvak-journal")
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      return put.apply(this, args);
+    };
+  });
+}
+
+describe("a device whose storage refuses the journal's writes", () => {
+  it(
+    "records a scan online, refuses one with no connection and says its storage is full",
+    { timeout: 120_000 },
+    async () => {
+      ({ page, consoleLines } = await rig.phone({ location: SKLADISTE }));
+      await journalStorageFails(page);
+      await signInToMenu(page, { location: "Skladište" });
+      const broj = await newStockTake(page);
+      await articlesOnDevice(consoleLines, "Skladište");
+      await fieldFocused(page);
+      await page.evaluate(() => Object.assign(window, { tuvakStorageFull: true }));
+
+      await scannerBurst(page, "1000");
+      await expect.poll(() => entryMessage().textContent()).toBe("1x MLIJEKO TRAJNO");
+      expect(await linesInOrder(broj)).toEqual([[1, 1]]);
+
+      rig.faults.refuse();
+      await scannerBurst(page, "1002");
+      await expect
+        .poll(() => entryMessage().textContent(), { timeout: 12_000 })
+        .toBe("Uređaj ne može spremiti unos.");
+      expect(await stripText(page)).toBe("BEZ VEZE · memorija uređaja je puna");
+      await noDialogOpen(page);
+
+      await rig.faults.heal();
+      await expect.poll(() => stripText(page), { timeout: 40_000 }).toBe("Memorija uređaja je puna");
+      expect(await linesInOrder(broj)).toEqual([[1, 1]]);
+    },
+  );
+});
