@@ -8,7 +8,7 @@ export const KEPT_TITLE = "ZA PROVJERU";
 export const RETRY = "POŠALJI PONOVNO";
 export const DISCARD = "ODBACI";
 const WAITING = "čeka vezu sa serverom";
-const UNKNOWN_WAITING = "nije u lokalnom popisu, čeka vezu sa serverom";
+const UNKNOWN_WAITING = "artikl nije u lokalnom popisu, čeka vezu sa serverom";
 export const NOTHING_KEPT = "Nema zapisa za provjeru.";
 const DISCARD_QUESTION = "Unos se neće poslati. Odbaciti?";
 
