@@ -134,6 +134,10 @@ describe("automatic recording at a location that counts with no connection", () 
       ["unknownCode", "9999999999999"],
     ]);
     expect(stripState(Common.getInstance())?.text).toBe("BEZ VEZE · 2 na uređaju");
+    expect(new ZaProvjeru().rows.map((row) => row.why)).toEqual([
+      "čeka vezu sa serverom",
+      "artikl nije u lokalnom popisu, čeka vezu sa serverom",
+    ]);
   });
 
   it("KOL withdraws a scan still on the device and opens its card from the device's copy", async () => {
