@@ -125,6 +125,47 @@ describe("a code the device's copy does not know", () => {
   );
 });
 
+describe("a code the device's copy does not know, at a location whose scans open the card", () => {
+  it(
+    'is kept with its article named once the web API is back, and "POŠALJI PONOVNO" opens its card',
+    { timeout: 120_000 },
+    async () => {
+      const broj = await stockTakeAt(CENTAR, "Centar");
+      const code = "3850000019994";
+      await rig.stack.query(`insert into BARCODE (Sifra, BarCode, Kolicina) values ('1001', '${code}', 4)`);
+      rig.faults.refuse();
+      await tapKeys(onTop(page).locator(".unos-panel"), code);
+      await onTop(page).getByRole("button", { name: "DALJE" }).click();
+      await expect.poll(() => entryMessage().textContent()).toMatch(/^Artikl nije u lokalnom popisu/);
+      expect(await stripText(page)).toBe("BEZ VEZE · 1 na uređaju");
+
+      await rig.faults.heal();
+      await expect.poll(() => stripText(page), { timeout: 40_000 }).toBe("1 ZA PROVJERU");
+      await onTop(page).locator(".connection-strip").click();
+      const row = onTop(page).locator(".zp-entry");
+      expect(await row.locator(".zp-why").textContent()).toBe(
+        "Pronađen je artikl 1001 JOGURT: količina se upisuje na kartici",
+      );
+      await row.getByRole("button", { name: "POŠALJI PONOVNO" }).click();
+      await expect
+        .poll(async () => (await card().locator(".kartica-naslov").textContent())?.trim())
+        .toBe("JOGURT TEKUĆI 1KG");
+      await tapKeys(card(), "2");
+      await card()
+        .getByRole("button", { name: /SPREMI/ })
+        .click();
+      await page
+        .locator("ion-alert")
+        .filter({ hasText: "Pakiranje" })
+        .getByRole("button", { name: "Da" })
+        .click();
+      await codeField().waitFor();
+      expect(await linesInOrder(broj)).toEqual([[2, 8]]);
+      await expect.poll(() => stripText(page)).toBe("");
+    },
+  );
+});
+
 /** From the next load on, the journal's IndexedDB refuses every write while `tuvakStorageFull` is set. */
 async function journalStorageFails(target: Page): Promise<void> {
   await target.addInitScript(() => {
