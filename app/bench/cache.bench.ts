@@ -1,7 +1,7 @@
 // npm run bench:cache -w app: in Chromium, the download of 100,000 articles (the demo's synthetic ones) into
 // the article cache in IndexedDB, as after "ODABERI" at a location that counts with no connection: its time,
 // the bytes sent and received, and the storage the copy takes; then lookups per second from the copy, at full
-// speed and with the CPU slowed 4 times. Figures only.
+// speed and with the CPU slowed 4 times, and the name search over the whole copy. Figures only.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -146,6 +146,16 @@ try {
       `Lookups, CPU ${SLOWDOWN}x slower: ${slowed.perSecond.toFixed(0)} a second ` +
         `(median ${slowed.p50.toFixed(2)} ms, p95 ${slowed.p95.toFixed(2)} ms)`,
     );
+    // The name search with no connection reads every row of the copy: one that finds a single article, one
+    // that finds a tenth of them, and one that finds none.
+    for (const fragment of ["artikl 42424", "artikl 9", "zzz"]) {
+      const searched = (await page.evaluate(`(async () => {
+        const start = performance.now();
+        const answer = await globalThis.cache.search(${JSON.stringify(SKLADISTE)}, ${JSON.stringify(fragment)});
+        return { ms: performance.now() - start, rows: JSON.parse(answer.text).length };
+      })()`)) as { ms: number; rows: number };
+      say(`Name search "${fragment}" over the copy: ${searched.ms.toFixed(0)} ms, ${searched.rows} rows`);
+    }
     await context.close();
   } finally {
     await browser.close();

@@ -1,4 +1,5 @@
 import { createRoot } from "react-dom/client";
+import { reopenKept } from "./capture/offline/keptCode.ts";
 import { planQueued } from "./capture/offline/plan.ts";
 import { readBuildConfig } from "./core/config.ts";
 import { setEnv } from "./core/env.ts";
@@ -21,6 +22,7 @@ export async function main(): Promise<void> {
     config: readBuildConfig(import.meta.env),
     dialogs: new IonicDialogs(log),
     planQueued,
+    reopenKept,
     nav,
     routes,
     log,

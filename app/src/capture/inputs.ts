@@ -23,6 +23,8 @@ export interface PregledArtiklaInputs {
   barcode: boolean;
   /** The article came from the device's copy: stock and prices are as of this ("stanje od ..."). */
   stanjeOd?: string;
+  /** A code kept on the device that this card records: its save takes the kept entry's place. */
+  keptEntry?: string;
 }
 
 /** What an opener hands the article search. */

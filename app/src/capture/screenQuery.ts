@@ -6,7 +6,8 @@ import { PLATFORM_ERROR_RESULT, SqlError, TransportFailure } from "../core/gatew
 import { fingerprintAfter, fingerprintOf, type Fingerprint, type LineSet } from "../core/journal/guards.ts";
 import { entryRef, referencedEntry } from "../core/journal/intent.ts";
 import { WriteInDoubt, type PlannedWrite, type WriteShown } from "../core/journal/journal.ts";
-import { PROVISIONAL_NUMBER } from "./offline/offlineTexts.ts";
+import { DeviceStorageFailed } from "../core/journal/storageFailure.ts";
+import { DEVICE_CANNOT_STORE, PROVISIONAL_NUMBER, SENT_NOT_STORED } from "./offline/offlineTexts.ts";
 import type { Screen } from "../core/Screen.ts";
 import { numberOf } from "./cardValues.ts";
 
@@ -105,6 +106,7 @@ export async function queryRows(screen: Screen, sql: string): Promise<Row[]> {
  */
 export function failureLine(error: unknown): string | undefined {
   if (error instanceof WriteInDoubt) return KEPT_ON_DEVICE;
+  if (error instanceof DeviceStorageFailed) return error.sent ? SENT_NOT_STORED : DEVICE_CANNOT_STORE;
   if (error instanceof TransportFailure) return NO_CONNECTION;
   if (error instanceof WriteRefusedError) return `Baza je odbila upis: ${error.message}`;
   return undefined;

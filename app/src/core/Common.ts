@@ -50,6 +50,7 @@ export class Common {
   readonly journal: Journal;
   /** The articles of the locations that count with no connection, kept on the device. */
   readonly articleCache: ArticleCache;
+  #storageAsked = false;
 
   private constructor() {
     const env = getEnv();
@@ -90,9 +91,21 @@ export class Common {
 
   async init(screen: Screen): Promise<void> {
     await this.journal.open();
+    this.#keepStorage();
     await this._getPrefs();
     await this._getPostavke(screen);
     this.audioCache.load([SUCCESS_CUE, ERROR_CUE]).catch(() => undefined);
+  }
+
+  /** The journal and the article copy are asked to be kept under storage pressure, once a run. */
+  #keepStorage(): void {
+    if (this.#storageAsked) return;
+    this.#storageAsked = true;
+    const env = getEnv();
+    env.storage.persist().then(
+      (kept) => env.log(`Trajna pohrana: ${kept === undefined ? "nije dostupna" : kept ? "da" : "ne"}`),
+      (error: unknown) => env.log(`Trajna pohrana: ${String(error)}`),
+    );
   }
 
   async _getPrefs(): Promise<void> {

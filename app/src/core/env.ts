@@ -10,11 +10,13 @@ import type { Keyboard } from "../platform/keyboard.ts";
 import type { Network } from "../platform/network.ts";
 import type { Orientation } from "../platform/orientation.ts";
 import type { Preferences } from "../platform/preferences.ts";
+import type { DeviceStorage } from "../platform/storage.ts";
 import type { BuildConfig } from "./config.ts";
 import type { Dialogs } from "./dialogs.ts";
-import type { Plan } from "./journal/journal.ts";
+import type { JournalEntry, Plan } from "./journal/journal.ts";
 import type { Navigator } from "./navigator.ts";
 import type { Routes } from "./routes.ts";
+import type { Screen } from "./Screen.ts";
 
 /** Everything a screen reaches outside itself; main.tsx installs the real one, tests install fakes. */
 export interface AppEnv {
@@ -32,7 +34,10 @@ export interface AppEnv {
   journalStore: JournalStore;
   /** How a write queued with no connection is planned when it is sent: the capture screens' reads and texts. */
   planQueued: Plan;
+  /** "POŠALJI PONOVNO" on a kept code that a person records on its card: opens it; false for any other entry. */
+  reopenKept: (screen: Screen, entry: JournalEntry) => Promise<boolean>;
   articleStore: ArticleStore;
+  storage: DeviceStorage;
   dialogs: Dialogs;
   nav: Navigator;
   routes: Routes;

@@ -34,6 +34,8 @@ export interface ArticleStore {
   ): Promise<void>;
   /** One generation's rows with that key, ordered by id, then seq. */
   find(location: string, generation: number, key: ArticleKey): Promise<StoredArticle[]>;
+  /** Every row of one generation, in order of id, then seq, handed to `visit` a batch at a time. */
+  scan(location: string, generation: number, visit: (rows: readonly StoredArticle[]) => void): Promise<void>;
   /** Forgets every row of one generation. */
   dropGeneration(location: string, generation: number): Promise<void>;
 }

@@ -6,6 +6,7 @@ const STATE = "state";
 const STATE_KEY = "copy";
 const BY_SIFRA = "sifra";
 const BY_BARCODE = "barcode";
+const SCAN_BATCH = 5000;
 
 /** A row as IndexedDB keeps it: short names, as 100,000 of them are stored. */
 interface KeptRow {
@@ -70,6 +71,27 @@ export class IndexedDbArticleStore implements ArticleStore {
     ) as KeptRow[];
     // An index gives equal keys in primary key order: by id, then seq.
     return records.map(fromRecord);
+  }
+
+  async scan(
+    location: string,
+    generation: number,
+    visit: (rows: readonly StoredArticle[]) => void,
+  ): Promise<void> {
+    const db = await this.#open(location);
+    let after: IDBValidKey | undefined;
+    for (;;) {
+      // Batches keep memory to one of them at a time, and each read is one request, not one per row.
+      const range =
+        after === undefined
+          ? generationRange(generation)
+          : IDBKeyRange.bound(after, [generation, []], true, false);
+      const records = (await db.getAll(ROWS, range, SCAN_BATCH)) as KeptRow[];
+      if (records.length > 0) visit(records.map(fromRecord));
+      const last = records.at(-1);
+      if (!last || records.length < SCAN_BATCH) return;
+      after = [generation, last.id, last.seq];
+    }
   }
 
   async dropGeneration(location: string, generation: number): Promise<void> {

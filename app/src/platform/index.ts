@@ -30,6 +30,8 @@ import { webOfflineShell } from "./offlineShell.web.ts";
 import type { Orientation } from "./orientation.ts";
 import { capacitorOrientation } from "./orientation.capacitor.ts";
 import type { Preferences } from "./preferences.ts";
+import type { DeviceStorage } from "./storage.ts";
+import { webStorage } from "./storage.web.ts";
 import { capacitorPreferences } from "./preferences.capacitor.ts";
 
 export interface Platform {
@@ -46,6 +48,7 @@ export interface Platform {
   journalStore: JournalStore;
   offlineShell: OfflineShell;
   articleStore: ArticleStore;
+  storage: DeviceStorage;
 }
 
 /** The real facilities: the Android or iOS shell's, or the browser's. `assetBase` ends in "/". */
@@ -66,5 +69,6 @@ export function createPlatform(assetBase: string): Platform {
     journalStore: new IndexedDbJournalStore(),
     offlineShell: native ? nativeOfflineShell : webOfflineShell,
     articleStore: new IndexedDbArticleStore(),
+    storage: webStorage,
   };
 }

@@ -28,8 +28,6 @@ export class IndexedDbJournalStore implements JournalStore {
   #open(): Promise<IDBPDatabase> {
     if (!this.#db) {
       this.#db = openDB(DATABASE, 1, { upgrade: (db) => void db.createObjectStore(ENTRIES) });
-      // Where the page may ask, the browser is asked not to evict the journal under storage pressure.
-      if (globalThis.isSecureContext) void navigator.storage?.persist?.().catch(() => false);
     }
     return this.#db;
   }

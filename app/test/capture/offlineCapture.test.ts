@@ -1,13 +1,22 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Napomena } from "../../src/capture/Napomena/Napomena.ts";
-import { NOT_ON_DEVICE, PARKED, PROVISIONAL_NUMBER } from "../../src/capture/offline/offlineTexts.ts";
+import {
+  DEVICE_CANNOT_STORE,
+  foundForCard,
+  NOT_ON_DEVICE,
+  PROVISIONAL_NUMBER,
+} from "../../src/capture/offline/offlineTexts.ts";
 import { PregledArtikla } from "../../src/capture/PregledArtikla/PregledArtikla.ts";
+import { PretragaArtikla } from "../../src/capture/PretragaArtikla/PretragaArtikla.ts";
 import { PACKAGE_TITLE } from "../../src/capture/PregledArtikla/PregledArtiklaFormat.ts";
 import { UnosArtikla } from "../../src/capture/UnosArtikla/UnosArtikla.ts";
 import { Common, NO_CONNECTION, SUCCESS_CUE } from "../../src/core/Common.ts";
+import { stripState } from "../../src/core/connectionStrip.ts";
+import { ZaProvjeru } from "../../src/core/ZaProvjeru/ZaProvjeru.ts";
 import { TransportError, type Http } from "../../src/platform/http.ts";
 import { location, useLocation } from "../fakes/env.ts";
+import { FullJournalStore } from "../fakes/journalStore.ts";
 import { useEngine } from "../fakes/useEngine.ts";
 import { openIn, scanned } from "./unosArtikla.fixtures.ts";
 
@@ -112,14 +121,23 @@ describe("automatic recording at a location that counts with no connection", () 
     expect(await lines(offlineBroj)).toEqual(await lines(onlineBroj));
   });
 
-  it("keeps a code the device does not know for a person, with the error cue", async () => {
+  it("keeps a code the device does not know in its place, with the error cue, and counts it on the strip", async () => {
     await offlineAt(SKLADISTE);
     const screen = open(await newStockTake());
+    await scan(screen, "1000");
     await scan(screen, "9999999999999");
     expect(screen.message).toBe(NOT_ON_DEVICE);
     expect(suite.env.audio.played.at(-1)).not.toBe(SUCCESS_CUE);
-    const [kept] = Common.getInstance().journal.entries("2", "undecided");
-    expect([kept?.shown.code, kept?.reason]).toEqual(["9999999999999", PARKED.notOnDevice]);
+    const held = Common.getInstance().journal.entries("2", "queued");
+    expect(held.map((entry) => [entry.intent?.kind, entry.shown.code])).toEqual([
+      ["articleLine", "1000"],
+      ["unknownCode", "9999999999999"],
+    ]);
+    expect(stripState(Common.getInstance())?.text).toBe("BEZ VEZE · 2 na uređaju");
+    expect(new ZaProvjeru().rows.map((row) => row.why)).toEqual([
+      "čeka vezu sa serverom",
+      "artikl nije u lokalnom popisu, čeka vezu sa serverom",
+    ]);
   });
 
   it("KOL withdraws a scan still on the device and opens its card from the device's copy", async () => {
@@ -187,6 +205,98 @@ describe("the card at a location that counts with no connection", () => {
   });
 });
 
+describe("the name search with no connection", () => {
+  /** The search opened over the entry screen, as keyboard mode's DALJE opens it, once it has listed. */
+  async function searched(invBroj: string, query: string): Promise<PretragaArtikla> {
+    const search = new PretragaArtikla({ evidencija: false, invBroj, query });
+    suite.env.nav.push(search);
+    search.firstFrame();
+    await vi.waitFor(() => expect(search.rowSource).toBeDefined());
+    return search;
+  }
+
+  it("lists the device's copy as online, dated, and records the chosen article from it", async () => {
+    const broj = await newStockTake();
+    useLocation(location(CENTAR));
+    const online = await searched(broj, "mlij");
+    const listedOnline = online.tableRows.map((row) => row.map((cell) => cell.text));
+    expect(online.stanjeOd).toBe("");
+    suite.env.nav.pop(online);
+
+    const connection = await offlineAt(CENTAR);
+    const search = await searched(broj, "mlij");
+    expect(search.tableRows.map((row) => row.map((cell) => cell.text))).toEqual(listedOnline);
+    expect(listedOnline).toHaveLength(4);
+    expect(search.stanjeOd).toMatch(/^stanje od \d\d\.\d\d\.\d{4}\. \d\d:\d\d$/);
+    expect((await searched(broj, "svjeze")).tableRows).toHaveLength(1);
+
+    search._oznaci(1);
+    search._odaberiArtikl();
+    const card = suite.env.nav.top;
+    if (!(card instanceof PregledArtikla)) throw new Error("the card did not open");
+    await card.punjenje;
+    expect(card.stanjeOd).toBe(search.stanjeOd);
+    card.kolicina.text = "3";
+    await card._spremi();
+    expect(suite.env.nav.top).toBeInstanceOf(UnosArtikla);
+    expect(await lines(broj)).toEqual([]);
+    await connection.restore();
+    expect(await lines(broj)).toEqual([[3, 3]]);
+  });
+
+  it("still needs the connection for the article information screen", async () => {
+    await offlineAt(CENTAR);
+    const search = new PretragaArtikla({ evidencija: false, invBroj: "-1", query: "mlij" });
+    suite.env.nav.push(search);
+    search.firstFrame();
+    await vi.waitFor(() => expect(suite.env.dialogs.open.map((d) => d.message)).toContain(NO_CONNECTION));
+    expect(search.rowSource).toBeUndefined();
+  });
+});
+
+describe("a code the device did not know, at a location whose scans open the card", () => {
+  it('is kept with its article named once the connection is back; "POŠALJI PONOVNO" opens its card, whose save takes its place', async () => {
+    const connection = await offlineAt(CENTAR);
+    const broj = await newStockTake();
+    // Not in the device's copy: a barcode added on the database after the copy was made.
+    await suite.engine.sql(
+      "insert into BARCODE (Sifra, BarCode, Kolicina) values ('1001', '3850000019994', 4)",
+    );
+    try {
+      const screen = open(broj);
+      await scan(screen, "3850000019994");
+      expect(screen.message).toBe(NOT_ON_DEVICE);
+      await connection.restore();
+      const journal = Common.getInstance().journal;
+      const [kept] = journal.entries("3", "undecided");
+      expect(kept?.reason).toBe(foundForCard("1001", "JOGURT"));
+      expect(await lines(broj)).toEqual([]);
+
+      const list = new ZaProvjeru();
+      suite.env.nav.push(list);
+      await list.retry(kept?.id ?? "");
+      const card = suite.env.nav.top;
+      if (!(card instanceof PregledArtikla)) throw new Error("the card did not open");
+      await card.punjenje;
+      expect([card.naslov, card.pakiranje]).toEqual([expect.stringContaining("JOGURT"), 4]);
+      card.kolicina.text = "2";
+      const saved = card._spremi();
+      const question = await vi.waitFor(() => {
+        const asked = suite.env.dialogs.open.find((dialog) => dialog.title === PACKAGE_TITLE);
+        if (!asked) throw new Error("no package question yet");
+        return asked;
+      });
+      question.press("Da");
+      await saved;
+      expect(suite.env.nav.top).toBeInstanceOf(UnosArtikla);
+      expect(await lines(broj)).toEqual([[2, 8]]);
+      expect(journal.heldCount()).toBe(0);
+    } finally {
+      await suite.engine.sql("delete from BARCODE where BarCode = '3850000019994'");
+    }
+  });
+});
+
 describe("a new basket with its note, with no connection", () => {
   it("waits on the device and reaches the database with its note", async () => {
     const connection = await offlineAt(SKLADISTE);
@@ -208,6 +318,35 @@ describe("a new basket with its note, with no connection", () => {
       `select ArtiklID, Kolicina from EvidencijaDetalji where EvidencijaID = ${String(basket?.IDSQL)}`,
     );
     expect(rows.map((r) => [Number(r.ArtiklID), Number(r.Kolicina)])).toEqual([[1, 1]]);
+  });
+});
+
+describe("a device whose storage refuses the journal's writes", () => {
+  it("refuses a scan with no connection, with the error cue, and keeps nothing", async () => {
+    const store = new FullJournalStore();
+    (suite.env as { journalStore: unknown }).journalStore = store;
+    Common.resetInstance();
+    const connection = await offlineAt(SKLADISTE);
+    const broj = await newStockTake();
+    const screen = open(broj);
+    suite.env.audio.played.length = 0;
+    await scan(screen, "1000");
+    expect(screen.message).toBe(DEVICE_CANNOT_STORE);
+    expect(suite.env.audio.played.at(-1)).toBe("barcode_error.mp3");
+    expect(stripState(Common.getInstance())?.text).toBe("BEZ VEZE · memorija uređaja je puna");
+    await connection.restore();
+    expect(await lines(broj)).toEqual([]);
+  });
+
+  it("still records a scan online, once the web API has answered", async () => {
+    (suite.env as { journalStore: unknown }).journalStore = new FullJournalStore();
+    Common.resetInstance();
+    useLocation(location(SKLADISTE));
+    const broj = await newStockTake();
+    const screen = open(broj);
+    await scan(screen, "1000");
+    expect([screen.message, screen.messageSuccess]).toEqual(["1x MLIJEKO TRAJNO", true]);
+    expect(await lines(broj)).toEqual([[1, 1]]);
   });
 });
 

@@ -4,7 +4,8 @@ import { Common } from "../../src/core/Common.ts";
 import { entryRef, type Intent } from "../../src/core/journal/intent.ts";
 import { Journal } from "../../src/core/journal/journal.ts";
 import { planQueued } from "../../src/capture/offline/plan.ts";
-import { PARKED } from "../../src/capture/offline/offlineTexts.ts";
+import { foundForCard, PARKED } from "../../src/capture/offline/offlineTexts.ts";
+import { NO_SUCH_ARTICLE } from "../../src/capture/codeEntry/lookupTexts.ts";
 import { TransportError, type Http } from "../../src/platform/http.ts";
 import { location, useLocation } from "../fakes/env.ts";
 import { MemoryJournalStore } from "../fakes/journalStore.ts";
@@ -195,10 +196,10 @@ describe("an entry that cannot be applied as it was counted is kept for a person
       name: "the article's code changed",
       reason: PARKED.articleChanged,
       setUp: async (broj) => {
-        await suite.engine.sql("update ARTIKLI set Sifra = '1006X' where IDSQL = 7");
-        return article(broj, "7", "1006", "1.0");
+        await suite.engine.sql("update ARTIKLI set Sifra = '1101X' where IDSQL = 7");
+        return article(broj, "7", "1101", "1.0");
       },
-      undo: () => suite.engine.sql("update ARTIKLI set Sifra = '1006' where IDSQL = 7"),
+      undo: () => suite.engine.sql("update ARTIKLI set Sifra = '1101' where IDSQL = 7"),
     },
     {
       name: "the pack size changed",
@@ -272,14 +273,14 @@ describe("an entry that cannot be applied as it was counted is kept for a person
   it('is planned again with fresh reads on "POŠALJI PONOVNO", and never sent on "ODBACI"', async () => {
     const broj = await newStockTake();
     const common = offline();
-    await suite.engine.sql("update ARTIKLI set Sifra = '1007X' where IDSQL = 8");
+    await suite.engine.sql("update ARTIKLI set Sifra = '1200X' where IDSQL = 8");
     const [changed = "", gone = ""] = await queue(
       common,
-      article(broj, "8", "1007", "4.0"),
+      article(broj, "8", "1200", "4.0"),
       article(broj, "999999", "999999", "1.0"),
     );
     await back(common);
-    await suite.engine.sql("update ARTIKLI set Sifra = '1007' where IDSQL = 8");
+    await suite.engine.sql("update ARTIKLI set Sifra = '1200' where IDSQL = 8");
     await common.journal.retry(changed);
     common.journal.discard(gone);
     await common.drainWrites();
@@ -288,5 +289,59 @@ describe("an entry that cannot be applied as it was counted is kept for a person
     );
     expect(rows.map((r) => [Number(r.ArtiklID), Number(r.Kolicina)])).toEqual([[8, 4]]);
     expect(common.journal.heldCount()).toBe(0);
+  });
+});
+
+describe("a code the device did not know, looked up again once the connection is back", () => {
+  const unknown = (document: string, code: string): Intent => ({
+    kind: "unknownCode",
+    evidencija: false,
+    document,
+    code,
+    quantity: "1.0",
+  });
+  const AUTOMATIC = { automatskaEvidencija: true, koristiBarcodeOdvagu: true, uvijekPribrojiKolicinu: false };
+
+  it.each([
+    ["an article code", "1001", {}, [2, 1]],
+    ["a pack barcode", "3850000012063", {}, [8, 6]],
+    ["a weight barcode", "2800123012342", {}, [12, 1.234]],
+    ["a barcode cut to its first 13 characters", "3850000012063-X", { sjeciSifruNa: "13" }, [8, 6]],
+  ] as const)(
+    "is recorded as its scan would have been, in its place: %s",
+    async (_, code, settings, line) => {
+      const broj = await newStockTake();
+      const common = offline({ ...AUTOMATIC, ...settings });
+      await queue(
+        common,
+        article(broj, "1", "1000", "1.0"),
+        unknown(broj, code),
+        article(broj, "3", "1002", "1.0"),
+      );
+      await back(common);
+      const rows = await suite.engine.sql(
+        `select ArtiklID, Kolicina from InventuraDetalji where InventuraID = ${broj} order by IDSQL`,
+      );
+      expect(rows.map((r) => [Number(r.ArtiklID), Number(r.Kolicina)])).toEqual([[1, 1], line, [3, 1]]);
+      expect(common.journal.heldCount()).toBe(0);
+    },
+  );
+
+  it.each([
+    ["found nowhere", AUTOMATIC, "9999999999999", NO_SUCH_ARTICLE],
+    [
+      "found where the scan opens the card",
+      { ...AUTOMATIC, automatskaEvidencija: false },
+      "3850000012063",
+      foundForCard("1200", "MINERALNA VODA"),
+    ],
+  ])("stays kept for a person, the entries behind it sent: %s", async (_, settings, code, reason) => {
+    const broj = await newStockTake();
+    const common = offline(settings);
+    const [kept = ""] = await queue(common, unknown(broj, code), article(broj, "1", "1000", "1.0"));
+    await back(common);
+    expect(common.journal.outcome(kept)).toEqual({ state: "undecided", reason });
+    const rows = await suite.engine.sql(`select ArtiklID from InventuraDetalji where InventuraID = ${broj}`);
+    expect(rows.map((r) => Number(r.ArtiklID))).toEqual([1]);
   });
 });

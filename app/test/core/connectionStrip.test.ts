@@ -1,11 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Common } from "../../src/core/Common.ts";
 import { openKeptWrites, stripState, type StripState } from "../../src/core/connectionStrip.ts";
 import type { PlannedWrite } from "../../src/core/journal/journal.ts";
+import { SENT_SHOWN_MS, sentText } from "../../src/core/sentNotice.ts";
 import { ZaProvjeru } from "../../src/core/ZaProvjeru/ZaProvjeru.ts";
 import { createRoutes } from "../../src/screens.ts";
 import { installFakeEnv, location, ok, settle, useLocation } from "../fakes/env.ts";
-import { storeHolding } from "../fakes/journalStore.ts";
+import { FullJournalStore, MemoryJournalStore, storeHolding } from "../fakes/journalStore.ts";
+import { DeviceStorageFailed } from "../../src/core/journal/storageFailure.ts";
 import { TestScreen } from "../fakes/screen.ts";
 
 const screen = new TestScreen();
@@ -27,7 +29,7 @@ async function context(answer: () => ReturnType<typeof ok>) {
 }
 
 /** A context whose device holds what `store` holds; the web API never answers. */
-async function holding(store: ReturnType<typeof storeHolding>) {
+async function holding(store: MemoryJournalStore) {
   const env = installFakeEnv({ journalStore: store });
   env.http.respond = () => new Promise(() => undefined);
   useLocation(location());
@@ -111,7 +113,7 @@ describe("the strip", () => {
     expect(stripState(common)?.text).toBe("BEZ VEZE · 1 na uređaju");
   });
 
-  it("after a restart counts the writes kept, says it sends them while they are decided, and is gone after", async () => {
+  it("after a restart counts the writes kept, says it sends them while they are decided, and that it sent them", async () => {
     const { env, common: before } = await context(down);
     await before.write(screen, WRITE).catch(() => undefined);
     const store = env.journalStore;
@@ -125,7 +127,7 @@ describe("the strip", () => {
     const deciding = common.resolveWrites();
     expect(stripState(common)).toEqual({ text: "ŠALJEM · 1", tone: "sending" });
     await deciding;
-    expect(stripState(common)).toBeUndefined();
+    expect(stripState(common)).toEqual({ text: "Poslan 1 zapis.", tone: "sent" });
   });
 
   it("counts what could not be decided, and a tap opens the list of it", async () => {
@@ -174,5 +176,101 @@ describe("a tap on the strip", () => {
     const list = env.nav.top;
     openKeptWrites(common);
     expect([env.nav.top, env.nav.getSnapshot().length]).toEqual([list, 2]);
+  });
+});
+
+describe("once the device has sent what it held", () => {
+  it.each([
+    [1, "Poslan 1 zapis."],
+    [3, "Poslana 3 zapisa."],
+    [7, "Poslano 7 zapisa."],
+    [12, "Poslano 12 zapisa."],
+    [21, "Poslan 21 zapis."],
+    [22, "Poslana 22 zapisa."],
+  ])("%i sent: %s", (count, text) => {
+    expect(sentText(count)).toBe(text);
+  });
+
+  /** The device holds `held` at location "1" with no connection; each write the drain sends is answered. */
+  async function draining(held: Held, refused: (sql: string) => boolean = () => false) {
+    const { env, common } = await holding(storeHolding("1", held));
+    common.connection.lost();
+    expect(stripState(common)?.tone).toBe("offline");
+    let n = 0;
+    common.journal.planWith(async (entry) => ({ ...WRITE, sql: `write ${++n} ${entry.id}` }));
+    env.http.respond = (request) =>
+      refused(request.fields.query ?? "")
+        ? { status: 500, body: JSON.stringify('{"error":"refused"}') }
+        : ok([{ IDSQL: 1 }]);
+    common.connection.reached();
+    await common.drainWrites();
+    return common;
+  }
+
+  it("says how many for a few seconds where the strip was, then the strip goes", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const common = await draining({ queued: 6, inDoubt: 1 });
+      expect(stripState(common)).toEqual({ text: "Poslano 7 zapisa.", tone: "sent" });
+      vi.advanceTimersByTime(SENT_SHOWN_MS - 1);
+      expect(stripState(common)?.text).toBe("Poslano 7 zapisa.");
+      vi.advanceTimersByTime(1);
+      expect(stripState(common)).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("counts only what was written, beside what is kept for a person", async () => {
+    const common = await draining({ queued: 4 }, (sql) => sql.startsWith("write 2 "));
+    expect(stripState(common)).toEqual({ text: "Poslana 3 zapisa · 1 ZA PROVJERU", tone: "check" });
+  });
+
+  it("says nothing of an ordinary write answered online, nor of entries withdrawn", async () => {
+    const { common } = await context(() => ok([{ IDSQL: 1 }]));
+    await common.write(screen, WRITE);
+    expect(stripState(common)).toBeUndefined();
+    common.connection.lost();
+    const id = await common.journal.queue(
+      "1",
+      { kind: "note", skeniraniKod: false, document: "9", text: "x" },
+      WRITE.shown,
+    );
+    expect(stripState(common)?.text).toBe("BEZ VEZE · 1 na uređaju");
+    await common.journal.withdraw(id);
+    common.connection.reached();
+    expect(stripState(common)).toBeUndefined();
+  });
+});
+
+describe("where the device cannot store entries", () => {
+  const NOTE = { kind: "note", skeniraniKod: false, document: "9", text: "x" } as const;
+
+  it.each<[string, number, StripState]>([
+    ["nothing held", 0, { text: "BEZ VEZE · memorija uređaja je puna", tone: "check" }],
+    ["entries held", 2, { text: "BEZ VEZE · 2 na uređaju · memorija puna", tone: "check" }],
+  ])("with no connection says that its storage is full: %s", async (_, held, expected) => {
+    const store = new FullJournalStore();
+    store.full = false;
+    const { common } = await holding(store);
+    common.connection.lost();
+    for (let i = 0; i < held; i++) await common.journal.queue("1", NOTE, WRITE.shown);
+    store.full = true;
+    await expect(common.journal.queue("1", NOTE, WRITE.shown)).rejects.toBeInstanceOf(DeviceStorageFailed);
+    expect(stripState(common)).toEqual(expected);
+  });
+
+  it("says so online once nothing waits, and no more once an entry is stored again", async () => {
+    const store = new FullJournalStore();
+    const { env, common } = await holding(store);
+    env.http.respond = () => ok([{ IDSQL: 1 }]);
+    await common.write(screen, WRITE);
+    expect(stripState(common)).toEqual({ text: "Memorija uređaja je puna", tone: "check" });
+    env.nav.push(screen);
+    openKeptWrites(common);
+    expect(env.routes.opened.map((o) => o.route)).toEqual(["zaProvjeru"]);
+    store.full = false;
+    await common.write(screen, WRITE);
+    expect(stripState(common)).toBeUndefined();
   });
 });

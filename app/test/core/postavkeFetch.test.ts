@@ -123,6 +123,15 @@ describe("Common._getPostavke", () => {
     await expect(Common.getInstance().init(new TestScreen())).rejects.toBeInstanceOf(EmptyPostavkeError);
   });
 
+  it("asks once a run that the device keep the app's storage, whatever the fetch gives", async () => {
+    const env = setUp(new TypeError("Failed to fetch"));
+    const common = Common.getInstance();
+    await expect(common.init(new TestScreen())).rejects.toThrow();
+    await expect(common.init(new TestScreen())).rejects.toThrow();
+    expect(env.storage.persistAsked).toBe(1);
+    expect(env.logs).toContain("Trajna pohrana: da");
+  });
+
   it("does not wait for the cues to load", async () => {
     const env = setUp('[{"Naziv":"A","IDPostavke":"1"}]');
     env.audio.load = () => new Promise(() => undefined);

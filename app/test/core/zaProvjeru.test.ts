@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { Common } from "../../src/core/Common.ts";
-import { ZaProvjeru } from "../../src/core/ZaProvjeru/ZaProvjeru.ts";
+import { sizeText, ZaProvjeru } from "../../src/core/ZaProvjeru/ZaProvjeru.ts";
 import { installFakeEnv, location, settle, useLocation } from "../fakes/env.ts";
-import { storeHolding } from "../fakes/journalStore.ts";
+import { FullJournalStore, storeHolding } from "../fakes/journalStore.ts";
 import { TestScreen } from "../fakes/screen.ts";
 
 /** The list opened over another screen, the device holding `held` at location "1" and `elsewhere` at "2". */
@@ -101,5 +101,53 @@ describe("the list of entries held", () => {
     redraws.mockClear();
     await common.journal.queue("1", intent, shown);
     expect(redraws).not.toHaveBeenCalled();
+  });
+});
+
+describe("what the device's storage holds, under the list", () => {
+  it.each([
+    [640, "640 B"],
+    [12_800, "13 KB"],
+    [40_265_318, "38,4 MB"],
+    [1_300_000_000, "1,2 GB"],
+  ])("%i bytes show as %s", (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
+  });
+
+  it("gives the article copy, the location's entries and the whole storage", async () => {
+    const env = installFakeEnv({ journalStore: storeHolding("1", { queued: 2 }) });
+    env.articleStore.states.set("1", {
+      current: { generation: 1, madeAt: 0, rows: 1200, bytes: 480_000, source: "" },
+    });
+    useLocation(location());
+    await Common.getInstance().journal.open();
+    const list = new ZaProvjeru();
+    await list.measured;
+    expect(list.storageUse).toMatch(
+      /^Na uređaju: artikli 1200 \(469 KB\), zapisi 2 \(\d+ B\), ukupno 39,3 MB od 1,2 GB$/,
+    );
+    expect(list.storageFailing).toBe("");
+  });
+
+  it("leaves out what the platform does not tell, and says when the device could not store an entry", async () => {
+    const store = new FullJournalStore();
+    const env = installFakeEnv({ journalStore: store });
+    env.storage.use = undefined;
+    useLocation(location());
+    const common = Common.getInstance();
+    await common.journal.open();
+    await common.journal
+      .queue(
+        "1",
+        { kind: "note", skeniraniKod: false, document: "9", text: "x" },
+        { document: "", code: "", quantity: "" },
+      )
+      .catch(() => undefined);
+    const list = new ZaProvjeru();
+    await list.measured;
+    expect([list.storageUse, list.storageFailing]).toEqual([
+      "Na uređaju: zapisi 0 (0 B)",
+      "Memorija uređaja je puna: bez veze se unosi ne mogu spremiti.",
+    ]);
   });
 });

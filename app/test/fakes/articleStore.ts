@@ -50,6 +50,20 @@ export class MemoryArticleStore implements ArticleStore {
     return found.sort((a, b) => a.id - b.id || a.seq - b.seq).map((row) => structuredClone(row));
   }
 
+  async scan(
+    location: string,
+    generation: number,
+    visit: (rows: readonly StoredArticle[]) => void,
+  ): Promise<void> {
+    const rows = [...this.#rowsOf(location).values()]
+      .filter((kept) => kept.generation === generation)
+      .map((kept) => structuredClone(kept.row))
+      .sort((a, b) => a.id - b.id || a.seq - b.seq);
+    // Two batches, where there are rows enough, as the real store hands them over.
+    const half = Math.ceil(rows.length / 2);
+    for (const batch of [rows.slice(0, half), rows.slice(half)]) if (batch.length > 0) visit(batch);
+  }
+
   async dropGeneration(location: string, generation: number): Promise<void> {
     const kept = this.#rowsOf(location);
     for (const [key, value] of kept) if (value.generation === generation) kept.delete(key);

@@ -9,6 +9,8 @@ import type { CameraController, CameraDescription, CameraReader } from "../../sr
 import type { Http, HttpAnswer } from "../../src/platform/http.ts";
 import type { Network } from "../../src/platform/network.ts";
 import type { PreferenceStore } from "../../src/platform/preferences.ts";
+import type { DeviceStorage, StorageUse } from "../../src/platform/storage.ts";
+import { reopenKept } from "../../src/capture/offline/keptCode.ts";
 import { planQueued } from "../../src/capture/offline/plan.ts";
 import { MemoryJournalStore } from "./journalStore.ts";
 import { MemoryArticleStore } from "./articleStore.ts";
@@ -161,6 +163,21 @@ export class FakePreferences implements PreferenceStore {
   }
 }
 
+/** The device's storage: how often it was asked to keep the app's data, and what it says it holds. */
+class FakeStorage implements DeviceStorage {
+  persistAsked = 0;
+  use: StorageUse | undefined = { usage: 41_200_000, quota: 1_300_000_000 };
+
+  async persist(): Promise<boolean> {
+    this.persistAsked++;
+    return true;
+  }
+
+  async estimate(): Promise<StorageUse | undefined> {
+    return this.use;
+  }
+}
+
 export class FakeAudio implements AudioCache {
   readonly played: string[] = [];
   readonly loaded: string[] = [];
@@ -276,6 +293,7 @@ export interface FakeEnv extends AppEnv {
   network: FakeNetwork;
   journalStore: MemoryJournalStore;
   articleStore: MemoryArticleStore;
+  storage: FakeStorage;
   http: FakeHttp;
   dialogs: FakeDialogs;
   routes: FakeRoutes;
@@ -319,7 +337,9 @@ export function installFakeEnv(overrides: Partial<Omit<AppEnv, "routes">> = {}):
     network: new FakeNetwork(),
     journalStore: new MemoryJournalStore(),
     planQueued,
+    reopenKept,
     articleStore: new MemoryArticleStore(),
+    storage: new FakeStorage(),
     dialogs: new FakeDialogs(),
     nav: new Navigator(),
     routes: new FakeRoutes(),

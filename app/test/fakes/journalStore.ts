@@ -17,6 +17,16 @@ export class MemoryJournalStore implements JournalStore {
   }
 }
 
+/** Storage that refuses every write while `full` is set, as a device whose quota is reached does. */
+export class FullJournalStore extends MemoryJournalStore {
+  full = true;
+
+  override async put(record: StoredRecord): Promise<void> {
+    if (this.full) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    return super.put(record);
+  }
+}
+
 type HeldState = "queued" | "sending" | "inDoubt" | "undecided";
 
 /**

@@ -35,6 +35,24 @@ describe.each([
     expect((await store.find(location, 1, { by: "id", id: 9 }))[0]?.text).toBe('{"IDSQL":9,"n":0}');
   });
 
+  it("hands over every row of one generation once, in order, over more than one batch", async () => {
+    const store = makeStore();
+    const location = `loc-${++locations}`;
+    const many = Array.from({ length: 5003 }, (_, i) => article(5003 - i, i % 2));
+    await store.write(location, 1, many);
+    await store.write(location, 2, [article(1, 0), article(9999, 0)]);
+    const seen: string[] = [];
+    let batches = 0;
+    await store.scan(location, 1, (rows) => {
+      batches++;
+      seen.push(...rows.map((r) => `${r.id}.${r.seq}`));
+    });
+    expect(batches).toBeGreaterThan(1);
+    expect(seen).toEqual(
+      [...many].sort((a, b) => a.id - b.id || a.seq - b.seq).map((r) => `${r.id}.${r.seq}`),
+    );
+  });
+
   it("replaces a row of the same id and seq, and drops one generation whole", async () => {
     const store = makeStore();
     const location = `loc-${++locations}`;

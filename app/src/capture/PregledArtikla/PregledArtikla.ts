@@ -259,6 +259,9 @@ export class PregledArtikla extends Screen {
         : await this.#spremiArtikl(entered);
       // Kept on the device: recorded as far as the user goes, told so on the entry screen.
       if (recorded.inDoubt) Common.getInstance(this).playError();
+      // The code kept for a person is counted now, by this save.
+      if (this.inputs.keptEntry !== undefined)
+        Common.getInstance(this).journal.discard(this.inputs.keptEntry);
       // Left meanwhile: the line is written, and the screen the user went to stays.
       if (!this.isReleased) this.#otvoriUnos(recorded.lastEntry, true, recorded.inDoubt);
     } catch (error) {

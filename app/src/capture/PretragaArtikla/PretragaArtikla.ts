@@ -5,7 +5,8 @@ import { twoDecimals } from "../../core/numbers.ts";
 import { Screen } from "../../core/Screen.ts";
 import { readDecimal } from "../cardValues.ts";
 import type { PretragaArtiklaInputs } from "../inputs.ts";
-import { queryRows, reportFailure } from "../screenQuery.ts";
+import { isCached, searchArticles, stockDate } from "../offline/offlineLookup.ts";
+import { queryAnswer, reportFailure } from "../screenQuery.ts";
 import { searchSql } from "./PretragaArtiklaSql.ts";
 
 export const SEARCHING = "Pretražujem artikle...";
@@ -48,6 +49,8 @@ export class PretragaArtikla extends Screen {
   tableRows: TableCell[][] = [];
   selectedIndex = -1;
   rowSource: Row[] | undefined;
+  /** The rows came from the device's copy of the articles: their stock and prices are as of this. */
+  stanjeOd = "";
 
   readonly evidencija: boolean;
   readonly invBroj: string;
@@ -83,9 +86,17 @@ export class PretragaArtikla extends Screen {
     }
   }
 
-  /** Runs the search and lists the rows as they came; fails when there are no rows to read. */
+  /**
+   * Runs the search and lists the rows as they came; fails when there are no rows to read. For a document, with
+   * no connection where the location counts on without it, the device's copy answers.
+   */
   async _popuniPodatke(): Promise<void> {
-    this.rowSource = await queryRows(this, searchSql(this.query));
+    const answer =
+      this.invBroj === "-1"
+        ? await queryAnswer(this, searchSql(this.query))
+        : await searchArticles(this, this.query);
+    this.rowSource = answer.rows;
+    this.stanjeOd = isCached(answer) ? stockDate(answer.asOf) : "";
     this._drawAgain();
   }
 
@@ -148,6 +159,7 @@ export class PretragaArtikla extends Screen {
         evidencija: this.evidencija,
         skeniraniKod: false,
         barcode: false,
+        ...(this.stanjeOd === "" ? {} : { stanjeOd: this.stanjeOd }),
       }),
     );
   }

@@ -32,6 +32,7 @@ export function PretragaArtiklaView({ screen: search }: ScreenViewProps<Pretraga
   return (
     <ScreenPage screen={search} title={search.title}>
       <div className="pretraga">
+        {search.stanjeOd !== "" && <p className="pretraga-stanje">{search.stanjeOd}</p>}
         {/* Across for the whole table; inside that, up and down. */}
         <div className="pretraga-vodoravno">
           <div className="pretraga-okomito" role="table" aria-label="Artikli">

@@ -26,7 +26,7 @@ import {
 import { barcodeLookupCode, isWeightCode, weightArticleCode } from "../codeEntry/articleLookup.ts";
 import { AT_LEAST_THREE, MUST_ENTER_CODE, NO_SUCH_ARTICLE } from "../codeEntry/lookupTexts.ts";
 import { isCached, lookUpArticle, stockDate } from "../offline/offlineLookup.ts";
-import { NOT_ON_DEVICE, PARKED } from "../offline/offlineTexts.ts";
+import { NOT_ON_DEVICE } from "../offline/offlineTexts.ts";
 import { recordOrQueue } from "../offline/queueWrite.ts";
 import { defaultQuantity, packMultiplier, weightOf } from "./UnosArtiklaCodes.ts";
 import type { EntryContext, EntryOutcome } from "./UnosArtiklaOutcome.ts";
@@ -83,7 +83,10 @@ async function decide(screen: EntryContext, barcodeRead: Promise<Answer> | undef
   }
 }
 
-/** A code the device cannot find with no connection: kept, to be looked up again and recorded by a person. */
+/**
+ * A code the device cannot find with no connection: kept in its place among the queued entries, to be looked up
+ * again once the connection is back and recorded as its scan would have been, or kept for a person.
+ */
 async function keepUnknown(screen: EntryContext, code: string): Promise<EntryOutcome> {
   const common = Common.getInstance(screen);
   const quantity = sqlNumber(defaultQuantity(screen.current.zadanaKolicina).value);
@@ -95,7 +98,7 @@ async function keepUnknown(screen: EntryContext, code: string): Promise<EntryOut
     quantity,
   };
   const shown = { document: documentShown(screen, screen.documentNumber), code, quantity };
-  await common.journal.park(screen.current.IDPostavke ?? "", intent, shown, PARKED.notOnDevice);
+  await common.queue(intent, shown);
   return { kind: "rejected", message: NOT_ON_DEVICE, clearCode: true, keyboard: "hideLater" };
 }
 

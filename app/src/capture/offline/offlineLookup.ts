@@ -4,6 +4,7 @@ import { getEnv } from "../../core/env.ts";
 import { TransportFailure } from "../../core/gateway.ts";
 import type { Screen } from "../../core/Screen.ts";
 import { lookupSql } from "../codeEntry/articleLookup.ts";
+import { searchSql } from "../PretragaArtikla/PretragaArtiklaSql.ts";
 import { articleByIdSql } from "../UnosArtikla/UnosArtiklaSql.ts";
 import { decoded, queryAnswer, readAhead, type Answer } from "../screenQuery.ts";
 
@@ -29,18 +30,21 @@ async function fromCache(source: Source, screen: Screen, failure: unknown): Prom
 
 /**
  * A read of articles: from the database, or where the location counts on with no connection and there is none,
- * from the device's copy (at once while the connection is known to be down, else after the read failed).
+ * from the device's copy (at once while the connection is known to be down, else after the read failed). A
+ * lookup's rows are written into the copy (`remember`); a search's have not all its columns.
  */
 async function articles(
   screen: Screen,
   online: () => Promise<Answer>,
   source: Source,
+  remember = true,
 ): Promise<Answer | CachedAnswer> {
   const common = Common.getInstance(screen);
   if (!common.countsOffline) return online();
   if (!common.connection.online) return fromCache(source, screen, new TransportFailure("No connection"));
   try {
     const answer = await online();
+    if (!remember) return answer;
     // Written through into the device's copy, behind the screen: a failure there loses nothing.
     common.articleCache
       .remember(common.current?.IDPostavke ?? "", answer.text)
@@ -75,6 +79,17 @@ export function articleById(screen: Screen, artiklId: string): Promise<Answer | 
     screen,
     () => queryAnswer(screen, articleByIdSql(artiklId)),
     (location) => cache.byId(location, artiklId),
+  );
+}
+
+/** The name search of the article search screen. */
+export function searchArticles(screen: Screen, query: string): Promise<Answer | CachedAnswer> {
+  const cache = Common.getInstance(screen).articleCache;
+  return articles(
+    screen,
+    () => queryAnswer(screen, searchSql(query)),
+    (location) => cache.search(location, query),
+    false,
   );
 }
 

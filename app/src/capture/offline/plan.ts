@@ -8,7 +8,7 @@ import type { JournalEntry, Planned, Send } from "../../core/journal/journal.ts"
 import { fitsQuantityColumn, sqlNumber } from "../../core/numbers.ts";
 import type { PostavkeDTO } from "../../core/PostavkeDTO.ts";
 import { numberOf } from "../cardValues.ts";
-import { barcodeLookupCode, isWeightCode, lookupSql, weightArticleCode } from "../codeEntry/articleLookup.ts";
+import { isWeightCode } from "../codeEntry/articleLookup.ts";
 import { NO_SUCH_ARTICLE } from "../codeEntry/lookupTexts.ts";
 import { findHeaderSql, insertHeaderSql, storeNoteSql } from "../Napomena/NapomenaSql.ts";
 import {
@@ -31,7 +31,8 @@ import {
   newStockTakeSql,
   takeBackSql,
 } from "../UnosArtikla/UnosArtiklaSql.ts";
-import { PARKED } from "./offlineTexts.ts";
+import { lookUpCode } from "./codeLookup.ts";
+import { foundForCard, PARKED } from "./offlineTexts.ts";
 
 /** Parks the entry: it cannot be applied as it was counted. */
 class Park extends Error {
@@ -126,7 +127,10 @@ async function checkArticle(read: Send, intent: Extract<Intent, { kind: "article
     park(PARKED.packChanged);
 }
 
-/** A code that was not on the device: the entry screen's two passes, now on the database. */
+/**
+ * A code that was not on the device: the entry screen's two passes, now on the database. Found, it is recorded
+ * as its scan would have been; at a location where the scan opens the card, a person enters the quantity there.
+ */
 async function unknownCode(
   read: Send,
   current: PostavkeDTO,
@@ -134,12 +138,13 @@ async function unknownCode(
   shown: JournalEntry["shown"],
 ): Promise<Planned> {
   const { code } = intent;
-  const weightCode = isWeightCode(code, current);
-  let [row] = await rows(read, lookupSql("Sifra", weightCode ? weightArticleCode(code) : code));
+  const found = await lookUpCode(read, current, code);
+  if (!found) park(NO_SUCH_ARTICLE);
+  const { row, barcodePass } = found;
+  if (current.automatskaEvidencija !== true) park(foundForCard(textOf(row.Sifra), textOf(row.Naziv)));
   let quantity = Number(intent.quantity);
-  if (!row) {
-    [row] = await rows(read, lookupSql("BarCode", barcodeLookupCode(code, current)));
-    if (!row) park(NO_SUCH_ARTICLE);
+  if (barcodePass) {
+    const weightCode = isWeightCode(code, current);
     const weight = weightCode ? weightOf(code) : undefined;
     if (weight !== undefined) quantity = Number(weight);
     else if (!weightCode) quantity *= packMultiplier(row.KolicinaBarCode);

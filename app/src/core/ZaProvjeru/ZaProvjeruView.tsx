@@ -41,6 +41,10 @@ export function ZaProvjeruView({ screen }: ScreenViewProps<ZaProvjeru>) {
           ))}
         </ul>
       )}
+      {screen.storageFailing !== "" && (
+        <p className="zp-storage zp-storage-failing">{screen.storageFailing}</p>
+      )}
+      {screen.storageUse !== "" && <p className="zp-storage">{screen.storageUse}</p>}
     </ScreenPage>
   );
 }

@@ -3,6 +3,7 @@ import { SqlError, TransportFailure } from "../gateway.ts";
 import type { JournalStore, StoredRecord } from "../../platform/journalStore.ts";
 import { guardedSql, readGuardAnswer, type Resolution } from "./guards.ts";
 import { withNumber, type Intent } from "./intent.ts";
+import { DeviceStorageFailed } from "./storageFailure.ts";
 
 /** What the list of entries shows of a write: its document, code and quantity. */
 export interface WriteShown {
@@ -92,6 +93,7 @@ export class Journal {
   /** The queued entry being planned and sent: it can no longer be withdrawn. */
   #claimed: string | undefined;
   #plan: Plan | undefined;
+  #storageFailing = false;
 
   constructor(
     private readonly store: JournalStore,
@@ -121,6 +123,11 @@ export class Journal {
       .sort((a, b) => a.seq - b.seq);
   }
 
+  /** The last entry the journal tried to store could not be stored: the device's storage is full or failing. */
+  get storageFailing(): boolean {
+    return this.#storageFailing;
+  }
+
   /** How many entries the device holds, of every location and state: shown where no location is chosen. */
   heldCount(): number {
     return this.#entries.size;
@@ -142,7 +149,10 @@ export class Journal {
     return false;
   }
 
-  /** Stores what the user did, to be planned and sent once the connection is back; gives its entry's id. */
+  /**
+   * Stores what the user did, to be planned and sent once the connection is back; gives its entry's id. Fails
+   * with `DeviceStorageFailed`, keeping nothing, when the device cannot store it.
+   */
   async queue(location: string, intent: Intent, shown: WriteShown): Promise<string> {
     const entry: JournalEntry = {
       id: newId(),
@@ -153,17 +163,13 @@ export class Journal {
       intent,
     };
     this.#entries.set(entry.id, entry);
-    await this.#put(entry);
+    if (!(await this.#put(entry))) {
+      this.#entries.delete(entry.id);
+      this.#changed();
+      throw new DeviceStorageFailed(false);
+    }
     this.#changed();
     return entry.id;
-  }
-
-  /** Keeps what the user did for a person to check at once: it could not be planned on the device. */
-  async park(location: string, intent: Intent, shown: WriteShown, reason: string): Promise<string> {
-    const id = await this.queue(location, intent, shown);
-    const entry = this.#entries.get(id);
-    if (entry) await this.#setUndecided(entry, reason);
-    return id;
   }
 
   /** Withdraws a queued entry that is not being sent yet ("KOL" before it left the device); false otherwise. */
@@ -217,20 +223,21 @@ export class Journal {
   /**
    * Stores the write, sends its text and removes it on the answer. Writes in doubt of the location are
    * decided first; an SQL error means not applied; a lost answer (or a time-out, after which the statements
-   * before the one that ran out may have been applied) leaves it in doubt: `WriteInDoubt`.
+   * before the one that ran out may have been applied) leaves it in doubt: `WriteInDoubt`. A write the device
+   * could not store is sent all the same; its answer lost, nothing of it is kept: `DeviceStorageFailed`.
    */
   async write(location: string, write: PlannedWrite, send: Send): Promise<string> {
     await this.resolve(location, send);
     const entry: JournalEntry = { ...write, id: newId(), location, seq: this.#nextSeq(), state: "sending" };
     this.#entries.set(entry.id, entry);
-    await this.#put(entry);
+    const stored = await this.#put(entry);
     let answer: string;
     try {
       answer = await send(write.sql);
     } catch (error) {
-      if (!isInDoubt(error)) {
+      if (!isInDoubt(error) || !stored) {
         this.#forget(entry, undefined);
-        throw error;
+        throw isInDoubt(error) ? new DeviceStorageFailed(true, { cause: error }) : error;
       }
       entry.state = "inDoubt";
       await this.#put(entry);
@@ -418,13 +425,20 @@ export class Journal {
     return this.#seq;
   }
 
-  async #put(entry: JournalEntry): Promise<void> {
+  /** Stores the entry; false, logged and told, when the device could not. */
+  async #put(entry: JournalEntry): Promise<boolean> {
+    let stored = true;
     try {
       await this.store.put(entry);
     } catch (error) {
-      // Kept in memory all the same: the write goes on, and the entry lives as long as the app does.
       this.log(`Dnevnik upisa: ${String(error)}`);
+      stored = false;
     }
+    if (this.#storageFailing !== !stored) {
+      this.#storageFailing = !stored;
+      this.#changed();
+    }
+    return stored;
   }
 
   /** The entry is decided: removed from the device, its outcome kept for the rest of the run. */

@@ -12,6 +12,7 @@ import {
   WINDOW,
   windowSql,
 } from "./articleRows.ts";
+import { nameMatcher, searchedRow } from "./nameSearch.ts";
 
 /** A copy older than this is downloaded again, in the background, after "ODABERI". */
 export const OFFLINE_MAX_AGE_MS = 12 * 60 * 60 * 1000;
@@ -22,6 +23,8 @@ interface Copy {
   /** When its download began: its oldest rows are from then. */
   madeAt: number;
   rows: number;
+  /** The rows' text, in characters; missing in a copy made before it was counted. */
+  bytes?: number;
   /** The database it came from; a location pointed elsewhere starts afresh. */
   source: string;
 }
@@ -35,6 +38,7 @@ interface Download {
   last: number;
   windows: number;
   rows: number;
+  bytes?: number;
   source: string;
 }
 
@@ -136,6 +140,16 @@ export class ArticleCache {
     return () => this.#listeners.delete(listener);
   }
 
+  /** How many rows the location's copy holds, and their text's size; undefined without a copy. */
+  async size(location: string): Promise<{ rows: number; bytes?: number } | undefined> {
+    try {
+      const copy = (await this.#state(location)).current;
+      return copy && { rows: copy.rows, ...(copy.bytes === undefined ? {} : { bytes: copy.bytes }) };
+    } catch {
+      return undefined;
+    }
+  }
+
   /** The rows `select * from vArtikli where <column> = <code>` would give, on the cache's columns. */
   lookup(location: string, column: "Sifra" | "BarCode", code: string): Promise<CachedAnswer | undefined> {
     return this.#find(location, { by: column === "Sifra" ? "sifra" : "barcode", code: codeKey(code) });
@@ -146,6 +160,33 @@ export class ArticleCache {
     const id = wholeNumber(Number(artiklId.trim()));
     // Not an id: no row has it (an id of 0 does not occur either).
     return this.#find(location, { by: "id", id: artiklId.trim() === "" || id === undefined ? 0 : id });
+  }
+
+  /**
+   * The rows the name search would answer for `query` (see `nameMatcher`), from the location's copy, in the
+   * copy's order; undefined without a complete copy.
+   */
+  async search(location: string, query: string): Promise<CachedAnswer | undefined> {
+    const matcher = nameMatcher(query);
+    try {
+      const state = await this.#state(location);
+      for (;;) {
+        const copy = state.current;
+        if (!copy) return undefined;
+        const found: string[] = [];
+        await this.store.scan(location, copy.generation, (rows) => {
+          for (const row of rows) {
+            const kept = searchedRow(row.text, matcher);
+            if (kept !== undefined) found.push(kept);
+          }
+        });
+        // A swap meanwhile may have dropped rows of the generation read: read the new one.
+        if (state.current === copy) return { text: `[${found.join(",")}]`, asOf: new Date(copy.madeAt) };
+      }
+    } catch (error) {
+      this.log(`Artikli lokacije ${location}: pretraga nije uspjela: ${String(error)}`);
+      return undefined;
+    }
   }
 
   /**
@@ -227,6 +268,7 @@ export class ArticleCache {
         reached,
         windows: download.windows + 1,
         rows: download.rows + stored.length,
+        bytes: (download.bytes ?? 0) + stored.reduce((sum, row) => sum + row.text.length, 0),
       };
       await this.#serial(key, async () => {
         await this.store.write(key, next.generation, stored, { ...state, download: next });
@@ -276,6 +318,7 @@ export class ArticleCache {
         generation: download.generation,
         madeAt: download.startedAt,
         rows: download.rows,
+        ...(download.bytes === undefined ? {} : { bytes: download.bytes }),
         source: download.source,
       };
       await this.store.write(key, download.generation, [], { current });

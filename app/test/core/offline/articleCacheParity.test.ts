@@ -8,6 +8,7 @@ import {
   lookupSql,
   weightArticleCode,
 } from "../../../src/capture/codeEntry/articleLookup.ts";
+import { searchSql } from "../../../src/capture/PretragaArtikla/PretragaArtiklaSql.ts";
 import { readRows, writeRows } from "../../../src/core/answers.ts";
 import { makeQuery } from "../../../src/core/gateway.ts";
 import { baseStatements } from "../../../src/core/schemaStatements.ts";
@@ -147,4 +148,53 @@ it("finds rows for the codes that name articles, so that the table compares rows
     const answer = await cache.lookup(skladiste?.IDPostavke ?? "", column, code);
     expect(readRows(answer?.text ?? "[]"), `${column} = ${code}`).toHaveLength(1);
   }
+});
+
+// Fragments as a clerk types them: case and accents as SQL Server's usual collation compares, the patterns
+// "%" and "_", a quote inside a name, a "[" that is itself.
+const FRAGMENTS = [
+  "mlij",
+  "MLIJ",
+  "svjeze",
+  "svježe",
+  "ŠUNKA",
+  "šunka",
+  "suđe",
+  "sude",
+  "m_ij",
+  "vre%ce",
+  "d'or",
+  '"graš',
+  "graševina",
+  "[n",
+  "ključ",
+  "kljuc",
+  "zzz",
+];
+
+describe.each(OPTED_IN.map((location) => [location.Naziv, location] as const))(
+  "at %s the copy's name search answers as the web API's",
+  (_, location) => {
+    const sorted = (text: string) =>
+      readRows(text)
+        .map((row) => writeRows([row]))
+        .sort();
+
+    it.each(FRAGMENTS)("%s", async (fragment) => {
+      const online = await send(location)(searchSql(fragment));
+      const cached = await cache.search(location.IDPostavke ?? "", fragment);
+      expect(sorted(cached?.text ?? "")).toEqual(sorted(online));
+    });
+  },
+);
+
+it.each([
+  ["mlij", ["MLIJEKO TRAJNO", "SVJEŽE MLIJEKO", "MLIJEČNI NAMAZ"]],
+  ["svjeze", []],
+  ["svježe", ["SVJEŽE MLIJEKO"]],
+  ["graš", ["VINO GRAŠEVINA"]],
+])("the copy's name search finds %s in the names it should", async (fragment, names) => {
+  const skladiste = OPTED_IN.find((location) => location.Naziv === "Skladište");
+  const found = await cache.search(skladiste?.IDPostavke ?? "", fragment);
+  expect(readRows(found?.text ?? "[]").map((row) => row.Naziv)).toEqual(names);
 });
