@@ -2,7 +2,6 @@ import { STATUS_CODES } from "node:http";
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
 import cors from "@fastify/cors";
-import formbody from "@fastify/formbody";
 import Fastify from "fastify";
 import type { FastifyError, FastifyHttpOptions, FastifyInstance, FastifyPluginAsync } from "fastify";
 import { wrappedError } from "./answer.ts";
@@ -10,6 +9,7 @@ import type { Backend } from "./backends/backend.ts";
 import { createBackend } from "./backends/createBackend.ts";
 import type { BackendOptions } from "./backends/createBackend.ts";
 import { ApiError, ForbiddenError } from "./errors.ts";
+import { acceptFormBodies } from "./formBody.ts";
 import { lineWriter } from "./lineWriter.ts";
 import { limitConnectionsPerClient } from "./connectionLimit.ts";
 import { passwordForms, pathOf, requestLogLine, withoutPasswords } from "./requestLog.ts";
@@ -117,7 +117,7 @@ export const webApi: FastifyPluginAsync<WebApiOptions> = async (app, options) =>
   });
   // only the form body the app sends: JSON and text bodies are refused (415) before they are read
   app.removeAllContentTypeParsers();
-  await app.register(formbody);
+  acceptFormBodies(app);
 
   app.addHook("onResponse", (request, reply, done) => {
     log(
