@@ -6,6 +6,8 @@ import { readConnectionString } from "../connectionString.ts";
 import { BadRequestError } from "../errors.ts";
 import type { RequestFacts } from "../requestLog.ts";
 
+const controlCharacter = /[\x00-\x1f\x7f-\x9f\u2028\u2029]/;
+
 /**
  * POST /api/Values with the form fields query (the SQL text) and baza (the connection string): runs the text
  * and answers its result as JSON, wrapped as one JSON string.
@@ -27,6 +29,12 @@ export function valuesRoute(app: FastifyInstance, backend: Backend): void {
       throw new BadRequestError('The form field "baza" (the connection string) is missing.');
     }
     const target = readConnectionString(baza);
+    // checked before the log line is written with it: a line break there would forge a line of its own
+    if (target.database !== undefined && controlCharacter.test(target.database)) {
+      throw new BadRequestError(
+        "The database of the connection string (baza) must not hold control characters or line breaks.",
+      );
+    }
     known.database = target.database;
     if (target.password !== undefined) known.password = target.password;
     const json = await backend.run(baza, query, clientAddress(request.ip));
