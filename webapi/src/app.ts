@@ -11,7 +11,7 @@ import type { BackendOptions } from "./backends/createBackend.ts";
 import { ApiError, ForbiddenError } from "./errors.ts";
 import { acceptFormBodies } from "./formBody.ts";
 import { lineWriter } from "./lineWriter.ts";
-import { limitConnectionsPerClient } from "./connectionLimit.ts";
+import { limitConnections } from "./connectionLimit.ts";
 import { passwordForms, pathOf, requestLogLine, withoutPasswords } from "./requestLog.ts";
 import { valuesRoute } from "./routes/values.ts";
 import type { Settings } from "./settings/webApiSettings.ts";
@@ -63,6 +63,8 @@ export function webApiServerOptions(settings: Settings): FastifyHttpOptions<Serv
     // Node looks for requests past their time every 30 s unless told otherwise
     http: { headersTimeout: http.headersTimeoutMs, connectionsCheckingInterval: 500 },
     clientErrorHandler: clientError,
+    // requests that come while the server closes are answered by the web API's own hook, in its wrapped form
+    return503OnClosing: false,
   };
 }
 
@@ -77,9 +79,17 @@ export const webApi: FastifyPluginAsync<WebApiOptions> = async (app, options) =>
   // a field of the request, not a side table: one less lookup and no weak entry per request
   app.decorateRequest("facts", null);
   // before the server waits for its open requests: the queries they wait for are answered or ended first
-  app.addHook("preClose", async () => backend.close());
-  app.server.maxConnections = settings.http.maxConnections;
-  limitConnectionsPerClient(app.server, settings.http.maxConnectionsPerClient);
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+    await backend.close();
+  });
+  limitConnections(app.server, {
+    maxConnections: settings.http.maxConnections,
+    maxConnectionsPerClient: settings.http.maxConnectionsPerClient,
+    // a client that takes nothing of its answer is given as long as one whose headers come slowly
+    stallMs: settings.http.headersTimeoutMs,
+  });
   const secrets = settings.embeddedLogin ? passwordForms(settings.embeddedLogin.password) : [];
 
   // before the plugins below: a route takes the error handler set when it is added (CORS adds the preflight's)
@@ -104,7 +114,11 @@ export const webApi: FastifyPluginAsync<WebApiOptions> = async (app, options) =>
   // request from an origin not allowed is refused before anything runs. Terminals and native shells send no Origin.
   const anyOrigin = settings.corsOrigins.includes("*");
   const origins = new Set(settings.corsOrigins);
-  app.addHook("onRequest", async (request) => {
+  app.addHook("onRequest", async (request, reply) => {
+    if (closing) {
+      reply.header("connection", "close");
+      throw new ApiError(503, "The web API is shutting down.");
+    }
     const origin = request.headers.origin;
     if (origin !== undefined && !anyOrigin && !origins.has(origin)) {
       throw new ForbiddenError("Requests from this origin are not allowed.");

@@ -5,7 +5,7 @@ import { BadRequestError } from "./errors.ts";
 export type FormFields = Record<string, string | string[]>;
 
 const fatalUtf8 = new TextDecoder("utf-8", { fatal: true });
-const plainAscii = /^[\x00-\x7f]*$/;
+const beyondAscii = /[\u0080-\u00ff]/;
 
 const unreadable = (): BadRequestError =>
   new BadRequestError("The form body cannot be read: it is not URL-encoded UTF-8.");
@@ -27,7 +27,7 @@ function decoded(part: string): string {
  */
 export function readForm(body: Buffer): FormFields {
   let text = body.toString("latin1");
-  if (!plainAscii.test(text)) {
+  if (beyondAscii.test(text)) {
     try {
       text = fatalUtf8.decode(body);
     } catch {

@@ -80,7 +80,7 @@ describe("POST /api/Values over HTTP", () => {
       value: { error: message },
     });
     expect(api.logs).toHaveLength(1);
-    expect(api.logs[0]).not.toMatch(/[\n\r\u0000]/);
+    expect(api.logs[0]).not.toMatch(/[\n\r]|\0/);
   });
 
   it("answers SQL Server's message for a database that is not there", async () => {

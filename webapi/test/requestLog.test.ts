@@ -29,7 +29,7 @@ describe("a database name in the log line", () => {
   ])("%j stays on its own line and cannot pass for another field", (name, shown) => {
     const line = requestLogLine("POST", "/api/Values", 200, 1, { database: name, query: "select 1" });
     expect(line).toContain(shown);
-    expect(line).not.toMatch(/[\n\r\u0000]/);
+    expect(line).not.toMatch(/[\n\r]|\0/);
     // the field reads back as the name, and the query field after it is the request's own
     const [, field = "", query] = /database=("(?:[^"\\]|\\.)*"|[^\s"]+) query=(.*)$/.exec(line) ?? [];
     expect(field.startsWith('"') ? JSON.parse(field) : field).toBe(name);

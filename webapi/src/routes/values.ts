@@ -1,3 +1,4 @@
+import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { wrappedJson } from "../answer.ts";
 import type { Backend } from "../backends/backend.ts";
@@ -6,6 +7,20 @@ import { readConnectionString } from "../connectionString.ts";
 import { BadRequestError } from "../errors.ts";
 import type { RequestFacts } from "../requestLog.ts";
 
+const pieceSize = 64 * 1024;
+
+/** The text in pieces of about pieceSize characters, never cutting a surrogate pair. */
+function* pieces(text: string): Generator<string> {
+  for (let start = 0; start < text.length;) {
+    let end = Math.min(start + pieceSize, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    yield text.slice(start, end);
+    start = end;
+  }
+}
+
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const controlCharacter = /[\x00-\x1f\x7f-\x9f\u2028\u2029]/;
 
 /**
@@ -38,6 +53,11 @@ export function valuesRoute(app: FastifyInstance, backend: Backend): void {
     known.database = target.database;
     if (target.password !== undefined) known.password = target.password;
     const json = await backend.run(baza, query, clientAddress(request.ip));
-    return reply.type("application/json; charset=utf-8").send(wrappedJson(json));
+    const answer = wrappedJson(json);
+    reply.type("application/json; charset=utf-8");
+    if (answer.length <= pieceSize) return reply.send(answer);
+    // in pieces, each written once the client has taken the one before: a client that does not read holds
+    // a piece in the socket, not the whole answer a second time
+    return reply.header("content-length", Buffer.byteLength(answer)).send(Readable.from(pieces(answer)));
   });
 }
