@@ -104,16 +104,12 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
       connection.sentAt = performance.now();
     }
     answering.add(socket);
-    let done = false;
-    const answered = (): void => {
-      if (done) return;
-      done = true;
+    // a response closes once it is written out, or when its connection goes first
+    response.once("close", () => {
       if (--connection.waiting > 0 || !open.has(socket)) return;
       answering.delete(socket);
       if (!socket.destroyed) idle.add(socket);
-    };
-    response.once("finish", answered);
-    response.once("close", answered);
+    });
   });
 
   const watch = setInterval(
