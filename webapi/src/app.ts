@@ -114,15 +114,19 @@ export const webApi: FastifyPluginAsync<WebApiOptions> = async (app, options) =>
   // request from an origin not allowed is refused before anything runs. Terminals and native shells send no Origin.
   const anyOrigin = settings.corsOrigins.includes("*");
   const origins = new Set(settings.corsOrigins);
-  app.addHook("onRequest", async (request, reply) => {
+  // a plain callback, not a promise: it runs for every request
+  app.addHook("onRequest", (request, reply, done) => {
     if (closing) {
       reply.header("connection", "close");
-      throw new ApiError(503, "The web API is shutting down.");
+      done(new ApiError(503, "The web API is shutting down."));
+      return;
     }
     const origin = request.headers.origin;
     if (origin !== undefined && !anyOrigin && !origins.has(origin)) {
-      throw new ForbiddenError("Requests from this origin are not allowed.");
+      done(new ForbiddenError("Requests from this origin are not allowed."));
+      return;
     }
+    done();
   });
 
   await app.register(cors, {
