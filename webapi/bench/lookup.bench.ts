@@ -11,7 +11,7 @@ import { syntheticCodes } from "../../demo/src/db/syntheticArticles.ts";
 import { EmbeddedEngine } from "../src/backends/embedded/runtime/engine.ts";
 import { openSqlite } from "../src/backends/embedded/sqlite/sqliteDatabase.ts";
 import { schemaStatements } from "../test/fixtures/schemaStatements.ts";
-import { queryProcesses, treeCpuSeconds } from "../testing/processes.ts";
+import { cpuSeconds, queryProcesses, treeCpuSeconds } from "../testing/processes.ts";
 import { baza, freePort, post, startServer, waitForServer, webApiServer } from "../testing/serverProcess.ts";
 import { ms, percentile } from "./figures.ts";
 import type { ClientJob } from "./lookupClient.ts";
@@ -63,6 +63,8 @@ interface Run {
   latencies: number[];
   /** CPU seconds the server (with its query processes) used in the measured window. */
   serverCpu: number;
+  /** The same, the HTTP process alone. */
+  httpCpu: number;
   /** Cross joins the heavy client finished. */
   heavyDone: number;
 }
@@ -78,10 +80,11 @@ async function runClients(
 ): Promise<Run> {
   const from = Date.now() + warmUpSeconds * 1000;
   const until = from + forSeconds * 1000;
-  let cpuAtStart = NaN;
-  let cpuAtEnd = NaN;
-  setTimeout(() => (cpuAtStart = treeCpuSeconds(server)), from - Date.now());
-  setTimeout(() => (cpuAtEnd = treeCpuSeconds(server)), until - Date.now());
+  let cpuAtStart = [NaN, NaN];
+  let cpuAtEnd = [NaN, NaN];
+  const cpu = () => [treeCpuSeconds(server), server === undefined ? NaN : cpuSeconds([server])];
+  setTimeout(() => (cpuAtStart = cpu()), from - Date.now());
+  setTimeout(() => (cpuAtEnd = cpu()), until - Date.now());
   const perProcess = clients / clientProcesses;
   const processes = Array.from({ length: clientProcesses }, (_, p) => {
     const addresses = Array.from({ length: perProcess }, (_, i) => lookupAddress(p * perProcess + i));
@@ -99,15 +102,21 @@ async function runClients(
   const besides = beside(from);
   const latencies = (await Promise.all(processes)).flat();
   await besides;
-  return { latencies, serverCpu: cpuAtEnd - cpuAtStart, heavyDone: await heavyDone };
+  return {
+    latencies,
+    serverCpu: (cpuAtEnd[0] ?? NaN) - (cpuAtStart[0] ?? NaN),
+    httpCpu: (cpuAtEnd[1] ?? NaN) - (cpuAtStart[1] ?? NaN),
+    heavyDone: await heavyDone,
+  };
 }
 
-function summary({ latencies, serverCpu, heavyDone }: Run, forSeconds: number) {
+function summary({ latencies, serverCpu, httpCpu, heavyDone }: Run, forSeconds: number) {
   const sorted = Float64Array.from(latencies).sort();
   return {
     heavyDone,
     rps: sorted.length / forSeconds,
     cpuMicroseconds: (serverCpu * 1e6) / sorted.length,
+    httpCpuMicroseconds: (httpCpu * 1e6) / sorted.length,
     p50: percentile(sorted, 50),
     p99: percentile(sorted, 99),
     max: sorted[sorted.length - 1] ?? NaN,
@@ -251,7 +260,8 @@ async function main(): Promise<void> {
       `server time per request (1 / requests per second) / floor: ${(1000 / api.rps / floor).toFixed(1)}x`,
     );
     console.log(
-      `server CPU per request: ${api.cpuMicroseconds.toFixed(0)} µs (${(api.cpuMicroseconds / 1000 / floor).toFixed(1)}x the floor)`,
+      `server CPU per request: ${api.cpuMicroseconds.toFixed(0)} µs (${(api.cpuMicroseconds / 1000 / floor).toFixed(1)}x the floor), ` +
+        `the HTTP process alone ${api.httpCpuMicroseconds.toFixed(0)} µs`,
     );
     console.log(
       `with one client sending a 6-way cross join in a loop beside them (${withHeavy.heavyDone} finished): ` +

@@ -2,7 +2,6 @@ import { STATUS_CODES } from "node:http";
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
 import cors from "@fastify/cors";
-import formbody from "@fastify/formbody";
 import Fastify from "fastify";
 import type { FastifyError, FastifyHttpOptions, FastifyInstance, FastifyPluginAsync } from "fastify";
 import { wrappedError } from "./answer.ts";
@@ -10,8 +9,9 @@ import type { Backend } from "./backends/backend.ts";
 import { createBackend } from "./backends/createBackend.ts";
 import type { BackendOptions } from "./backends/createBackend.ts";
 import { ApiError, ForbiddenError } from "./errors.ts";
+import { acceptFormBodies } from "./formBody.ts";
 import { lineWriter } from "./lineWriter.ts";
-import { limitConnectionsPerClient } from "./connectionLimit.ts";
+import { limitConnections } from "./connectionLimit.ts";
 import { passwordForms, pathOf, requestLogLine, withoutPasswords } from "./requestLog.ts";
 import { valuesRoute } from "./routes/values.ts";
 import type { Settings } from "./settings/webApiSettings.ts";
@@ -63,6 +63,8 @@ export function webApiServerOptions(settings: Settings): FastifyHttpOptions<Serv
     // Node looks for requests past their time every 30 s unless told otherwise
     http: { headersTimeout: http.headersTimeoutMs, connectionsCheckingInterval: 500 },
     clientErrorHandler: clientError,
+    // requests that come while the server closes are answered by the web API's own hook, in its wrapped form
+    return503OnClosing: false,
   };
 }
 
@@ -77,9 +79,17 @@ export const webApi: FastifyPluginAsync<WebApiOptions> = async (app, options) =>
   // a field of the request, not a side table: one less lookup and no weak entry per request
   app.decorateRequest("facts", null);
   // before the server waits for its open requests: the queries they wait for are answered or ended first
-  app.addHook("preClose", async () => backend.close());
-  app.server.maxConnections = settings.http.maxConnections;
-  limitConnectionsPerClient(app.server, settings.http.maxConnectionsPerClient);
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+    await backend.close();
+  });
+  limitConnections(app.server, {
+    maxConnections: settings.http.maxConnections,
+    maxConnectionsPerClient: settings.http.maxConnectionsPerClient,
+    // a client that takes nothing of its answer is given as long as one whose headers come slowly
+    stallMs: settings.http.headersTimeoutMs,
+  });
   const secrets = settings.embeddedLogin ? passwordForms(settings.embeddedLogin.password) : [];
 
   // before the plugins below: a route takes the error handler set when it is added (CORS adds the preflight's)
@@ -104,11 +114,19 @@ export const webApi: FastifyPluginAsync<WebApiOptions> = async (app, options) =>
   // request from an origin not allowed is refused before anything runs. Terminals and native shells send no Origin.
   const anyOrigin = settings.corsOrigins.includes("*");
   const origins = new Set(settings.corsOrigins);
-  app.addHook("onRequest", async (request) => {
+  // a plain callback, not a promise: it runs for every request
+  app.addHook("onRequest", (request, reply, done) => {
+    if (closing) {
+      reply.header("connection", "close");
+      done(new ApiError(503, "The web API is shutting down."));
+      return;
+    }
     const origin = request.headers.origin;
     if (origin !== undefined && !anyOrigin && !origins.has(origin)) {
-      throw new ForbiddenError("Requests from this origin are not allowed.");
+      done(new ForbiddenError("Requests from this origin are not allowed."));
+      return;
     }
+    done();
   });
 
   await app.register(cors, {
@@ -117,7 +135,7 @@ export const webApi: FastifyPluginAsync<WebApiOptions> = async (app, options) =>
   });
   // only the form body the app sends: JSON and text bodies are refused (415) before they are read
   app.removeAllContentTypeParsers();
-  await app.register(formbody);
+  acceptFormBodies(app);
 
   app.addHook("onResponse", (request, reply, done) => {
     log(

@@ -50,6 +50,13 @@ export function withoutPasswords(line: string, forms: readonly string[]): string
   return mentionsPassword.test(text) ? text.replace(passwordEntry, "$1$2***") : text;
 }
 
+const plainName = /^[\p{L}\p{N}_.$#@-]+$/u;
+
+/** A name as it is when plain, otherwise as a JSON string: whatever it holds stays on its line. */
+function logged(name: string): string {
+  return plainName.test(name) ? name : JSON.stringify(name);
+}
+
 /**
  * One plain line per request: time, method, path, status, duration, database, SQL text and any error. No
  * password reaches it: not the request's, not the back end's (`secrets`, see passwordForms), not one in a
@@ -64,7 +71,7 @@ export function requestLogLine(
   secrets: readonly string[] = [],
 ): string {
   let line = `${timeText()} ${method} ${path} ${status} ${milliseconds.toFixed(1)} ms`;
-  line += ` database=${facts.database ?? "-"}`;
+  line += ` database=${facts.database === undefined ? "-" : logged(facts.database)}`;
   // JSON text keeps a multi-line SQL text on one line
   if (facts.query !== undefined) line += ` query=${JSON.stringify(facts.query)}`;
   if (facts.error !== undefined) line += ` error=${JSON.stringify(facts.error)}`;

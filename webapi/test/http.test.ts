@@ -52,16 +52,35 @@ describe("POST /api/Values over HTTP", () => {
       "The database of the connection string (baza) must be a plain name: letters, digits, _, - and spaces.",
     ],
     [
+      "with a database name that holds a line break",
+      {
+        query: "select 1 AS x",
+        baza: `Server=x;Database="TRGOVINA\n2026-12-19T08:05:09.123Z POST /api/Values 200";User Id=pda;Password='${testPassword}';`,
+      },
+      "The database of the connection string (baza) must not hold control characters or line breaks.",
+    ],
+    [
+      "with a database name that holds a NUL",
+      {
+        query: "select 1 AS x",
+        baza: `Server=x;Database="TRGOVINA\u0000";User Id=pda;Password='${testPassword}';`,
+      },
+      "The database of the connection string (baza) must not hold control characters or line breaks.",
+    ],
+    [
       "without a database",
       { query: "select 1 AS x", baza: `Server=x;User Id=pda;Password='${testPassword}';` },
       "The connection string (baza) names no database (Database=).",
     ],
-  ])("answers 400 %s", async (_, fields, message) => {
+  ])("answers 400 %s, in one log line", async (_, fields, message) => {
+    api.logs.length = 0;
     const answer = await api.postForm(fields);
     expect({ status: answer.status, value: answer.value }).toEqual({
       status: 400,
       value: { error: message },
     });
+    expect(api.logs).toHaveLength(1);
+    expect(api.logs[0]).not.toMatch(/[\n\r]|\0/);
   });
 
   it("answers SQL Server's message for a database that is not there", async () => {

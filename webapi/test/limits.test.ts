@@ -42,6 +42,13 @@ describe("limits", () => {
   it.each([
     ["eight nested REPLACEs", replaces],
     ["an answer past the limit", "select * from ARTIKLI"],
+    // short answers of texts made past the limit
+    ["two texts joined with +", `select LEN(N'${"x".repeat(120_000)}' + N'${"y".repeat(120_000)}') AS n`],
+    ["CONCAT of two texts", `select LEN(CONCAT(N'${"x".repeat(120_000)}', N'${"y".repeat(120_000)}')) AS n`],
+    [
+      "CONCAT of three texts",
+      `select LEN(CONCAT(N'${"x".repeat(80_000)}', 1, N'${"y".repeat(80_000)}', N'${"z".repeat(80_000)}')) AS n`,
+    ],
   ])("answers %s with the limit's error in the wrapped form, and the process goes on", async (_case, sql) => {
     const before = queryProcesses();
     const answer = await api.postFrom("127.0.0.21", sql);
@@ -51,6 +58,13 @@ describe("limits", () => {
     });
     expect(queryProcesses()).toEqual(expect.arrayContaining(before));
     expect((await api.postFrom("127.0.0.22", lookup)).value).toEqual(found);
+  });
+
+  it("joins texts that fit, NULL as + and CONCAT take it", async () => {
+    const answer = await api.post(
+      "select N'a' + N'b' AS plus, CONCAT(N'a', NULL, 2, N'c') AS joined, N'a' + NULL AS none, LEN(CONCAT(Naziv, Naziv)) AS n from ARTIKLI where Sifra = N'1000'",
+    );
+    expect(answer.value).toEqual([{ plus: "ab", joined: "a2c", none: null, n: 28 }]);
   });
 
   it("answers what fits under the limit", async () => {

@@ -1,4 +1,5 @@
 import { createServer } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import type { config as MssqlConfig } from "mssql";
 import { describe, expect, it } from "vitest";
 import { buildWebApi } from "../src/app.ts";
@@ -31,6 +32,7 @@ function fakePools(answer: () => Promise<unknown> = async () => ({ recordsets: [
 const options = (allowedServers: string[]) => ({
   allowedServers,
   queryTimeoutMs: 30_000,
+  connectTimeoutMs: 15_000,
   answerLimit: 1_000_000,
 });
 const client = "127.0.0.1";
@@ -62,6 +64,19 @@ describe("the mssql back end", () => {
     it("uses port 1433 without instance or port", () => {
       expect(mssqlConfig(readConnectionString(cs("SQLHOST")), 30_000).port).toBe(1433);
     });
+
+    it.each([
+      ["no Connect Timeout", "", 15_000, 15_000],
+      ["a shorter Connect Timeout", "Connect Timeout=5;", 15_000, 5000],
+      ["a longer Connect Timeout, capped by the setting", "Connect Timeout=300;", 15_000, 15_000],
+      ["Connect Timeout=300 under a setting of 2 s", "Connect Timeout=300;", 2000, 2000],
+    ])(
+      "connects within the setting's time, whatever the connection string asks: %s",
+      (_case, extra, cap, ms) => {
+        const config = mssqlConfig(readConnectionString(cs("SQLHOST") + extra), 30_000, cap);
+        expect(config.connectionTimeout).toBe(ms);
+      },
+    );
 
     it("takes its query time limit from the setting", () => {
       expect(mssqlConfig(readConnectionString(cs("SQLHOST")), 1234).requestTimeout).toBe(1234);
@@ -256,6 +271,47 @@ describe("the mssql back end", () => {
         error: "This web API may not connect to the server that the connection string names.",
       });
     });
+
+    it("answers a wrapped 500 for every request to a server that accepts and never answers, asked to wait 300 s, and the pools' places come free", async () => {
+      const held: Socket[] = [];
+      const silent = createServer((socket) => held.push(socket));
+      await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+      const port = (silent.address() as AddressInfo).port;
+      const app = await buildWebApi(
+        readSettings({
+          WEBAPI_BACKEND: "mssql",
+          WEBAPI_ALLOWED_SERVERS: "127.0.0.1",
+          WEBAPI_CONNECT_TIMEOUT_MS: "1000",
+        }),
+        { log: () => undefined },
+      );
+      const send = (database: string) =>
+        app.inject({
+          method: "POST",
+          url: "/api/Values",
+          headers: { "content-type": "application/x-www-form-urlencoded" },
+          payload: new URLSearchParams({
+            query: "select 1",
+            baza: `Server=127.0.0.1,${port};Database=${database};User Id=pda;Password=Skriveno1;Connect Timeout=300;`,
+          }).toString(),
+        });
+      try {
+        // more than the 32 pools that may be open at once
+        const answers = await Promise.all(Array.from({ length: 33 }, (_, i) => send(`BAZA${i}`)));
+        expect(answers.map((response) => response.statusCode)).toEqual(Array(33).fill(500));
+        expect(held.length).toBeGreaterThanOrEqual(32);
+        // the places the first ones held are free again: a further request tries to connect, not refused at once
+        const later = await send("KASNIJE");
+        expect(JSON.parse(JSON.parse(later.body) as string)).not.toEqual({
+          error:
+            "The web API has as many SQL Server connections open as it may, all in use. Try again later.",
+        });
+      } finally {
+        await app.close();
+        for (const socket of held) socket.destroy();
+        silent.close();
+      }
+    }, 20_000);
 
     it("answers a wrapped 500 at once when nothing listens on the server's port", async () => {
       const port = await new Promise<number>((resolve) => {

@@ -15,6 +15,7 @@ export function createBackend(settings: Settings, options: BackendOptions = {}):
       {
         allowedServers: settings.allowedServers,
         queryTimeoutMs: settings.queryTimeoutMs,
+        connectTimeoutMs: settings.connectTimeoutMs,
         answerLimit: settings.answerLimit,
       },
       options.mssqlPoolFactory,

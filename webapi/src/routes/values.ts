@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
+import { Readable } from "node:stream";
+import type { FastifyInstance } from "fastify";
 import { wrappedJson } from "../answer.ts";
 import type { Backend } from "../backends/backend.ts";
 import { clientAddress } from "../clientAddress.ts";
@@ -6,19 +7,31 @@ import { readConnectionString } from "../connectionString.ts";
 import { BadRequestError } from "../errors.ts";
 import type { RequestFacts } from "../requestLog.ts";
 
+const pieceSize = 64 * 1024;
+
+/** The text in pieces of about pieceSize characters, never cutting a surrogate pair. */
+function* pieces(text: string): Generator<string> {
+  for (let start = 0; start < text.length;) {
+    let end = Math.min(start + pieceSize, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    yield text.slice(start, end);
+    start = end;
+  }
+}
+
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const controlCharacter = /[\x00-\x1f\x7f-\x9f\u2028\u2029]/;
+
 /**
  * POST /api/Values with the form fields query (the SQL text) and baza (the connection string): runs the text
  * and answers its result as JSON, wrapped as one JSON string.
  *
- * Each answer closes its connection. A client whose request fails on a connection it had kept open (reset
- * before the answer came) may send the very same request again by itself: browsers do so for a POST too, and a
- * write whose answer was lost would then be applied twice behind the app's back. A request on a new
- * connection is not sent again that way; on a shop's network the extra connection costs well under a
- * millisecond.
+ * Connections are kept for the next request. A browser may send a POST again by itself when a kept connection
+ * is reset before the answer came; the app's writes carry their own identities, so a second copy changes nothing.
  */
 export function valuesRoute(app: FastifyInstance, backend: Backend): void {
-  const closeConnection = { onRequest: closeAfterAnswer };
-  app.post("/api/Values", closeConnection, async (request, reply) => {
+  app.post("/api/Values", async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const { query, baza } = body;
     const known: RequestFacts = {};
@@ -31,18 +44,20 @@ export function valuesRoute(app: FastifyInstance, backend: Backend): void {
       throw new BadRequestError('The form field "baza" (the connection string) is missing.');
     }
     const target = readConnectionString(baza);
+    // checked before the log line is written with it: a line break there would forge a line of its own
+    if (target.database !== undefined && controlCharacter.test(target.database)) {
+      throw new BadRequestError(
+        "The database of the connection string (baza) must not hold control characters or line breaks.",
+      );
+    }
     known.database = target.database;
     if (target.password !== undefined) known.password = target.password;
     const json = await backend.run(baza, query, clientAddress(request.ip));
-    return reply.type("application/json; charset=utf-8").send(wrappedJson(json));
+    const answer = wrappedJson(json);
+    reply.type("application/json; charset=utf-8");
+    if (answer.length <= pieceSize) return reply.send(answer);
+    // in pieces, each written once the client has taken the one before: a client that does not read holds
+    // a piece in the socket, not the whole answer a second time
+    return reply.header("content-length", Buffer.byteLength(answer)).send(Readable.from(pieces(answer)));
   });
-}
-
-function closeAfterAnswer(
-  _request: FastifyRequest,
-  reply: FastifyReply,
-  done: HookHandlerDoneFunction,
-): void {
-  reply.header("connection", "close");
-  done();
 }

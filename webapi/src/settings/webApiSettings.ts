@@ -20,6 +20,8 @@ export interface Settings {
   bodyLimit: number;
   /** A query not answered by then answers SQL Server's timeout error (both back ends). */
   queryTimeoutMs: number;
+  /** mssql: the longest a connection to SQL Server may take (a connection string's Connect Timeout may ask less). */
+  connectTimeoutMs: number;
   /** embedded: query processes for long work (the most long queries at once; new clients' queries share them). */
   poolSize: number;
   /** embedded: query processes kept beyond poolSize for clients whose queries run briefly. */
@@ -81,6 +83,8 @@ const webApiEnvSchema = Type.Object({
   WEBAPI_BODY_LIMIT: wholeNumber(1024, 100 * 1024 * 1024, 1024 * 1024),
   // SqlClient's default command timeout
   WEBAPI_QUERY_TIMEOUT_MS: wholeNumber(1, 3_600_000, 30_000),
+  // SqlClient's default Connect Timeout
+  WEBAPI_CONNECT_TIMEOUT_MS: wholeNumber(1000, 300_000, 15_000),
   WEBAPI_POOL_SIZE: wholeNumber(1, 64, Math.min(availableParallelism(), 8)),
   WEBAPI_POOL_RESERVE: Type.Optional(
     Type.Integer({ minimum: 1, maximum: 64, description: "a whole number from 1 to 64" }),
@@ -89,7 +93,8 @@ const webApiEnvSchema = Type.Object({
   WEBAPI_QUERY_MEMORY_MB: wholeNumber(64, 16 * 1024, 128),
   WEBAPI_REQUEST_TIMEOUT_MS: wholeNumber(1000, 600_000, 30_000),
   WEBAPI_HEADERS_TIMEOUT_MS: wholeNumber(1000, 600_000, 10_000),
-  WEBAPI_KEEP_ALIVE_TIMEOUT_MS: wholeNumber(1, 600_000, 10_000),
+  // a clerk scans every few seconds to a minute; terminals keep their idle connections longer (see README)
+  WEBAPI_KEEP_ALIVE_TIMEOUT_MS: wholeNumber(1, 600_000, 120_000),
   WEBAPI_MAX_CONNECTIONS: wholeNumber(1, 100_000, 1024),
   WEBAPI_MAX_CONNECTIONS_PER_CLIENT: wholeNumber(1, 100_000, 64),
   WEBAPI_EMBEDDED_USER: Type.Optional(
@@ -165,6 +170,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     allowedServers,
     bodyLimit: values.WEBAPI_BODY_LIMIT,
     queryTimeoutMs: values.WEBAPI_QUERY_TIMEOUT_MS,
+    connectTimeoutMs: values.WEBAPI_CONNECT_TIMEOUT_MS,
     poolSize: values.WEBAPI_POOL_SIZE,
     poolReserve: values.WEBAPI_POOL_RESERVE ?? Math.max(2, Math.ceil(values.WEBAPI_POOL_SIZE / 2)),
     answerLimit: values.WEBAPI_ANSWER_LIMIT,

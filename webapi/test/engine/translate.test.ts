@@ -52,7 +52,7 @@ describe("translating T-SQL to SQLite", () => {
     [
       "+ on texts joins them",
       "select Naziv + ' ' + Sifra AS N from A",
-      'SELECT (("A"."Naziv" || @p0) || "A"."Sifra") AS "N" FROM "A" AS "A"',
+      'SELECT tsql_text_limit(tsql_text_limit("A"."Naziv" || @p0) || "A"."Sifra") AS "N" FROM "A" AS "A"',
     ],
     [
       "+ on numbers adds",

@@ -31,6 +31,8 @@ function withoutPassword(message: string, password: string | undefined): string 
 export interface MssqlOptions {
   allowedServers: string[];
   queryTimeoutMs: number;
+  /** The longest a connection to SQL Server may take, whatever the connection string asks. */
+  connectTimeoutMs: number;
   /** The most characters an answer's JSON text may have. */
   answerLimit: number;
 }
@@ -125,7 +127,7 @@ export class MssqlBackend implements Backend {
         "This web API may not connect to the server that the connection string names.",
       );
     }
-    const config = mssqlConfig(target, this.options.queryTimeoutMs);
+    const config = mssqlConfig(target, this.options.queryTimeoutMs, this.options.connectTimeoutMs);
     let open: OpenPool | undefined;
     try {
       open = await this.pool(config, client);

@@ -2,12 +2,19 @@ import type { config as MssqlConfig } from "mssql";
 import type { ConnectionTarget } from "../../connectionString.ts";
 import { BadRequestError } from "../../errors.ts";
 
+/** SqlClient's own default, 15 s. */
+const defaultConnectTimeoutMs = 15_000;
+
 /**
  * The mssql driver's settings for a connection string. When both an instance and a port are named, the port
  * is used and the instance dropped, as SqlClient does: asking the instance browser first would wait 15 s for a
  * server that does not answer.
  */
-export function mssqlConfig(target: ConnectionTarget, queryTimeoutMs: number): MssqlConfig {
+export function mssqlConfig(
+  target: ConnectionTarget,
+  queryTimeoutMs: number,
+  connectTimeoutMs = defaultConnectTimeoutMs,
+): MssqlConfig {
   if (target.integratedSecurity) {
     throw new BadRequestError(
       "Integrated Security is not supported here: the connection string must name a SQL login (User Id, Password).",
@@ -23,7 +30,9 @@ export function mssqlConfig(target: ConnectionTarget, queryTimeoutMs: number): M
   const config: MssqlConfig = {
     server: target.host,
     options,
-    connectionTimeout: (target.connectTimeoutSeconds ?? 15) * 1000,
+    // the client may ask for less time to connect than the web API gives, never more: a server that accepts and
+    // never answers holds the pool's place for as long
+    connectionTimeout: Math.min((target.connectTimeoutSeconds ?? 15) * 1000, connectTimeoutMs),
     requestTimeout: queryTimeoutMs,
     pool: { max: 10, min: 0, idleTimeoutMillis: 30_000 },
   };

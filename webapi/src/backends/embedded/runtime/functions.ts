@@ -181,6 +181,11 @@ export function registerFunctions(db: SqliteDb, textLimit: number): void {
   db.function("tsql_add", deterministic, (left: SqliteValue, right: SqliteValue) =>
     plus(left, right, textLimit),
   );
+  // SQLite's || joins texts in C: each join's result is checked here, so a text is never more than twice the limit
+  db.function("tsql_text_limit", deterministic, (value: SqliteValue) => {
+    if (typeof value === "string" && value.length > textLimit) throw new AnswerLimitError(textLimit);
+    return value;
+  });
   db.function("tsql_whole", exact, wholeResult);
   db.function("tsql_divisor", exact, divisor);
   db.function("tsql_fold", deterministic, (value: SqliteValue) => asText(value)?.toLowerCase() ?? null);

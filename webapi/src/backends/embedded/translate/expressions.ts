@@ -147,7 +147,7 @@ function translateArithmetic(op: ArithmeticOperator, left: Typed, right: Typed):
   if (op === "+") {
     // + joins texts (NULL stays NULL) and adds numbers; which one is decided by the operand types
     if (left.type.kind === "text" && right.type.kind === "text")
-      return typed(`(${left.sql} || ${right.sql})`, textType);
+      return typed(`tsql_text_limit(${left.sql} || ${right.sql})`, textType);
     if (!isNumericType(left.type) && !isNumericType(right.type)) {
       return typed(`tsql_add(${left.sql}, ${right.sql})`, unknownType);
     }
@@ -253,7 +253,13 @@ const scalarFunctions: Readonly<Record<string, ScalarFunction>> = {
   CONCAT: {
     min: 2,
     max: 254,
-    translate: (args) => typed(`(${args.map((arg) => `ifnull(${arg.sql}, '')`).join(" || ")})`, textType),
+    translate: (args) =>
+      typed(
+        args
+          .map((arg) => `ifnull(${arg.sql}, '')`)
+          .reduce((joined, next) => `tsql_text_limit(${joined} || ${next})`),
+        textType,
+      ),
   },
   GETDATE: now,
   SYSDATETIME: now,
