@@ -1,7 +1,7 @@
 import type { AudioCache } from "../platform/audio.ts";
 import type { Haptics } from "../platform/haptics.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
-import { WARNING_TITLE, CLOSE } from "./dialogs.ts";
+import { WARNING_TITLE, CLOSE, type LoadingHandle } from "./dialogs.ts";
 import { getEnv } from "./env.ts";
 import { Connection } from "./connection.ts";
 import { makeQuery, PLATFORM_ERROR_RESULT, SqlError, TransportFailure } from "./gateway.ts";
@@ -235,9 +235,12 @@ export class Common {
     }
   }
 
-  /** The connection check and, once per device and location, the app's own tables and views. */
-  updateDatabase(screen: Screen): Promise<void> {
-    return updateDatabase(this, screen);
+  /**
+   * The connection check and, once per device and location, the app's own tables and views; each step says its
+   * text in `dialog`.
+   */
+  updateDatabase(screen: Screen, dialog: LoadingHandle): Promise<void> {
+    return updateDatabase(this, screen, dialog);
   }
 
   playSuccess(): void {
