@@ -4,6 +4,7 @@ import type { PreferenceStore } from "../platform/preferences.ts";
 import { WARNING_TITLE, CLOSE, type LoadingHandle } from "./dialogs.ts";
 import { getEnv } from "./env.ts";
 import { Connection } from "./connection.ts";
+import { DownloadBar } from "./downloadBar.ts";
 import { makeQuery, PLATFORM_ERROR_RESULT, SqlError, TransportFailure } from "./gateway.ts";
 import type { Intent } from "./journal/intent.ts";
 import { Journal, type PlannedWrite, type WriteShown } from "./journal/journal.ts";
@@ -50,6 +51,8 @@ export class Common {
   readonly journal: Journal;
   /** The articles of the locations that count with no connection, kept on the device. */
   readonly articleCache: ArticleCache;
+  /** Whether the bar of the current location's download shows. */
+  readonly downloadBar: DownloadBar;
 
   private constructor() {
     const env = getEnv();
@@ -59,6 +62,7 @@ export class Common {
     this.journal = new Journal(env.journalStore, env.log);
     this.journal.planWith(env.planQueued);
     this.articleCache = new ArticleCache(env.articleStore, env.log);
+    this.downloadBar = new DownloadBar(this.articleCache, () => this.current?.IDPostavke ?? "");
     this.connection = new Connection({
       check: () => this.#check(),
       restored: () => this.resolveWrites(),
