@@ -31,7 +31,9 @@ interface OverlayList {
 
 class OverlayHandle<O extends Overlay = Overlay> implements DialogHandle {
   #closed = false;
-  protected readonly shown: Promise<O | undefined>;
+  /** Made, not yet presented (none if making it failed). */
+  protected readonly made: Promise<O | undefined>;
+  readonly #shown: Promise<O | undefined>;
 
   constructor(
     private readonly list: OverlayList,
@@ -40,7 +42,9 @@ class OverlayHandle<O extends Overlay = Overlay> implements DialogHandle {
     private readonly onBack?: () => void,
   ) {
     list.open.push(this);
-    this.shown = create()
+    const made = create();
+    this.made = made.catch(() => undefined);
+    this.#shown = made
       .then(async (overlay) => {
         overlay.addEventListener("didDismiss", () => {
           this.#forget();
@@ -67,7 +71,7 @@ class OverlayHandle<O extends Overlay = Overlay> implements DialogHandle {
     if (this.#closed) return;
     this.#closed = true;
     this.#forget();
-    void this.shown.then((overlay) => overlay?.dismiss());
+    void this.#shown.then((overlay) => overlay?.dismiss());
   }
 
   /** The system back action closes it: the dialog's answer for that, if it has one. */
@@ -86,8 +90,8 @@ class OverlayHandle<O extends Overlay = Overlay> implements DialogHandle {
 
 class LoadingOverlayHandle extends OverlayHandle<LoadingOverlay> implements LoadingHandle {
   say(message: string): void {
-    // In order after the opening and any earlier step, since each waits for the same overlay.
-    void this.shown.then((overlay) => {
+    // In order after any earlier step, each waiting for the same overlay; also while it is still coming in.
+    void this.made.then((overlay) => {
       if (overlay) overlay.message = message;
     });
   }
@@ -150,6 +154,8 @@ export class IonicDialogs implements Dialogs {
           mode: "ios",
           cssClass: "tuvak-loading",
           backdropDismiss: false,
+          // One step's dialog comes as the last one goes: neither fades, so no two are ever seen at once.
+          animated: false,
         }),
       this.log,
     );
