@@ -30,14 +30,20 @@ export async function buildAppServer(options: AppServerOptions): Promise<Fastify
     reply.type("text/html; charset=utf-8").send(options.codeSheetHtml(webApiSwitch?.running)),
   );
   if (webApiSwitch) {
-    server.get(WEB_API_SWITCH_PATH, async () => ({ running: webApiSwitch.running }));
-    // Posted by the sheet's button: the page comes back showing the new state.
-    for (const action of ["off", "on"] as const) {
-      server.post(`${WEB_API_SWITCH_PATH}/${action}`, async (_request, reply) => {
-        await webApiSwitch.cut(action === "off");
-        return reply.redirect(CODE_SHEET_PATH, 303);
-      });
-    }
+    await server.register(async (routes) => {
+      // The sheet's button posts an empty form: its body says nothing.
+      routes.addContentTypeParser("application/x-www-form-urlencoded", (_request, _body, done) =>
+        done(null, undefined),
+      );
+      routes.get(WEB_API_SWITCH_PATH, async () => ({ running: webApiSwitch.running }));
+      // Posted by the sheet's button: the page comes back showing the new state.
+      for (const action of ["off", "on"] as const) {
+        routes.post(`${WEB_API_SWITCH_PATH}/${action}`, async (_request, reply) => {
+          await webApiSwitch.cut(action === "off");
+          return reply.redirect(CODE_SHEET_PATH, 303);
+        });
+      }
+    });
   }
   await server.register(fastifyStatic, { root: options.appDir, index: "index.html" });
   return server;

@@ -93,13 +93,15 @@ describe("the switch on the app server", () => {
       expect(await sheet()).toContain('<strong class="web-api-state">runs</strong>');
       expect(await sheet()).toContain('<form method="post" action="/demo/web-api/off">');
 
-      const off = await server.inject({ method: "POST", url: "/demo/web-api/off" });
+      // As the sheet's form posts it.
+      const form = { "content-type": "application/x-www-form-urlencoded" };
+      const off = await server.inject({ method: "POST", url: "/demo/web-api/off", headers: form, body: "" });
       expect([off.statusCode, off.headers.location]).toEqual([303, "/demo/codes"]);
       expect(web.calls).toEqual(["stop:begin", "stop:end"]);
       expect(await sheet()).toContain('<strong class="web-api-state">is cut off</strong>');
       expect((await server.inject({ url: "/demo/web-api" })).json()).toEqual({ running: false });
 
-      await server.inject({ method: "POST", url: "/demo/web-api/on" });
+      await server.inject({ method: "POST", url: "/demo/web-api/on", headers: form, body: "" });
       expect(web.calls.at(-1)).toBe("start:end");
       expect((await server.inject({ url: "/demo/web-api" })).json()).toEqual({ running: true });
     } finally {

@@ -78,14 +78,22 @@ export const WEB_API_SWITCH_PATH = "/demo/web-api";
 
 /** On the screen only: whether the web API runs, and the button that cuts it off or brings it back. */
 function webApiSwitchHtml(running: boolean): string {
-  const [state, action, label] = running
-    ? ["runs", "off", "Cut the web API off"]
-    : ["is cut off", "on", "Bring the web API back"];
+  const [state, what, action, label] = running
+    ? [
+        "runs",
+        'Cut it off to count with no connection at Centar or Skladište: the strip says "BEZ VEZE" and counts what waits on the device.',
+        "off",
+        "Cut the web API off",
+      ]
+    : [
+        "is cut off",
+        'Bring it back to watch the app send what it holds ("ŠALJEM"): it finds the web API again within 30 s.',
+        "on",
+        "Bring the web API back",
+      ];
   return `<section class="screen-only web-api">
 <h2>Web API</h2>
-<p>The demo's web API <strong class="web-api-state">${state}</strong>. Cut it off to count with no connection at
-Centar or Skladište (the strip says "BEZ VEZE" and counts what waits on the device), then bring it back to watch
-the app send it ("ŠALJEM"), within about 30 s.</p>
+<p>The demo's web API <strong class="web-api-state">${state}</strong>. ${what} (The w key in the npm start terminal does the same.)</p>
 <form method="post" action="${WEB_API_SWITCH_PATH}/${action}"><button type="submit">${label}</button></form>
 </section>`;
 }
