@@ -8,9 +8,10 @@ import Fastify from "fastify";
 import type { FastifyInstance } from "fastify";
 import { buildAppServer, CODE_SHEET_PATH } from "./appServer.ts";
 import { codeSheet } from "./codeSheet/entries.ts";
-import { codeSheetHtml } from "./codeSheet/page.ts";
+import { codeSheetPage } from "./codeSheet/page.ts";
 import { createDemoDatabases } from "./db/demoDatabases.ts";
 import type { DemoData } from "./demoCodes.ts";
+import { WebApiSwitch } from "./webApiSwitch.ts";
 
 const repo = fileURLToPath(new URL("../../", import.meta.url));
 
@@ -45,6 +46,8 @@ export interface DemoStack {
   stopWebApi(options?: { kill?: boolean }): Promise<void>;
   /** Starts it again on its port over the same databases (nothing if it runs). */
   startWebApi(): Promise<void>;
+  /** The tester's switch: cuts the web API off and brings it back (the code sheet's button, the terminal's key). */
+  webApiSwitch: WebApiSwitch;
   close(): Promise<void>;
 }
 
@@ -133,12 +136,14 @@ export async function startDemoStack(options: DemoStackOptions): Promise<DemoSta
     await appServer?.close();
     await stopWebApi();
   };
+  const webApiSwitch = new WebApiSwitch({ stopWebApi, startWebApi }, log);
   try {
     await startWebApi();
     appServer = await buildAppServer({
       appDir,
       locations,
-      codeSheetHtml: codeSheetHtml(codeSheet(data)),
+      codeSheetHtml: codeSheetPage(codeSheet(data)),
+      webApiSwitch,
       log,
     });
     await appServer.listen({ host: "localhost", port: appPort });
@@ -149,6 +154,7 @@ export async function startDemoStack(options: DemoStackOptions): Promise<DemoSta
       createdDatabases: create,
       stopWebApi,
       startWebApi,
+      webApiSwitch,
       close,
     };
   } catch (error) {

@@ -1,5 +1,6 @@
 // npm start: the demo on this machine. Settings: DEMO_APP_PORT (8080), DEMO_WEBAPI_PORT (5000), DEMO_DATA_DIR.
 import { resolve } from "node:path";
+import { emitKeypressEvents } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { Type } from "@sinclair/typebox";
 import { readEnv, SettingsError } from "@tuvak/webapi/settings";
@@ -42,13 +43,23 @@ try {
     "",
     ...demoCodes(readDemoData()).map((line) => `  ${line}`),
     "",
+    "To watch counting with no connection: w cuts the web API off and brings it back (or the button on",
+    `the code sheet page); the app says "BEZ VEZE" and sends what it holds once the web API is back.`,
     "Ctrl-C stops everything.",
   ];
   console.log(lines.join("\n"));
-  for (const signal of ["SIGINT", "SIGTERM"] as const) {
-    process.once(signal, () => {
-      console.log("Stopping...");
-      void stack.close().then(() => process.exit(0));
+  const stop = () => {
+    console.log("Stopping...");
+    void stack.close().then(() => process.exit(0));
+  };
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, stop);
+  // Keys one at a time, without Enter; Ctrl-C then arrives as a key, not as a signal.
+  if (process.stdin.isTTY) {
+    emitKeypressEvents(process.stdin);
+    process.stdin.setRawMode(true);
+    process.stdin.on("keypress", (_text: string, key: { name?: string; ctrl?: boolean } | undefined) => {
+      if (key?.ctrl === true && (key.name === "c" || key.name === "d")) stop();
+      else if (key?.name === "w") void stack.webApiSwitch.toggle().catch(() => undefined);
     });
   }
 } catch (error) {

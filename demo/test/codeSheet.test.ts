@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { codeSheet, type SheetCode } from "../src/codeSheet/entries.ts";
-import { codeSheetHtml } from "../src/codeSheet/page.ts";
+import { codeSheetPage } from "../src/codeSheet/page.ts";
 import { readDemoData } from "../src/stack.ts";
 
 const sections = codeSheet(readDemoData());
@@ -30,7 +30,7 @@ describe("the demo code sheet", () => {
   });
 
   it("draws every code and escapes the meanings", () => {
-    const html = codeSheetHtml(sections);
+    const html = codeSheetPage(sections)();
     expect(html.match(/<svg /g)).toHaveLength(codes.size);
     expect(html).toContain("1201 VINO &#34;GRAŠEVINA&#34;");
     expect(html).toContain("K&#39;1 D&#39;OR KRPA");
@@ -68,7 +68,7 @@ describe("the demo code sheet", () => {
   }
 
   const drawn = [
-    ...codeSheetHtml(sections).matchAll(
+    ...codeSheetPage(sections)().matchAll(
       /<figure[^>]*data-code="([^"]*)"[^>]*data-symbology="(\w+)">\s*(<svg[^]*?<\/svg>)/g,
     ),
   ];

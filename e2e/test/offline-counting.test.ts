@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import {
   failureOnLine,
   journalHeld,
+  NO_CONNECTION,
   noDialogOpen,
   onTop,
   stripGone,
@@ -25,8 +26,6 @@ import { fieldFocused, scannerBurst } from "../src/scanner.ts";
 const rig = useRig({ faults: true });
 let page: Page;
 let consoleLines: string[];
-
-const LOCATION_FAILED = "Došlo je do pogreške kod odabrane lokacije, molimo pokušajte kasnije!";
 
 const entryMessage = () => onTop(page).locator(".code-message");
 
@@ -100,8 +99,8 @@ describe("entries queued when the page is closed", () => {
     page = await context.newPage();
     await page.goto("/");
     await chooseLocation(page);
-    // ODABERI has done all it does: its connection check has failed.
-    await page.locator("ion-alert").filter({ hasText: LOCATION_FAILED }).waitFor();
+    // ODABERI has done all it does: its connection check has found no web API.
+    await page.locator("ion-alert").filter({ hasText: NO_CONNECTION }).waitFor();
     expect(await journalHeld(page)).toHaveLength(30);
     expect(await linesInOrder(broj)).toEqual([]);
 

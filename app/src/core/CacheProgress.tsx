@@ -3,15 +3,14 @@ import { Common } from "./Common.ts";
 import "./cacheProgress.css";
 
 /**
- * A thin bar under a screen's title while the current location's articles download; a line of its own, so
- * that it never covers the field or the buttons. The user counts on (online) meanwhile.
+ * A thin bar while the current location's articles download (once it has lasted a while): laid over the title
+ * bar's foot, or over the top of a page without one, so that nothing moves when it comes or goes. The user
+ * counts on (online) meanwhile.
  */
 export function CacheProgress() {
-  const common = Common.getInstance();
-  const subscribe = useCallback((listener: () => void) => common.articleCache.subscribe(listener), [common]);
-  const percent = useSyncExternalStore(subscribe, () =>
-    common.articleCache.progress(common.current?.IDPostavke ?? ""),
-  );
+  const bar = Common.getInstance().downloadBar;
+  const subscribe = useCallback((listener: () => void) => bar.subscribe(listener), [bar]);
+  const percent = useSyncExternalStore(subscribe, () => bar.percent);
   if (percent === undefined) return null;
   return (
     <div

@@ -1,9 +1,10 @@
 import type { AudioCache } from "../platform/audio.ts";
 import type { Haptics } from "../platform/haptics.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
-import { WARNING_TITLE, CLOSE } from "./dialogs.ts";
+import { WARNING_TITLE, CLOSE, type LoadingHandle } from "./dialogs.ts";
 import { getEnv } from "./env.ts";
 import { Connection } from "./connection.ts";
+import { DownloadBar } from "./downloadBar.ts";
 import { makeQuery, PLATFORM_ERROR_RESULT, SqlError, TransportFailure } from "./gateway.ts";
 import type { Intent } from "./journal/intent.ts";
 import { Journal, type PlannedWrite, type WriteShown } from "./journal/journal.ts";
@@ -50,6 +51,8 @@ export class Common {
   readonly journal: Journal;
   /** The articles of the locations that count with no connection, kept on the device. */
   readonly articleCache: ArticleCache;
+  /** Whether the bar of the current location's download shows. */
+  readonly downloadBar: DownloadBar;
   #storageAsked = false;
 
   private constructor() {
@@ -60,6 +63,7 @@ export class Common {
     this.journal = new Journal(env.journalStore, env.log);
     this.journal.planWith(env.planQueued);
     this.articleCache = new ArticleCache(env.articleStore, env.log);
+    this.downloadBar = new DownloadBar(this.articleCache, () => this.current?.IDPostavke ?? "");
     this.connection = new Connection({
       check: () => this.#check(),
       restored: () => this.resolveWrites(),
@@ -248,9 +252,12 @@ export class Common {
     }
   }
 
-  /** The connection check and, once per device and location, the app's own tables and views. */
-  updateDatabase(screen: Screen): Promise<void> {
-    return updateDatabase(this, screen);
+  /**
+   * The connection check and, once per device and location, the app's own tables and views; each step says its
+   * text in `dialog`.
+   */
+  updateDatabase(screen: Screen, dialog: LoadingHandle): Promise<void> {
+    return updateDatabase(this, screen, dialog);
   }
 
   playSuccess(): void {

@@ -5,7 +5,7 @@ import { ConnectionStrip } from "./ConnectionStrip.tsx";
 import { Icon } from "./Icon.tsx";
 import "./screenHeader.css";
 
-/** A screen's title bar, drawn as plain elements in the look of Ionic's toolbar, with the strips under it. */
+/** A screen's title bar, drawn as plain elements in the look of Ionic's toolbar, with the connection strip under it and the download bar over its foot. */
 export function ScreenHeader({ title, onBack }: { title: ReactNode; onBack?: () => void }) {
   return (
     <header className="screen-header">
@@ -16,9 +16,9 @@ export function ScreenHeader({ title, onBack }: { title: ReactNode; onBack?: () 
           </button>
         )}
         <div className="screen-title">{title}</div>
+        <CacheProgress />
       </div>
       <ConnectionStrip />
-      <CacheProgress />
     </header>
   );
 }

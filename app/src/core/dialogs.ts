@@ -3,6 +3,12 @@ export interface DialogHandle {
   close(): void;
 }
 
+/** A loading dialog; a run of several steps says each step's text in it, so that one replaces the other. */
+export interface LoadingHandle extends DialogHandle {
+  /** The next step's text, in place of the last one's: no second dialog, none fading under the next. */
+  say(message: string): void;
+}
+
 export interface DialogButton {
   text: string;
   handler?: () => void;
@@ -19,7 +25,7 @@ export interface LoadingOptions {
 /** Every dialog is modal: a tap beside it never closes it. */
 export interface Dialogs {
   /** `Loading`: an activity indicator over one line of text, no buttons. */
-  loading(message: string, options?: LoadingOptions): DialogHandle;
+  loading(message: string, options?: LoadingOptions): LoadingHandle;
   /**
    * An alert with a title, a text and buttons; each button closes it after its handler. `onBack` runs when
    * the system back action closes it instead.
@@ -40,6 +46,7 @@ export interface Dialogs {
 
 export const WARNING_TITLE = "Upozorenje!";
 export const CLOSE = "Zatvori";
+export const TRY_AGAIN = "Pokušaj ponovno";
 
 /** The warning dialog: "Upozorenje!", the text and "Zatvori". */
 export function showWarning(dialogs: Dialogs, message: string): DialogHandle {

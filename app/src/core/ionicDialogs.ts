@@ -2,7 +2,7 @@ import { alertController, loadingController } from "@ionic/core/components";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import { defineCustomElement as defineLoading } from "@ionic/core/components/ion-loading.js";
 import { informationCircle } from "ionicons/icons";
-import type { DialogButton, DialogHandle, Dialogs, LoadingOptions } from "./dialogs.ts";
+import type { DialogButton, DialogHandle, Dialogs, LoadingHandle, LoadingOptions } from "./dialogs.ts";
 import { PlainLoading } from "./plainLoading.ts";
 import "./dialogs.css";
 
@@ -15,6 +15,11 @@ interface Overlay {
   addEventListener(type: "didDismiss", listener: () => void): void;
 }
 
+/** A loading dialog's overlay: its text can change while it is up. */
+interface LoadingOverlay extends Overlay {
+  message?: unknown;
+}
+
 /** What the dialog service keeps of its dialogs. */
 interface OverlayList {
   /** Open dialogs, newest last, so that the system back action can close the top one. */
@@ -24,18 +29,22 @@ interface OverlayList {
   gone(): void;
 }
 
-class OverlayHandle implements DialogHandle {
+class OverlayHandle<O extends Overlay = Overlay> implements DialogHandle {
   #closed = false;
-  readonly #shown: Promise<Overlay | undefined>;
+  /** Made, not yet presented (none if making it failed). */
+  protected readonly made: Promise<O | undefined>;
+  readonly #shown: Promise<O | undefined>;
 
   constructor(
     private readonly list: OverlayList,
-    create: () => Promise<Overlay>,
+    create: () => Promise<O>,
     log: (line: string) => void,
     private readonly onBack?: () => void,
   ) {
     list.open.push(this);
-    this.#shown = create()
+    const made = create();
+    this.made = made.catch(() => undefined);
+    this.#shown = made
       .then(async (overlay) => {
         overlay.addEventListener("didDismiss", () => {
           this.#forget();
@@ -76,6 +85,15 @@ class OverlayHandle implements DialogHandle {
     this.#closed = true;
     const index = this.list.open.indexOf(this);
     if (index >= 0) this.list.open.splice(index, 1);
+  }
+}
+
+class LoadingOverlayHandle extends OverlayHandle<LoadingOverlay> implements LoadingHandle {
+  say(message: string): void {
+    // In order after any earlier step, each waiting for the same overlay; also while it is still coming in.
+    void this.made.then((overlay) => {
+      if (overlay) overlay.message = message;
+    });
   }
 }
 
@@ -123,11 +141,11 @@ export class IonicDialogs implements Dialogs {
    * types meanwhile would be lost. One that keeps the focus is the plain dialog: nothing takes the focus, every
    * key goes on to the one field in order, and its screen decides what they mean.
    */
-  loading(message: string, options: LoadingOptions = {}): DialogHandle {
+  loading(message: string, options: LoadingOptions = {}): LoadingHandle {
     if (options.keepFocus === true) {
-      return new OverlayHandle(this.#list, () => Promise.resolve(new PlainLoading(message)), this.log);
+      return new LoadingOverlayHandle(this.#list, () => Promise.resolve(new PlainLoading(message)), this.log);
     }
-    return new OverlayHandle(
+    return new LoadingOverlayHandle(
       this.#list,
       () =>
         loadingController.create({
@@ -136,6 +154,8 @@ export class IonicDialogs implements Dialogs {
           mode: "ios",
           cssClass: "tuvak-loading",
           backdropDismiss: false,
+          // One step's dialog comes as the last one goes: neither fades, so no two are ever seen at once.
+          animated: false,
         }),
       this.log,
     );

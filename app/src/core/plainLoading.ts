@@ -43,10 +43,15 @@ export class PlainLoading extends EventTarget {
 
   constructor(message: string) {
     super();
+    this.message = message;
+    this.#element.addEventListener("mousedown", (event) => event.preventDefault());
+  }
+
+  /** The text under the indicator, changed in place for the next step. */
+  set message(message: string) {
     const content = this.#element.querySelector(".loading-content");
     if (content) content.textContent = message;
     this.#element.setAttribute("aria-label", message);
-    this.#element.addEventListener("mousedown", (event) => event.preventDefault());
   }
 
   /** Over everything, where Ionic puts its overlays. */

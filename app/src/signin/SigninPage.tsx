@@ -1,9 +1,8 @@
 import { IonContent } from "@ionic/react";
 import type { ReactNode } from "react";
 import type { Clipper } from "../core/clippers.ts";
-import { CacheProgress } from "../core/CacheProgress.tsx";
-import { ConnectionStrip } from "../core/ConnectionStrip.tsx";
 import { HeaderArt } from "../core/HeaderArt.tsx";
+import { PageStrips } from "../core/PageStrips.tsx";
 import "../core/controls.css";
 import "./signin.css";
 
@@ -17,8 +16,7 @@ export interface SigninPageProps {
 export function SigninPage({ picture, clipper, children }: SigninPageProps) {
   return (
     <IonContent scrollY={false}>
-      <ConnectionStrip />
-      <CacheProgress />
+      <PageStrips />
       <div className="signin-page">
         <div className="signin-upper">
           <div className="signin-form">{children}</div>

@@ -128,6 +128,16 @@ describe("PregledArtiklaView", () => {
   });
 
   it.each([
+    { case: "without the keypad takes the focus, its proposal selected", keypad: false, focused: true },
+    { case: "with the keypad is left alone (the keypad writes into it)", keypad: true, focused: false },
+  ])("the quantity field $case as the card opens", async ({ keypad, focused }) => {
+    await draw(articleInputs(), { digniTipkovnicu: keypad });
+    const field = screen.getByLabelText("Količina") as HTMLInputElement;
+    await vi.waitFor(() => expect(document.activeElement === field).toBe(focused));
+    if (focused) expect([field.selectionStart, field.selectionEnd]).toEqual([0, 1]);
+  });
+
+  it.each([
     ["selected, so that the first key replaces it", false, [0, 1]],
     ["left alone once the user has typed", true, [1, 1]],
   ])("a proposal that comes once the field has the focus is %s", async (_case, typed, selection) => {

@@ -184,6 +184,22 @@ describe("modes", () => {
     expect(env.keyboardCalls).toEqual(["show", "hide"]);
   });
 
+  it("asks for the field's focus with its text selected at each change of mode, either way", async () => {
+    const { screen } = await openEntry();
+    screen.codeField.text = "MLIJ";
+    const asked: [number, boolean][] = [];
+    for (let i = 0; i < 2; i++) {
+      const before = screen.focusRequest;
+      screen._showKeyboard();
+      asked.push([screen.focusRequest - before, screen.focusSelects]);
+    }
+    expect(asked).toEqual([
+      [1, true],
+      [1, true],
+    ]);
+    expect(screen.codeField.text).toBe("MLIJ");
+  });
+
   it("hides the keyboard on every change of the code outside keyboard mode only", async () => {
     const { env, screen } = await openEntry();
     screen.onCodeTyped("1");

@@ -143,8 +143,8 @@ describe("keys typed while a run goes on", () => {
       expect([screen.codeField.text, screen.message]).toEqual([field, message]);
       expect(screen.busy).toBe(false);
       if (fail) expect(env.dialogs.open.map((d) => d.message)).toEqual([DEFAULT_SQL_ERROR]);
-      // A code kept by a failure is selected: the next scan replaces it.
-      expect(screen.focusSelects).toBe(fail === true);
+      // A code kept by a failure is selected, as after a change of mode: the next scan replaces it.
+      expect(screen.focusSelects).toBe(fail === true || keyboardMode === true);
     },
   );
 

@@ -53,6 +53,22 @@ describe("IonicDialogs", () => {
     },
   );
 
+  it.each([false, true])(
+    "says each step's text in the one loading dialog, also a step said before it has appeared (keeping the focus: %s)",
+    async (keepFocus) => {
+      const handle = dialogs.loading("Provjeravam bazu...", { keepFocus });
+      handle.say("Provjeravam konekciju na bazu...");
+      await until(() => shown(LOADING).length === 1);
+      await until(() => only(LOADING).textContent?.includes("Provjeravam konekciju na bazu...") === true);
+      handle.say("Ažuriram bazu...");
+      await until(() => only(LOADING).textContent?.includes("Ažuriram bazu...") === true);
+      expect(only(LOADING).textContent).not.toContain("konekciju");
+      handle.close();
+      handle.say("Gotovo");
+      await until(() => shown(LOADING).length === 0);
+    },
+  );
+
   it.each([
     { case: "takes the focus from the field", keepFocus: false },
     { case: "asked to keep the focus leaves it on the field, also on a tap", keepFocus: true },

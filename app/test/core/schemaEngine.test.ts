@@ -36,6 +36,9 @@ const OBJECTS = [
   ...APP_VIEWS,
 ];
 
+/** The upgrade's texts go nowhere here. */
+const NO_DIALOG = { close: () => undefined, say: () => undefined };
+
 /** What the databases hold: each file's tables, views and indexes, and what each app object answers. */
 async function snapshot(common: Common): Promise<Record<string, unknown>> {
   const state: Record<string, unknown> = { ...engine.fileObjects() };
@@ -46,7 +49,7 @@ async function snapshot(common: Common): Promise<Record<string, unknown>> {
 beforeAll(async () => {
   engine = await startEngine({ appSchema: false });
   const common = newDevice();
-  await common.updateDatabase(screen);
+  await common.updateDatabase(screen, NO_DIALOG);
   // One stock-take and one basket by ANA HORVAT (IDSQL 42) with a line each, in room GRUPA 7.
   const stockTake = await rows(
     common,
@@ -114,7 +117,7 @@ describe("the schema upgrade on the embedded engine", () => {
   it("run again on another device leaves the databases as they were", async () => {
     const before = await snapshot(Common.getInstance());
     const common = newDevice();
-    await common.updateDatabase(screen);
+    await common.updateDatabase(screen, NO_DIALOG);
     expect(await common.prefs?.getBool("20-01-51")).toBe(true);
     expect(await snapshot(common)).toEqual(before);
   });

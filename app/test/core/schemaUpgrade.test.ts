@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { Common } from "../../src/core/Common.ts";
 import { TestScreen } from "../fakes/screen.ts";
 import { baseStatements, CODE_BATCH_STATEMENTS } from "../../src/core/schemaStatements.ts";
-import { SchemaUpgradeError } from "../../src/core/schemaUpgrade.ts";
+import { SqlError, TransportFailure } from "../../src/core/gateway.ts";
 import { PlatformError } from "../../src/platform/http.ts";
 import { installFakeEnv, location, ok, useLocation, type FakeEnv } from "../fakes/env.ts";
 import { APP_VIEWS } from "./schema.fixtures.ts";
@@ -33,7 +33,10 @@ const ALL = ["check", ...ORDER.map(([, name]) => name)];
 describe("updateDatabase", () => {
   let env: FakeEnv;
   const screen = new TestScreen();
-  const upgrade = () => Common.getInstance().updateDatabase(screen);
+  /** The upgrade behind the caller's dialog, which it leaves open for the caller to close. */
+  const upgrade = () =>
+    Common.getInstance().updateDatabase(screen, env.dialogs.loading("Provjeravam bazu..."));
+  const said = () => env.dialogs.shown.map((d) => [d.said, d.open]);
   const flags = () => [env.prefsStore.values.get("03-07-47"), env.prefsStore.values.get("20-01-57")];
 
   beforeEach(() => {
@@ -54,9 +57,9 @@ describe("updateDatabase", () => {
     // The check asks the master database, the statements the working one.
     const databases = env.http.sent.map((r) => /Database=(\w+);/.exec(r.fields.baza ?? "")?.[1]);
     expect(databases).toEqual(["MATICNI", ...Array(24).fill("TRGOVINA")]);
-    expect(env.dialogs.shown.map((d) => [d.message, d.open])).toEqual([
-      ["Provjeravam konekciju na bazu...", false],
-      ["Ažuriram bazu...", false],
+    // One dialog, each step's text in place of the last.
+    expect(said()).toEqual([
+      [["Provjeravam bazu...", "Provjeravam konekciju na bazu...", "Ažuriram bazu..."], true],
     ]);
   });
 
@@ -66,7 +69,7 @@ describe("updateDatabase", () => {
     env.dialogs.shown.length = 0;
     await upgrade();
     expect(env.http.queries).toEqual([CHECK]);
-    expect(env.dialogs.shown.map((d) => d.message)).toEqual(["Provjeravam konekciju na bazu..."]);
+    expect(said()).toEqual([[["Provjeravam bazu...", "Provjeravam konekciju na bazu..."], true]]);
   });
 
   it.each([true, false])(
@@ -91,7 +94,7 @@ describe("updateDatabase", () => {
     ]);
   });
 
-  it("after a lost connection at statement 11 sets no flag, leaves its dialog to the caller, and runs 1 to 24 again", async () => {
+  it("after a lost connection at statement 11 fails as such, sets no flag, and runs 1 to 24 again", async () => {
     const respond = env.http.respond;
     env.http.respond = (request) => {
       if (env.http.queries.length === 12) throw new TypeError("Failed to fetch");
@@ -101,11 +104,10 @@ describe("updateDatabase", () => {
       () => undefined,
       (error: unknown) => error,
     );
-    expect(failure).toBeInstanceOf(SchemaUpgradeError);
+    expect(failure).toBeInstanceOf(TransportFailure);
     expect(named(env.http.queries)).toEqual(ALL.slice(0, 12));
     expect(flags()).toEqual([undefined, undefined]);
     expect(env.dialogs.open.map((d) => d.message)).toEqual(["Ažuriram bazu..."]);
-    (failure as SchemaUpgradeError).openDialog.close();
 
     env.http.respond = respond;
     env.http.sent.length = 0;
@@ -114,29 +116,29 @@ describe("updateDatabase", () => {
     expect(flags()).toEqual([true, true]);
   });
 
-  it("fails with the check dialog still open when the master database cannot be reached", async () => {
+  it("fails as a lost connection, its dialog at the check, when the master database cannot be reached", async () => {
     env.http.respond = () => {
       throw new TypeError("Failed to fetch");
     };
     const failure = await upgrade().catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(SchemaUpgradeError);
+    expect(failure).toBeInstanceOf(TransportFailure);
     expect(env.dialogs.open.map((d) => d.message)).toEqual(["Provjeravam konekciju na bazu..."]);
-    (failure as SchemaUpgradeError).openDialog.close();
-    expect(env.dialogs.open).toEqual([]);
   });
 
   it.each([
     [
       "an SQL error",
       { status: 500, body: JSON.stringify(JSON.stringify({ error: "Login failed for user 'pda'." })) },
+      SqlError,
     ],
-    ["no JSON", { status: 502, body: "<html>Bad Gateway</html>" }],
+    // A proxy answered for the web API: nothing reached it.
+    ["no JSON", { status: 502, body: "<html>Bad Gateway</html>" }, TransportFailure],
   ])(
     "fails with the check dialog still open when the check answers %s: nothing created, no flag",
-    async (_case, answer) => {
+    async (_case, answer, failed) => {
       env.http.respond = () => answer;
       const failure = await upgrade().catch((error: unknown) => error);
-      expect(failure).toBeInstanceOf(SchemaUpgradeError);
+      expect(failure).toBeInstanceOf(failed);
       expect(env.http.queries).toEqual([CHECK]);
       expect(flags()).toEqual([undefined, undefined]);
       expect(env.dialogs.open.map((d) => d.message)).toEqual(["Provjeravam konekciju na bazu..."]);
@@ -150,12 +152,12 @@ describe("updateDatabase", () => {
     await upgrade();
     expect(env.http.queries).toEqual([CHECK]);
     expect(flags()).toEqual([undefined, undefined]);
-    expect(env.dialogs.open.map((d) => d.title)).toEqual(["Upozorenje!"]);
+    expect(env.dialogs.open.map((d) => d.title)).toEqual(["", "Upozorenje!"]);
   });
 
   it("fails without a current location before anything is sent", async () => {
     Common.getInstance().current = undefined;
-    await expect(upgrade()).rejects.toBeInstanceOf(SchemaUpgradeError);
+    await expect(upgrade()).rejects.toBeInstanceOf(Error);
     expect(env.http.queries).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { Navigator } from "../../src/core/navigator.ts";
 import { Common } from "../../src/core/Common.ts";
-import type { DialogButton, DialogHandle, Dialogs } from "../../src/core/dialogs.ts";
+import type { DialogButton, DialogHandle, Dialogs, LoadingHandle } from "../../src/core/dialogs.ts";
 import { setEnv, type AppEnv } from "../../src/core/env.ts";
 import { PostavkeDTO } from "../../src/core/PostavkeDTO.ts";
 import type { AudioCache } from "../../src/platform/audio.ts";
@@ -47,7 +47,10 @@ export function ok(json: unknown): HttpAnswer {
 interface ShownDialog {
   kind: "loading" | "alert" | "message";
   title: string;
+  /** The text it shows now. */
   message: string;
+  /** Every text it has shown, in order: a loading dialog says each step of a run in place. */
+  said: string[];
   buttons: readonly DialogButton[];
   open: boolean;
   /** Presses the button with this text, as the user would. */
@@ -60,8 +63,17 @@ class FakeDialogs implements Dialogs {
   readonly shown: ShownDialog[] = [];
   readonly #closedListeners = new Set<() => void>();
 
-  loading(message: string): DialogHandle {
-    return this.add("loading", "", message, []);
+  loading(message: string): LoadingHandle {
+    const handle = this.add("loading", "", message, []);
+    const dialog = this.shown.at(-1);
+    return {
+      close: () => handle.close(),
+      say(text) {
+        if (!dialog?.open) return;
+        dialog.message = text;
+        dialog.said.push(text);
+      },
+    };
   }
 
   alert(title: string, message: string, buttons: readonly DialogButton[], onBack?: () => void): DialogHandle {
@@ -114,6 +126,7 @@ class FakeDialogs implements Dialogs {
       kind,
       title,
       message,
+      said: [message],
       buttons,
       open: true,
       press(text) {

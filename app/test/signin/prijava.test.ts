@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { Common } from "../../src/core/Common.ts";
+import { Common, NO_CONNECTION } from "../../src/core/Common.ts";
 import { PlatformError } from "../../src/platform/http.ts";
 import type { JournalEntry } from "../../src/core/journal/journal.ts";
 import { heldLine, LOCATION_FAILED, NO_CONNECTION_LINE, Prijava } from "../../src/signin/Prijava/Prijava.ts";
@@ -187,38 +187,56 @@ describe("the location picker", () => {
 });
 
 describe('"ODABERI"', () => {
-  it("checks and upgrades the database behind its dialogs, then opens the person sign-in on top", async () => {
+  it("checks and upgrades the database behind one dialog, each step's text replacing the last, then opens the person sign-in", async () => {
     const prijava = await openPrijava();
+    const before = env.dialogs.shown.length;
     await prijava._napraviPrijavu();
     expect(routeOf(env.nav.top).route).toBe("unosOsobe");
     expect(env.nav.getSnapshot()[0]).toBe(prijava);
-    expect(env.dialogs.shown.slice(-3).map((d) => d.message)).toEqual([
-      "Provjeravam bazu...",
-      "Provjeravam konekciju na bazu...",
-      "Ažuriram bazu...",
+    expect(env.dialogs.shown.slice(before).map((d) => d.said)).toEqual([
+      ["Provjeravam bazu...", "Provjeravam konekciju na bazu...", "Ažuriram bazu..."],
     ]);
     expect(openDialogs()).toEqual([]);
     expect(env.http.queries).toHaveLength(25);
   });
 
+  const SQL_ERROR = {
+    status: 500,
+    body: JSON.stringify(JSON.stringify({ error: "Login failed for user 'pda'." })),
+  };
+
   it.each([
-    ["the master database cannot be reached", 1],
-    ["the connection drops during the upgrade", 12],
+    ["the web API cannot be reached", 1, offline, NO_CONNECTION, ["Pokušaj ponovno", "Zatvori"]],
+    ["the connection drops during the upgrade", 12, offline, NO_CONNECTION, ["Pokušaj ponovno", "Zatvori"]],
+    ["the master database refuses the check", 1, () => SQL_ERROR, LOCATION_FAILED, ["Zatvori"]],
   ])(
-    "when %s: every dialog closed, the warning shown, no flag, the screen stays",
-    async (_, failingQuery) => {
+    "when %s: the dialog closed, the warning shown, no flag, the screen stays",
+    async (_, failingQuery, answer, warning, buttons) => {
       const prijava = await openPrijava();
       const respond = env.http.respond;
       env.http.respond = (request) =>
-        env.http.queries.length === failingQuery ? offline() : respond(request);
+        env.http.queries.length === failingQuery ? answer() : respond(request);
       await prijava._napraviPrijavu();
-      expect(env.dialogs.open.map((d) => [d.title, d.message])).toEqual([["Upozorenje!", LOCATION_FAILED]]);
-      expect(env.dialogs.open[0]?.buttons.map((b) => b.text)).toEqual(["Zatvori"]);
+      expect(env.dialogs.open.map((d) => [d.title, d.message])).toEqual([["Upozorenje!", warning]]);
+      expect(env.dialogs.open[0]?.buttons.map((b) => b.text)).toEqual(buttons);
       expect([...env.prefsStore.values.keys()].filter((k) => /^(20-01-5|03-07-4)/.test(k))).toEqual([]);
       expect(env.nav.top).toBe(prijava);
       expect(prijava.currentNaziv).toBe("Centar");
     },
   );
+
+  it('with no connection, "Pokušaj ponovno" checks again and, the web API back, opens the person sign-in', async () => {
+    const prijava = await openPrijava();
+    const respond = env.http.respond;
+    let down = true;
+    env.http.respond = (request) => (down && request.fields.query ? offline() : respond(request));
+    await prijava._napraviPrijavu();
+    down = false;
+    env.dialogs.find(NO_CONNECTION).press("Pokušaj ponovno");
+    await vi.waitFor(() => expect(routeOf(env.nav.top).route).toBe("unosOsobe"));
+    expect(openDialogs()).toEqual([]);
+    expect(env.prefsStore.values.get("20-01-51")).toBe(true);
+  });
 
   it("without a current location shows the warning", async () => {
     const prijava = new Prijava();

@@ -74,8 +74,35 @@ button { font: inherit; padding: 1mm 4mm; }
 @media print { .screen-only { display: none; } body { padding: 0; } }
 `;
 
-/** The printable page: every code at a fixed size in millimetres, no code split across pages. */
-export function codeSheetHtml(sections: readonly SheetSection[]): string {
+export const WEB_API_SWITCH_PATH = "/demo/web-api";
+
+/** On the screen only: whether the web API runs, and the button that cuts it off or brings it back. */
+function webApiSwitchHtml(running: boolean): string {
+  const [state, what, action, label] = running
+    ? [
+        "runs",
+        'Cut it off to count with no connection at Centar or Skladište: the strip says "BEZ VEZE" and counts what waits on the device.',
+        "off",
+        "Cut the web API off",
+      ]
+    : [
+        "is cut off",
+        'Bring it back to watch the app send what it holds ("ŠALJEM"): it finds the web API again within 30 s.',
+        "on",
+        "Bring the web API back",
+      ];
+  return `<section class="screen-only web-api">
+<h2>Web API</h2>
+<p>The demo's web API <strong class="web-api-state">${state}</strong>. ${what} (The w key in the npm start terminal does the same.)</p>
+<form method="post" action="${WEB_API_SWITCH_PATH}/${action}"><button type="submit">${label}</button></form>
+</section>`;
+}
+
+/**
+ * The printable page: every code at a fixed size in millimetres, no code split across pages; the codes are drawn
+ * once. Given whether the web API runs, the page has the switch that cuts it off and brings it back.
+ */
+export function codeSheetPage(sections: readonly SheetSection[]): (webApiRunning?: boolean) => string {
   const body = sections
     .map(
       (section) => `<section>
@@ -87,7 +114,7 @@ ${section.codes.map(codeCard).join("\n")}
 </section>`,
     )
     .join("\n");
-  return `<!doctype html>
+  return (webApiRunning) => `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
@@ -99,6 +126,7 @@ ${section.codes.map(codeCard).join("\n")}
 <h1>TUVAK.pda demo codes</h1>
 <p>Scan them from the screen with a phone's camera or a scanner, or print them on A4 at 100% (no "fit to page").</p>
 <p class="screen-only"><button type="button" onclick="window.print()">Print</button></p>
+${webApiRunning === undefined ? "" : webApiSwitchHtml(webApiRunning)}
 ${body}
 </body>
 </html>

@@ -145,6 +145,14 @@ export class PregledArtikla extends Screen {
     return true;
   }
 
+  /**
+   * Without the keypad the quantity field takes the focus as the card opens (and after each dialog), so that a
+   * hardware keyboard's keys land in it; a scanner's burst into it is kept out by the burst guard.
+   */
+  get fokusKolicine(): boolean {
+    return !this.inputs.samoPregled && !this.prikaziTipkovnicu;
+  }
+
   /** The field has taken the focus: the proposal is selected, so that the first key typed replaces it. */
   get selectOnFocus(): boolean {
     return this.kolicina.untouched;

@@ -1,5 +1,6 @@
 import { save } from "ionicons/icons";
 import {
+  useCallback,
   useLayoutEffect,
   useRef,
   type FocusEvent,
@@ -12,6 +13,7 @@ import type { PregledArtikla } from "./PregledArtikla.ts";
 import { insertedAtOnce, typedKey } from "../codeEntry/scannerKeys.ts";
 import { TipkovnicaView } from "../Tipkovnica/TipkovnicaView.tsx";
 import { ScreenPage } from "../../core/ScreenPage.tsx";
+import { useFieldFocus } from "../../core/fieldFocus.ts";
 import { useScreen, type ScreenViewProps } from "../../core/viewRegistry.ts";
 import { Icon } from "../../core/Icon.tsx";
 import "./PregledArtiklaView.css";
@@ -66,6 +68,14 @@ export function PregledArtiklaView({ screen: card }: ScreenViewProps<PregledArti
     if (proposal === undefined || !field || field.ownerDocument.activeElement !== field) return;
     field.setSelectionRange(0, field.value.length);
   }, [proposal]);
+  useFieldFocus(
+    card.fokusKolicine ? 1 : 0,
+    quantityField,
+    useCallback(() => {
+      // The selection of the proposal comes with the focus (`focused`).
+      if (card.fokusKolicine) quantityField.current?.focus();
+    }, [card]),
+  );
   return (
     <ScreenPage screen={card} title={cardTitle(inputs)}>
       <div className="kartica">

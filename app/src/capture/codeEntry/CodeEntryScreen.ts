@@ -160,13 +160,14 @@ export abstract class CodeEntryScreen extends Screen {
       this.keyboardMode = false;
       return;
     }
+    // Either way the field's text is selected: the next scan or key replaces it, never adds to it.
     if (this.keyboardMode) {
-      this.refocus();
+      this.refocus(true);
       this.hideKeyboardLater(KEYPAD_MODE_HIDE_MS);
       this.keypad = this.#newKeypad();
     } else {
       this.showKeyboard();
-      this.refocus();
+      this.refocus(true);
     }
     this.keyboardMode = !this.keyboardMode;
     this.redraw();

@@ -1,6 +1,5 @@
 import { IonContent, IonPage } from "@ionic/react";
-import { CacheProgress } from "../../core/CacheProgress.tsx";
-import { ConnectionStrip } from "../../core/ConnectionStrip.tsx";
+import { PageStrips } from "../../core/PageStrips.tsx";
 import { addCircle, bagAdd, barcode, cart, checkmarkDoneCircle, exit, list, search } from "ionicons/icons";
 import { useScreen, type ScreenViewProps } from "../../core/viewRegistry.ts";
 import {
@@ -35,8 +34,7 @@ export function GlavniIzbornikView({ screen }: ScreenViewProps<GlavniIzbornik>) 
   return (
     <IonPage className="glavni-izbornik">
       <IonContent scrollY={false}>
-        <ConnectionStrip />
-        <CacheProgress />
+        <PageStrips />
         <div className="gi-frame">
           <header className="gi-header">{screen.header}</header>
           <div className="gi-grid">

@@ -1,9 +1,9 @@
-import { Common, CURRENT_POSTAVKA } from "../../core/Common.ts";
+import { Common, CURRENT_POSTAVKA, NO_CONNECTION } from "../../core/Common.ts";
 import { showConfigFailure } from "../../core/configFailure.ts";
-import { showWarning, type DialogHandle } from "../../core/dialogs.ts";
+import { CLOSE, showWarning, TRY_AGAIN, WARNING_TITLE, type LoadingHandle } from "../../core/dialogs.ts";
 import { getEnv } from "../../core/env.ts";
+import { TransportFailure } from "../../core/gateway.ts";
 import { compareNaziv, EmptyPostavkeError } from "../../core/postavkeFetch.ts";
-import { SchemaUpgradeError } from "../../core/schemaUpgrade.ts";
 import { Screen } from "../../core/Screen.ts";
 
 const CHECKING_DATABASE = "Provjeravam bazu...";
@@ -28,7 +28,9 @@ export class Prijava extends Screen {
   pickerStart = 0;
   /** After a failed configuration fetch: why nothing can be chosen, and what the device holds; else empty. */
   offlineLines: readonly string[] = [];
-  #checkDialog: DialogHandle | undefined;
+  /** Why the last check of the database stopped; none after one that went through. */
+  #checkFailure: unknown;
+  #checkDialog: LoadingHandle | undefined;
 
   protected override afterBuild(): void {
     void this.#init();
@@ -116,14 +118,20 @@ export class Prijava extends Screen {
     this.redraw();
   }
 
+  /**
+   * The check and the upgrade behind one dialog, whose text each step replaces. True to go on; on false,
+   * `#checkFailure` says why it stopped.
+   */
   async provjeriBazu(): Promise<boolean> {
-    this.#checkDialog = getEnv().dialogs.loading(CHECKING_DATABASE);
+    const dialog = getEnv().dialogs.loading(CHECKING_DATABASE);
+    this.#checkDialog = dialog;
+    this.#checkFailure = undefined;
     try {
-      await Common.getInstance(this).updateDatabase(this);
+      await Common.getInstance(this).updateDatabase(this, dialog);
       return true;
     } catch (error) {
       getEnv().log(`Provjera baze: ${String(error)}`);
-      if (error instanceof SchemaUpgradeError) error.openDialog.close();
+      this.#checkFailure = error;
       return false;
     }
   }
@@ -141,7 +149,20 @@ export class Prijava extends Screen {
       const current = common.current;
       if (current) void common.articleCache.refresh(current, (sql) => common.sendWorking(sql, current));
       getEnv().nav.push(getEnv().routes.unosOsobe());
-    } else showWarning(getEnv().dialogs, LOCATION_FAILED);
+    } else this.#warn();
+  }
+
+  /** Nothing answered: no connection, with a try again; the database refused (or there is no location): the warning. */
+  #warn(): void {
+    const dialogs = getEnv().dialogs;
+    if (!(this.#checkFailure instanceof TransportFailure)) {
+      showWarning(dialogs, LOCATION_FAILED);
+      return;
+    }
+    dialogs.alert(WARNING_TITLE, NO_CONNECTION, [
+      { text: TRY_AGAIN, handler: () => void this._napraviPrijavu() },
+      { text: CLOSE },
+    ]);
   }
 
   #closeCheckDialog(): void {
