@@ -12,7 +12,6 @@ const screen = new TestScreen();
 
 const WRITE: PlannedWrite = {
   sql: "delete from InventuraDetalji where IDSQL = 4",
-  resolution: { kind: "resend" },
   shown: { document: "INVENTURA 7", code: "1002", quantity: "-2.0" },
 };
 

@@ -70,8 +70,9 @@ function leaveEntries(count: number): void {
       location: i % 2 === 0 ? "1" : "2",
       seq: i + 1,
       state: i % 3 === 0 ? "sending" : "inDoubt",
+      identity: "0f8fad5b-d9cb-469f-a165-70867728950e",
       sql: "update InventuraStavka set Kolicina = 2 where ID = 1",
-      resolution: { kind: "resend" },
+      sentAt: Date.now(),
       shown: { document: "1", code: "1000", quantity: "2" },
     };
     void env.journalStore.put(entry);
