@@ -376,7 +376,11 @@ describe("faults that matter, on the embedded back end", () => {
       ],
       ["variables", "DECLARE @x int", "variables (DECLARE)"],
       ["stored procedures", "EXEC sp_who", "stored procedures (EXEC)"],
-      ["unknown functions", "select DATEADD(day, 1, VrijemePocetka) from Inventura", "the function DATEADD"],
+      [
+        "unknown functions",
+        "select DATEDIFF(day, VrijemePocetka, GETDATE()) from Inventura",
+        "the function DATEDIFF",
+      ],
       ["SQLite's own functions", "select load_extension('x') AS y", "the function LOAD_EXTENSION"],
     ])("names what it does not support: %s", async (_, sql, what) => {
       const answer = await api.post(sql);

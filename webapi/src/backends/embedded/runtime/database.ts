@@ -56,6 +56,7 @@ function writesData(statement: Statement): boolean {
   switch (statement.type) {
     case "select":
     case "setOption":
+    case "declareTable":
       return false;
     case "if":
       return writesData(statement.then) || (statement.otherwise !== null && writesData(statement.otherwise));

@@ -3,6 +3,7 @@ import { AnswerLimitError, SqlError } from "../../../errors.ts";
 import { storedDateTimeText, roundToDateTimeTicks } from "../../../values/dateTime.ts";
 import { typeFromDeclared } from "../../../values/sqlType.ts";
 import type { SqlType } from "../../../values/sqlType.ts";
+import { dateAdd } from "./dateAdd.ts";
 import { checkEscape, likePattern } from "./like.ts";
 import { convertValue, textAsNumber } from "./storeValue.ts";
 import type { SqliteValue } from "./storeValue.ts";
@@ -208,4 +209,10 @@ export function registerFunctions(db: SqliteDb, textLimit: number): void {
   );
   db.function("tsql_object_name", deterministic, objectNamePart);
   db.function("tsql_now", localNow);
+  db.function(
+    "tsql_dateadd",
+    exact,
+    (part: string, amount: SqliteValue, value: SqliteValue, declared: string) =>
+      dateAdd(part, amount, value, declaredType(declared)),
+  );
 }

@@ -12,7 +12,9 @@ export type StatementKind =
   | "CREATE INDEX"
   | "CREATE VIEW"
   | "IF"
-  | "SET";
+  | "SET"
+  | "DECLARE"
+  | "TRANSACTION";
 
 function afterColon(message: string): string {
   return message.slice(message.indexOf(":") + 1).trim();

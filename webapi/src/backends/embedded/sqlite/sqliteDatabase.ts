@@ -32,6 +32,8 @@ export interface SqliteDb {
     options: { deterministic?: boolean; varargs?: boolean; safeIntegers?: boolean },
     fn: (...args: never[]) => unknown,
   ): void;
+  /** True while a transaction is open on the connection. */
+  readonly inTransaction: boolean;
   /** fn in a transaction (a savepoint when one is open already); rolled back when it throws. */
   transaction<T>(fn: () => T): () => T;
   close(): void;

@@ -1,6 +1,8 @@
 import type { MultipartName } from "../tsql/ast.ts";
 import type { Catalogue, ResolvedTable } from "../runtime/catalogue.ts";
+import type { TableVariable, TableVariables } from "../runtime/tableVariables.ts";
 import type { LiteralValue } from "../tsql/tokenizer.ts";
+import { SqlError } from "../../../errors.ts";
 
 /** What the translator asks of the connection it translates for. */
 export interface TranslateHost {
@@ -34,7 +36,14 @@ export class TranslateContext {
     private readonly literals: LiteralValue[],
     /** Literals written into the text: a view or default that SQLite stores. */
     readonly inline: boolean,
+    /** The table variables of the batch the statement is part of. */
+    private readonly variables: TableVariables | null = null,
   ) {}
+
+  variable(name: string): TableVariable {
+    if (!this.variables) throw new SqlError(`Must declare the table variable "${name}".`);
+    return this.variables.find(name);
+  }
 
   /** Named by the literal's place in the text, so a fragment may be emitted in any order or more than once. */
   literal(index: number): string {

@@ -1,7 +1,8 @@
 import { SqlError } from "../../../errors.ts";
 import type { SqlType } from "../../../values/sqlType.ts";
-import type { Expr, MultipartName, OutputItem, Statement } from "../tsql/ast.ts";
+import type { Expr, MultipartName, OutputClause, Statement } from "../tsql/ast.ts";
 import type { CatalogueColumn, ResolvedTable } from "../runtime/catalogue.ts";
+import type { TableVariable, VariableColumn } from "../runtime/tableVariables.ts";
 import { fold, quoteName, writtenName } from "../runtime/catalogue.ts";
 import { unsupported } from "../tsql/parser/tokenStream.ts";
 import type { TranslateContext } from "./context.ts";
@@ -15,6 +16,13 @@ export interface StatementPlan {
   outputs: SourceColumn[] | null;
   /** True when the statement answers rows (a SELECT, or a write with OUTPUT). */
   answers: boolean;
+  /** OUTPUT ... INTO: its rows go into this table variable's columns, and the statement answers nothing. */
+  into?: OutputTarget | null;
+}
+
+export interface OutputTarget {
+  variable: TableVariable;
+  columns: VariableColumn[];
 }
 
 function targetTable(name: MultipartName, ctx: TranslateContext): ResolvedTable {
@@ -48,14 +56,15 @@ function targetScope(table: ResolvedTable): Scope {
 
 /** OUTPUT inserted.X becomes RETURNING X: SQLite returns the row as written. */
 function returning(
-  items: OutputItem[] | null,
+  clause: OutputClause | null,
   allowed: "inserted" | "deleted",
   table: ResolvedTable,
-): { sql: string; outputs: SourceColumn[] | null } {
-  if (!items) return { sql: "", outputs: null };
+  ctx: TranslateContext,
+): { sql: string; outputs: SourceColumn[] | null; into: OutputTarget | null } {
+  if (!clause) return { sql: "", outputs: null, into: null };
   const parts: string[] = [];
   const outputs: SourceColumn[] = [];
-  for (const item of items) {
+  for (const item of clause.items) {
     if (item.source !== allowed) {
       if (item.source === "deleted") throw unsupported("OUTPUT deleted.X in INSERT or UPDATE");
       throw new SqlError(
@@ -69,7 +78,28 @@ function returning(
       outputs.push({ name, type: column.type });
     }
   }
-  return { sql: ` RETURNING ${parts.join(", ")}`, outputs };
+  return { sql: ` RETURNING ${parts.join(", ")}`, outputs, into: outputTarget(clause, outputs.length, ctx) };
+}
+
+/** The table variable and columns of OUTPUT ... INTO @name [(columns)], checked against the OUTPUT list. */
+function outputTarget(clause: OutputClause, count: number, ctx: TranslateContext): OutputTarget | null {
+  if (!clause.into) return null;
+  const variable = ctx.variable(clause.into.variable);
+  const columns = clause.into.columns
+    ? clause.into.columns.map((part) => {
+        const column = variable.columns.find((candidate) => fold(candidate.name) === fold(part.text));
+        if (!column) throw new SqlError(`Invalid column name '${part.text}'.`);
+        return column;
+      })
+    : variable.columns;
+  if (columns.length !== count) {
+    if (!clause.into.columns)
+      throw new SqlError("Column name or number of supplied values does not match table definition.");
+    throw new SqlError(
+      `The select list for the INSERT statement contains ${count < columns.length ? "fewer" : "more"} items than the insert list. The number of SELECT values must match the number of INSERT columns.`,
+    );
+  }
+  return { variable, columns };
 }
 
 function insertColumns(
@@ -119,9 +149,10 @@ function translateInsert(
 ): StatementPlan {
   const table = targetTable(statement.table, ctx);
   const columns = insertColumns(statement, table);
-  const output = returning(statement.output, "inserted", table);
+  const output = returning(statement.output, "inserted", table, ctx);
   const columnList = columns.map((column) => quoteName(column.name)).join(", ");
   const answers = statement.output !== null;
+  const into = output.into;
   if (statement.values) {
     if (columns.length === 0 || (statement.values.length === 1 && statement.values[0]?.length === 0)) {
       if (statement.values.some((row) => row.length > 0)) throw valueCountError(columns.length, 1);
@@ -129,6 +160,7 @@ function translateInsert(
         sql: `INSERT INTO ${table.sqlName} DEFAULT VALUES${output.sql}`,
         outputs: output.outputs,
         answers,
+        into,
       };
     }
     const rows = statement.values.map((row) => {
@@ -139,6 +171,7 @@ function translateInsert(
       sql: `INSERT INTO ${table.sqlName} (${columnList}) VALUES ${rows.join(", ")}${output.sql}`,
       outputs: output.outputs,
       answers,
+      into,
     };
   }
   const select = translateSelectQuery(statement.select as NonNullable<typeof statement.select>, null, ctx, {
@@ -157,6 +190,7 @@ function translateInsert(
       `INSERT INTO ${table.sqlName} (${columnList}) SELECT ${values.join(", ")} FROM "tsql_source"${output.sql}`,
     outputs: output.outputs,
     answers,
+    into,
   };
 }
 
@@ -172,11 +206,12 @@ function translateUpdate(
     return `${quoteName(column.name)} = ${stored(translateExpression(value, scope, ctx).sql, column, table, ctx)}`;
   });
   const where = statement.where ? ` WHERE ${translateExpression(statement.where, scope, ctx).sql}` : "";
-  const output = returning(statement.output, "inserted", table);
+  const output = returning(statement.output, "inserted", table, ctx);
   return {
     sql: `UPDATE ${table.sqlName} SET ${assignments.join(", ")}${where}${output.sql}`,
     outputs: output.outputs,
     answers: statement.output !== null,
+    into: output.into,
   };
 }
 
@@ -188,11 +223,12 @@ function translateDelete(
   const where = statement.where
     ? ` WHERE ${translateExpression(statement.where, targetScope(table), ctx).sql}`
     : "";
-  const output = returning(statement.output, "deleted", table);
+  const output = returning(statement.output, "deleted", table, ctx);
   return {
     sql: `DELETE FROM ${table.sqlName}${where}${output.sql}`,
     outputs: output.outputs,
     answers: statement.output !== null,
+    into: output.into,
   };
 }
 

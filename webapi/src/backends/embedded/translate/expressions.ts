@@ -5,6 +5,7 @@ import { assertNever, isComparison } from "../tsql/ast.ts";
 import type { ArithmeticOperator, ComparisonOperator, Expr, SelectQuery } from "../tsql/ast.ts";
 import { unsupported } from "../tsql/parser/tokenStream.ts";
 import { hasWideCase } from "../tsql/tokenizer.ts";
+import { isDatePart } from "../runtime/dateAdd.ts";
 import { checkEscape } from "../runtime/like.ts";
 import type { TranslateContext } from "./context.ts";
 import { resolveColumn } from "./scope.ts";
@@ -259,9 +260,26 @@ const scalarFunctions: Readonly<Record<string, ScalarFunction>> = {
   ROUND: sameIn("round", 2),
 };
 
+/** DATEADD(day, -60, GETDATE()): the date part is a bare word, the result has the date's type. */
+function dateAddCall(expr: Extract<Expr, { type: "call" }>, scope: Scope, ctx: TranslateContext): Typed {
+  const [part, amount, value] = expr.args;
+  if (expr.args.length !== 3 || !part || !amount || !value)
+    throw new SqlError("The dateadd function requires 3 argument(s).");
+  const partName = part.type === "column" && part.name.length === 1 ? (part.name[0]?.text ?? "") : "";
+  if (!isDatePart(partName)) throw new SqlError("Invalid parameter 1 specified for dateadd.");
+  const date = translateExpression(value, scope, ctx);
+  const type: SqlType = date.type.kind === "date" ? date.type : { kind: "datetime" };
+  const count = translateExpression(amount, scope, ctx).sql;
+  return typed(
+    `tsql_dateadd(${ctx.text(partName)}, ${count}, ${date.sql}, ${ctx.text(declaredTypeText(type))})`,
+    type,
+  );
+}
+
 function translateCall(expr: Extract<Expr, { type: "call" }>, scope: Scope, ctx: TranslateContext): Typed {
   const name = expr.name;
   if (name === "OBJECT_ID") return objectId(expr, scope, ctx);
+  if (name === "DATEADD") return dateAddCall(expr, scope, ctx);
   const scalar = Object.hasOwn(scalarFunctions, name) ? scalarFunctions[name] : undefined;
   if (!aggregates.has(name) && !scalar) throw unsupported(`the function ${name}`);
   const args = expr.args

@@ -42,6 +42,20 @@ function translateTableSource(
       sources.push({ label, columns, qualify: true });
       return `${resolved.sqlName} AS ${quoteName(label)}`;
     }
+    case "variable": {
+      const variable = ctx.variable(source.name);
+      const label = source.alias?.text ?? source.name;
+      sources.push({
+        label,
+        columns: variable.columns.map(({ name, type }) => ({ name, type })),
+        qualify: true,
+      });
+      // its rows go in as one JSON text: a table variable holds the few rows of one batch
+      const columns = variable.columns.map(
+        (column, index) => `"value" ->> ${index} AS ${quoteName(column.name)}`,
+      );
+      return `(SELECT ${columns.join(", ")} FROM json_each(${ctx.text(variable.json())})) AS ${quoteName(label)}`;
+    }
     case "derived": {
       const inner = translateSelectQuery(source.select, null, ctx, { nested: true });
       sources.push({ label: source.alias.text, columns: inner.outputs, qualify: true });

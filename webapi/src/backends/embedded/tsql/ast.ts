@@ -68,6 +68,8 @@ export type SelectItem =
 
 export type TableSource =
   | { type: "table"; name: MultipartName; alias: NamePart | null }
+  /** A table variable of the batch: FROM @upis. */
+  | { type: "variable"; name: string; alias: NamePart | null }
   | { type: "derived"; select: SelectQuery; alias: NamePart }
   | {
       type: "join";
@@ -106,6 +108,12 @@ export interface OutputItem {
   alias: NamePart | null;
 }
 
+/** OUTPUT ... [INTO @name [(columns)]]: without INTO the rows are the statement's result set. */
+export interface OutputClause {
+  items: OutputItem[];
+  into: { variable: string; columns: NamePart[] | null } | null;
+}
+
 export interface ColumnDefinition {
   name: NamePart;
   dataType: TypeName;
@@ -135,7 +143,7 @@ export type Statement =
       type: "insert";
       table: MultipartName;
       columns: NamePart[] | null;
-      output: OutputItem[] | null;
+      output: OutputClause | null;
       values: Expr[][] | null;
       select: SelectQuery | null;
     }
@@ -143,10 +151,10 @@ export type Statement =
       type: "update";
       table: MultipartName;
       set: { column: MultipartName; value: Expr }[];
-      output: OutputItem[] | null;
+      output: OutputClause | null;
       where: Expr | null;
     }
-  | { type: "delete"; table: MultipartName; output: OutputItem[] | null; where: Expr | null }
+  | { type: "delete"; table: MultipartName; output: OutputClause | null; where: Expr | null }
   | { type: "createTable"; table: TableDefinition }
   | {
       type: "createIndex";
@@ -163,4 +171,6 @@ export type Statement =
   | { type: "dropTable"; names: MultipartName[]; ifExists: boolean }
   | { type: "if"; condition: Expr; then: Statement; otherwise: Statement | null }
   | { type: "block"; statements: Statement[] }
-  | { type: "setOption" };
+  | { type: "setOption" }
+  | { type: "transaction"; action: "begin" | "commit" | "rollback" }
+  | { type: "declareTable"; name: string; columns: ColumnDefinition[] };

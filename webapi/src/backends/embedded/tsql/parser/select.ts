@@ -1,5 +1,6 @@
 import type { Expr, NamePart, OrderItem, SelectCore, SelectItem, SelectQuery, TableSource } from "../ast.ts";
 import { parseExpression, parseMultipartName } from "./expressions.ts";
+import { skipTableHints } from "./hints.ts";
 import { TokenStream, unsupported } from "./tokenStream.ts";
 
 /** An alias after AS, or a bare name; also a 'text' alias, which SQL Server accepts. */
@@ -45,14 +46,6 @@ function parseSelectItem(stream: TokenStream): SelectItem {
   return { kind: "expr", expr, alias };
 }
 
-/** Table hints such as WITH (NOLOCK) only steer SQL Server's locking, which a single-writer file does not need. */
-function skipTableHints(stream: TokenStream): void {
-  if (stream.isWord("WITH") && stream.isSymbol("(", 1)) {
-    stream.next();
-    stream.skipParenthesised();
-  }
-}
-
 function parseTablePrimary(stream: TokenStream): TableSource {
   if (stream.isSymbol("(")) {
     if (!stream.isWord("SELECT", 1)) throw unsupported("parenthesised joins");
@@ -63,7 +56,14 @@ function parseTablePrimary(stream: TokenStream): TableSource {
     if (!alias) throw stream.syntaxError();
     return { type: "derived", select, alias };
   }
-  if (stream.peek().kind === "variable") throw stream.syntaxError();
+  const variable = stream.peek();
+  if (variable.kind === "variable") {
+    stream.next();
+    skipTableHints(stream);
+    const alias = stream.acceptWord("AS") ? parseAlias(stream, true) : parseAlias(stream, false);
+    skipTableHints(stream);
+    return { type: "variable", name: variable.text, alias };
+  }
   const name = parseMultipartName(stream);
   if (stream.isSymbol("("))
     throw unsupported(`table-valued functions (${name.map((p) => p.text).join(".")})`);

@@ -1,12 +1,30 @@
-import type { ArithmeticOperator, Expr, MultipartName, NamePart, OutputItem, Statement } from "../ast.ts";
+import type {
+  ArithmeticOperator,
+  ColumnDefinition,
+  Expr,
+  MultipartName,
+  NamePart,
+  OutputClause,
+  OutputItem,
+  Statement,
+} from "../ast.ts";
 import { tokenize } from "../tokenizer.ts";
 import type { Token } from "../tokenizer.ts";
 import { parseAlter, parseCreate, parseDrop } from "./ddl.ts";
-import { parseExpression, parseMultipartName } from "./expressions.ts";
+import { parseExpression, parseMultipartName, parseTypeName } from "./expressions.ts";
+import { skipTableHints } from "./hints.ts";
 import { parseSelectQuery } from "./select.ts";
 import { TokenStream, unsupported } from "./tokenStream.ts";
 
-function parseOutput(stream: TokenStream): OutputItem[] | null {
+function parseColumnList(stream: TokenStream): NamePart[] {
+  stream.expectSymbol("(");
+  const columns = [stream.namePart()];
+  while (stream.acceptSymbol(",")) columns.push(stream.namePart());
+  stream.expectSymbol(")");
+  return columns;
+}
+
+function parseOutput(stream: TokenStream): OutputClause | null {
   if (!stream.acceptWord("OUTPUT")) return null;
   const items: OutputItem[] = [];
   do {
@@ -20,22 +38,23 @@ function parseOutput(stream: TokenStream): OutputItem[] | null {
     else if (stream.isNamePart()) alias = stream.namePart();
     items.push({ source, column, alias });
   } while (stream.acceptSymbol(","));
-  if (stream.isWord("INTO")) throw unsupported("OUTPUT ... INTO");
-  return items;
+  if (!stream.acceptWord("INTO")) return { items, into: null };
+  const target = stream.peek();
+  if (target.kind !== "variable") throw unsupported("OUTPUT ... INTO a table (only INTO a table variable)");
+  stream.next();
+  const columns = stream.isSymbol("(") && !stream.isWord("SELECT", 1) ? parseColumnList(stream) : null;
+  return { items, into: { variable: target.text, columns } };
 }
 
 function parseInsert(stream: TokenStream): Statement {
   stream.expectWord("INSERT");
   if (stream.isWord("TOP")) throw unsupported("INSERT TOP");
   stream.acceptWord("INTO");
+  if (stream.peek().kind === "variable")
+    throw unsupported("INSERT into a table variable (only OUTPUT ... INTO)");
   const table = parseMultipartName(stream);
-  let columns: NamePart[] | null = null;
-  if (stream.isSymbol("(") && !stream.isWord("SELECT", 1)) {
-    stream.next();
-    columns = [stream.namePart()];
-    while (stream.acceptSymbol(",")) columns.push(stream.namePart());
-    stream.expectSymbol(")");
-  }
+  skipTableHints(stream);
+  const columns = stream.isSymbol("(") && !stream.isWord("SELECT", 1) ? parseColumnList(stream) : null;
   const output = parseOutput(stream);
   if (stream.acceptWord("DEFAULT", "VALUES"))
     return { type: "insert", table, columns, output, values: [[]], select: null };
@@ -70,7 +89,7 @@ function parseUpdate(stream: TokenStream): Statement {
   stream.expectWord("UPDATE");
   if (stream.isWord("TOP")) throw unsupported("UPDATE TOP");
   const table = parseMultipartName(stream);
-  skipHints(stream);
+  skipTableHints(stream);
   stream.expectWord("SET");
   const set: { column: MultipartName; value: Expr }[] = [];
   do {
@@ -94,19 +113,12 @@ function parseUpdate(stream: TokenStream): Statement {
   return { type: "update", table, set, output, where };
 }
 
-function skipHints(stream: TokenStream): void {
-  if (stream.isWord("WITH") && stream.isSymbol("(", 1)) {
-    stream.next();
-    stream.skipParenthesised();
-  }
-}
-
 function parseDelete(stream: TokenStream): Statement {
   stream.expectWord("DELETE");
   if (stream.isWord("TOP")) throw unsupported("DELETE TOP");
   stream.acceptWord("FROM");
   const table = parseMultipartName(stream);
-  skipHints(stream);
+  skipTableHints(stream);
   const output = parseOutput(stream);
   if (stream.isWord("FROM")) throw unsupported("DELETE ... FROM");
   const where = stream.acceptWord("WHERE") ? parseExpression(stream) : null;
@@ -124,20 +136,64 @@ const settledOptions = new Set([
   "ANSI_NULL_DFLT_ON",
 ]);
 
+// SET options taken ON and OFF: NOCOUNT changes no answer, XACT_ABORT is how every batch runs here
+const switchedOptions = new Set(["NOCOUNT", "XACT_ABORT"]);
+
 function parseSet(stream: TokenStream): Statement {
   stream.expectWord("SET");
   const option = stream.next();
   const value = stream.next();
   const on = value.kind === "word" && value.upper === "ON";
   const off = value.kind === "word" && value.upper === "OFF";
-  if (option.kind === "word" && option.upper === "NOCOUNT" && (on || off)) return { type: "setOption" };
+  // XACT_ABORT OFF as well: a batch ends at its first error here, and its open transaction is rolled back
+  if (option.kind === "word" && switchedOptions.has(option.upper) && (on || off))
+    return { type: "setOption" };
   if (option.kind === "word" && settledOptions.has(option.upper) && on) return { type: "setOption" };
   throw unsupported(`SET ${option.kind === "word" ? option.upper : "@variable"}${off ? " OFF" : ""}`);
 }
 
+/** BEGIN TRAN[SACTION] [name], COMMIT [TRAN[SACTION] [name] | WORK], ROLLBACK [TRAN[SACTION] | WORK]. */
+function parseTransaction(stream: TokenStream, action: "begin" | "commit" | "rollback"): Statement {
+  stream.next();
+  const word = action === "begin" || !stream.acceptWord("WORK");
+  if (word && !stream.acceptWord("TRAN") && !stream.acceptWord("TRANSACTION") && action === "begin")
+    throw stream.syntaxError();
+  // a transaction's name changes nothing in a batch of one transaction at a time
+  if (stream.isNamePart() || stream.peek().kind === "variable") {
+    if (action === "rollback") throw unsupported("ROLLBACK to a named transaction or savepoint");
+    stream.next();
+  }
+  if (action === "begin" && stream.isWord("WITH")) throw unsupported("BEGIN TRANSACTION ... WITH MARK");
+  return { type: "transaction", action };
+}
+
+/** DECLARE @name TABLE (column type [NULL | NOT NULL], ...): a table variable, which lives as long as its batch. */
+function parseDeclare(stream: TokenStream): Statement {
+  stream.expectWord("DECLARE");
+  const variable = stream.peek();
+  if (variable.kind !== "variable") throw stream.syntaxError();
+  stream.next();
+  stream.acceptWord("AS");
+  if (!stream.acceptWord("TABLE")) throw unsupported("variables (DECLARE)");
+  stream.expectSymbol("(");
+  const columns: ColumnDefinition[] = [];
+  do {
+    const name = stream.namePart();
+    const dataType = parseTypeName(stream);
+    let nullable: boolean | null = null;
+    if (stream.acceptWord("NOT", "NULL")) nullable = false;
+    else if (stream.acceptWord("NULL")) nullable = true;
+    if (!stream.isSymbol(",") && !stream.isSymbol(")"))
+      throw unsupported("constraints, defaults and IDENTITY in a table variable");
+    columns.push({ name, dataType, identity: false, nullable, defaultValue: null });
+  } while (stream.acceptSymbol(","));
+  stream.expectSymbol(")");
+  return { type: "declareTable", name: variable.text, columns };
+}
+
 function parseBlock(stream: TokenStream): Statement {
   stream.expectWord("BEGIN");
-  if (stream.isWord("TRAN") || stream.isWord("TRANSACTION")) throw unsupported("explicit transactions");
+  if (stream.isWord("DISTRIBUTED")) throw unsupported("distributed transactions");
   if (stream.isWord("TRY")) throw unsupported("TRY ... CATCH");
   const statements: Statement[] = [];
   while (!stream.isWord("END")) {
@@ -183,13 +239,19 @@ function parseStatement(stream: TokenStream): Statement {
     case "IF":
       return parseIf(stream);
     case "BEGIN":
+      if (stream.isWord("TRAN", 1) || stream.isWord("TRANSACTION", 1))
+        return parseTransaction(stream, "begin");
       return parseBlock(stream);
+    case "COMMIT":
+      return parseTransaction(stream, "commit");
+    case "ROLLBACK":
+      return parseTransaction(stream, "rollback");
     case "SET":
       return parseSet(stream);
     case "GO":
       throw unsupported("GO (a separator of SQL Server's tools, not a statement)");
     case "DECLARE":
-      throw unsupported("variables (DECLARE)");
+      return parseDeclare(stream);
     case "EXEC":
     case "EXECUTE":
       throw unsupported("stored procedures (EXEC)");
@@ -199,8 +261,6 @@ function parseStatement(stream: TokenStream): Statement {
     case "TRUNCATE":
     case "WHILE":
     case "PRINT":
-    case "COMMIT":
-    case "ROLLBACK":
       throw unsupported(token.upper);
     default:
       throw stream.syntaxError();
