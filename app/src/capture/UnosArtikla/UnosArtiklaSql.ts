@@ -42,7 +42,11 @@ export function lastLineSql(kind: DocumentKind, lineId: string): string {
  * transaction, so that another terminal's addition to the line between the read and the write stays: a rest
  * written as a number would overwrite it. Alone on the line, this is the rest or the deletion as before.
  */
-export function takeBackSql(kind: DocumentKind, lineId: string, quantity: number): { sql: string; after: string[] } {
+export function takeBackSql(
+  kind: DocumentKind,
+  lineId: string,
+  quantity: number,
+): { sql: string; after: string[] } {
   const table = lineTable(kind);
   const id = wholeNumber("lineId", lineId);
   return {

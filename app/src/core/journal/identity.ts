@@ -31,7 +31,8 @@ export function isIdentity(text: string): boolean {
 
 /** The identity as an SQL literal, checked first: it is the one value of the text not built by the screens. */
 function identityLiteral(identity: string): string {
-  if (!isIdentity(identity)) throw new NotAnIdentityError(`Not a write identity: ${JSON.stringify(identity)}`);
+  if (!isIdentity(identity))
+    throw new NotAnIdentityError(`Not a write identity: ${JSON.stringify(identity)}`);
   return `'${identity}'`;
 }
 

@@ -13,19 +13,20 @@ const ID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 describe("a write's identity", () => {
   it("is a lowercase 8-4-4-4-12 GUID, new each time", () => {
     const made = Array.from({ length: 200 }, newIdentity);
-    for (const id of made) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    for (const id of made)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(new Set(made).size).toBe(made.length);
   });
 
-  it.each([
-    ID.toUpperCase(),
-    `${ID}'; DROP TABLE Inventura; --`,
-    "0f8fad5bd9cb469fa16570867728950e",
-    "",
-  ])("refuses %j before it goes into a text", (id) => {
-    expect(isIdentity(id)).toBe(false);
-    expect(() => identifiedSql(id, "delete from InventuraDetalji where IDSQL = 5")).toThrow(NotAnIdentityError);
-  });
+  it.each([ID.toUpperCase(), `${ID}'; DROP TABLE Inventura; --`, "0f8fad5bd9cb469fa16570867728950e", ""])(
+    "refuses %j before it goes into a text",
+    (id) => {
+      expect(isIdentity(id)).toBe(false);
+      expect(() => identifiedSql(id, "delete from InventuraDetalji where IDSQL = 5")).toThrow(
+        NotAnIdentityError,
+      );
+    },
+  );
 });
 
 describe("the statement inside the wrapper", () => {

@@ -78,7 +78,10 @@ describe("deciding a write in doubt", () => {
   });
 
   it.each([
-    ["a deadlock victim (1205)", "Transaction (Process ID 52) was deadlocked on lock resources with another process and has been chosen as the deadlock victim. Rerun the transaction."],
+    [
+      "a deadlock victim (1205)",
+      "Transaction (Process ID 52) was deadlocked on lock resources with another process and has been chosen as the deadlock victim. Rerun the transaction.",
+    ],
     ["a lock time-out (1222)", "Lock request time out period exceeded."],
     ["a time-out", "Execution Timeout Expired.  The timeout period elapsed"],
   ])("takes %s as in doubt, first attempt and retry alike", async (_case, message) => {
