@@ -156,14 +156,14 @@ describe("counted with no connection, sent once it is back", () => {
     expect(common.journal.heldCount()).toBe(0);
   });
 
-  it("decides an entry whose answer was lost on the way by its guard, never writing it twice", async () => {
+  it("decides an entry whose answer was lost on the way by its identity, never writing it twice", async () => {
     const broj = await newStockTake();
     let lose = true;
     const http: Http = {
       async postForm(url, fields, options) {
         const answer = await suite.engine.http.postForm(url, fields, options);
         const sql = fields.find(([name]) => name === "query")?.[1] ?? "";
-        if (lose && sql.startsWith("INSERT")) {
+        if (lose && sql.startsWith("SET XACT_ABORT ON;")) {
           lose = false;
           throw new TransportError("ECONNRESET");
         }

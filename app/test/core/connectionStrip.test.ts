@@ -97,7 +97,7 @@ describe("the strip", () => {
   });
 
   it("is not there while the web API answers and nothing waits on the device", async () => {
-    const { common } = await context(() => ok([]));
+    const { common } = await context(() => ok([{ IDSQL: 4 }]));
     await common.write(screen, WRITE).catch(() => undefined);
     expect(stripState(common)).toBeUndefined();
   });
@@ -120,7 +120,7 @@ describe("the strip", () => {
     const common = Common.getInstance();
     await common.journal.open();
     expect(stripState(common)).toEqual({ text: "1 na uređaju", tone: "sending" });
-    again.http.respond = () => ok([]);
+    again.http.respond = () => ok([{ IDSQL: 4 }]);
     const deciding = common.resolveWrites();
     expect(stripState(common)).toEqual({ text: "ŠALJEM · 1", tone: "sending" });
     await deciding;

@@ -199,7 +199,7 @@ describe('"ODABERI"', () => {
       "Ažuriram bazu...",
     ]);
     expect(openDialogs()).toEqual([]);
-    expect(env.http.queries).toHaveLength(25);
+    expect(env.http.queries).toHaveLength(27);
   });
 
   it.each([
@@ -255,7 +255,7 @@ describe('"ODABERI"', () => {
     prijava.closeMenu();
     await prijava._napraviPrijavu();
     expect(env.http.sent.at(-1)?.fields.baza).toContain("Database=BRAVARIJA;");
-    expect(env.prefsStore.values.get("20-01-53")).toBe(true);
+    expect(env.prefsStore.values.get("shema-3")).toBe("2");
     expect(Common.getInstance().current).toMatchObject({ IDPostavke: LOCATIONS[2]?.IDPostavke });
   });
 

@@ -32,9 +32,9 @@ export function insertHeaderSql(header: NewHeader): string {
   const id = wholeNumber("id", header.id);
   return header.skeniraniKod
     ? "INSERT INTO SkeniraniKod (OsobljeID, IDUredjaja, Datum, Povucen) OUTPUT inserted.IDSQL" +
-        ` VALUES (${sifra}, '${id}', '${header.time}', 0);`
+        ` VALUES (${sifra}, '${id}', '${header.time}', 0)`
     : "INSERT INTO Evidencija (OsobljeID, IDUredjaja, VrijemePocetka) OUTPUT inserted.IDSQL" +
-        ` VALUES (${sifra}, '${id}', '${header.time}');`;
+        ` VALUES (${sifra}, '${id}', '${header.time}')`;
 }
 
 export function storeNoteSql(skeniraniKod: boolean, broj: string, note: string): string {

@@ -17,7 +17,7 @@ export interface NewStockTake {
 export function newStockTakeSql(header: NewStockTake): string {
   return (
     "INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) OUTPUT inserted.IDSQL VALUES (" +
-    `${wholeNumber("sifra", header.sifra)}, ${sqlText(header.id ?? "")}, ${sqlText(header.time)});`
+    `${wholeNumber("sifra", header.sifra)}, ${sqlText(header.id ?? "")}, ${sqlText(header.time)})`
   );
 }
 

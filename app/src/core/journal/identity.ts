@@ -48,7 +48,7 @@ const UPDATE_BY_ID = /^(\s*update\s+\w+\s+set\s+[\s\S]*?)\s+(where\s+IDSQL\s*=\s
  */
 export function capturingStatement(statement: string): string {
   const text = statement.trim().replace(/;\s*$/, "");
-  if (OUTPUT_INSERTED.test(text)) return text.replace(OUTPUT_INSERTED, "OUTPUT inserted.IDSQL INTO @upis");
+  if (OUTPUT_INSERTED.test(text)) return text.replace(OUTPUT_INSERTED, (clause) => `${clause} INTO @upis`);
   const deletion = DELETE_BY_ID.exec(text);
   if (deletion) return `DELETE FROM ${deletion[1]} OUTPUT deleted.IDSQL INTO @upis ${deletion[2]}`;
   const update = UPDATE_BY_ID.exec(text);

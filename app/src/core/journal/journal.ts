@@ -1,5 +1,5 @@
 import { readRows, textForm } from "../answers.ts";
-import { SqlError, TransportFailure } from "../gateway.ts";
+import { PLATFORM_ERROR_RESULT, SqlError, TransportFailure } from "../gateway.ts";
 import type { JournalStore, StoredRecord } from "../../platform/journalStore.ts";
 import { identifiedSql, newIdentity, NotAJournalWriteError } from "./identity.ts";
 import { withNumber, type Intent } from "./intent.ts";
@@ -285,6 +285,11 @@ export class Journal {
       this.log(`Upis čeka potvrdu: ${sql}`);
       throw new WriteInDoubt(entry.id, { cause: error });
     }
+    // The platform could not send it (the gateway has said so): nothing of it reached the database.
+    if (answer === PLATFORM_ERROR_RESULT) {
+      this.#forget(entry, undefined);
+      return answer;
+    }
     if (!(await this.#answered(entry, answer))) throw new WriteChangedNothing(entry.id);
     return answer;
   }
@@ -397,6 +402,8 @@ export class Journal {
     let answer: string;
     try {
       answer = await send(sql);
+      if (answer === PLATFORM_ERROR_RESULT)
+        throw new TransportFailure("The platform could not send the write");
     } catch (error) {
       // Still no answer: it stays in doubt for the next try. The database refusing it is for a person to see.
       if (isInDoubt(error)) throw error;

@@ -34,12 +34,12 @@ describe("the statement inside the wrapper", () => {
     [
       "an insert's own OUTPUT, not the same words in its code",
       "INSERT INTO SkeniraniKodDetalji (Datum, Kod, Kolicina, IDSkeniraniKod) output inserted.IDSQL VALUES (N'2027-01-04T10:00:00', N'output inserted.IDSQL', 1.0, 3)",
-      "INSERT INTO SkeniraniKodDetalji (Datum, Kod, Kolicina, IDSkeniraniKod) OUTPUT inserted.IDSQL INTO @upis VALUES (N'2027-01-04T10:00:00', N'output inserted.IDSQL', 1.0, 3)",
+      "INSERT INTO SkeniraniKodDetalji (Datum, Kod, Kolicina, IDSkeniraniKod) output inserted.IDSQL INTO @upis VALUES (N'2027-01-04T10:00:00', N'output inserted.IDSQL', 1.0, 3)",
     ],
     [
       "an addition",
       "UPDATE InventuraDetalji Set Kolicina = Kolicina + 1.0 output inserted.IDSQL where IDSQL = (select max(IDSQL) from InventuraDetalji where InventuraID = 7 and ArtiklID = 12)",
-      "UPDATE InventuraDetalji Set Kolicina = Kolicina + 1.0 OUTPUT inserted.IDSQL INTO @upis where IDSQL = (select max(IDSQL) from InventuraDetalji where InventuraID = 7 and ArtiklID = 12)",
+      "UPDATE InventuraDetalji Set Kolicina = Kolicina + 1.0 output inserted.IDSQL INTO @upis where IDSQL = (select max(IDSQL) from InventuraDetalji where InventuraID = 7 and ArtiklID = 12)",
     ],
     [
       "a header with its own semicolon",

@@ -60,7 +60,7 @@ describe("deciding a write in doubt", () => {
     await journal.resolve("L", retry.send);
     expect(retry.sent).toEqual(first.sent);
     expect(identityIn(first.sent[0])).toBe(entry);
-    expect(first.sent[0]).toContain("OUTPUT inserted.IDSQL INTO @upis VALUES (5, 9, N'9', 2.0)");
+    expect(first.sent[0]).toContain("output inserted.IDSQL INTO @upis VALUES (5, 9, N'9', 2.0)");
     const outcome = journal.outcome(entry);
     expect(outcome?.state).toBe(state);
     if (state === "done") expect(outcome).toEqual({ state: "done", answer: reply });
@@ -134,7 +134,7 @@ describe("deciding a write in doubt", () => {
     const back = scripted('[{"IDSQL":41}]', '[{"IDSQL":42}]');
     expect(await journal.write("L", newer, back.send)).toBe('[{"IDSQL":42}]');
     expect(back.sent[0]).toBe(first.sent[0]);
-    expect(back.sent[1]).toContain("INSERT INTO X (A) OUTPUT inserted.IDSQL INTO @upis VALUES (1)");
+    expect(back.sent[1]).toContain("INSERT INTO X (A) output inserted.IDSQL INTO @upis VALUES (1)");
     expect(identityIn(back.sent[1])).not.toBe(identityIn(back.sent[0]));
     expect(journal.hasInDoubt("L")).toBe(false);
   });
@@ -206,7 +206,7 @@ describe("deciding a write in doubt", () => {
     await journal.retry(parked?.id ?? "");
     const resent = scripted('[{"IDSQL":3}]');
     await journal.resolve("L", resent.send);
-    expect(resent.sent[0]).toContain("OUTPUT inserted.IDSQL INTO @upis VALUES (5, 9, N'9', 2.0)");
+    expect(resent.sent[0]).toContain("output inserted.IDSQL INTO @upis VALUES (5, 9, N'9', 2.0)");
     expect(journal.entries("L", "undecided", "inDoubt")).toEqual([]);
   });
 });
