@@ -6,6 +6,7 @@ import {
   type ServerResponse,
 } from "node:http";
 import type { Socket } from "node:net";
+import { statementOf } from "../../app/test/fakes/identified.ts";
 
 /**
  * What the web API does from a chosen query on: `stopped` refuses every connection (as a web API that has gone
@@ -32,6 +33,8 @@ export interface DropOptions extends FaultOptions {
   every?: number;
   /** Only queries whose SQL text this matches are counted (e.g. WRITES); all of them if left out. */
   matching?: RegExp;
+  /** After this many answers lost, the door passes every answer on again; no end if left out. */
+  times?: number;
 }
 
 export interface FlapOptions {
@@ -57,8 +60,10 @@ export interface WebApiAnswer {
 
 /** A query that reached the web API's door: what the door did with it. */
 export interface SeenQuery {
-  /** The SQL text exactly as sent. */
+  /** The SQL text as sent; for a journal write, the statement inside its identity's text. */
   sql: string;
+  /** A journal write's identity: a copy sent again (by the app or by the browser) has the same. */
+  identity?: string;
   /** Set on arrival; a query whose answer was then lost or could not be had gets the outcome it ended with. */
   outcome: Outcome;
   /** What the web API answered; for `answer lost`, the answer the app never got. */
@@ -80,6 +85,11 @@ export interface FaultyWebApi {
   dropAnswer(options?: DropOptions): void;
   /** Every new connection is refused at once, as a closed port refuses it; open ones are cut. */
   refuse(): void;
+  /**
+   * The door keeps the app's connections open between answers (a balancer's default), whatever the web API
+   * says of its own, until reset.
+   */
+  keepConnections(): void;
   /** Refused now, taken again after `downMs`, refused again after `upMs`, and so on until healed. */
   flap(options?: FlapOptions): void;
   /** The web API answers again from the next query on; queries already taken keep their fate (hung stay hung). */
@@ -108,6 +118,8 @@ interface Armed {
   matching?: RegExp;
   /** Queries counted towards `every`. */
   counted: number;
+  /** Answers still to be lost; no end when undefined. */
+  left?: number;
   /** A flapping door's next turn. */
   timer?: NodeJS.Timeout;
 }
@@ -131,6 +143,17 @@ function sqlOf(data: Buffer): string {
   return new URLSearchParams(data.toString("utf8")).get("query") ?? "";
 }
 
+/** The journal writes among `queries` sent again under an identity sent before. */
+export function resent(queries: readonly SeenQuery[]): SeenQuery[] {
+  const seen = new Set<string>();
+  return queries.filter((query) => {
+    if (query.identity === undefined) return false;
+    if (seen.has(query.identity)) return true;
+    seen.add(query.identity);
+    return false;
+  });
+}
+
 /** Finds the `count`-th query matching `sql` among `queries`. */
 function nth(queries: readonly SeenQuery[], sql: RegExp, count: number): SeenQuery | undefined {
   return queries.filter((query) => sql.test(query.sql))[count - 1];
@@ -147,6 +170,7 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
   const done: SeenQuery[] = [];
   const waiting: { sql: RegExp; count: number; done: boolean; resolve: (query: SeenQuery) => void }[] = [];
   let armed: Armed | undefined;
+  let keepOpen = false;
   // Whether the door should be open: a shut that comes while it is opening closes it once it has opened.
   let wantOpen = true;
   let opening: Promise<void> | undefined;
@@ -169,7 +193,9 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
     if (armed.fault !== "answer lost") return armed.fault;
     if (armed.matching && !armed.matching.test(sql)) return undefined;
     armed.counted += 1;
-    return armed.counted % armed.every === 0 ? "answer lost" : undefined;
+    if (armed.counted % armed.every !== 0 || armed.left === 0) return undefined;
+    if (armed.left !== undefined) armed.left -= 1;
+    return "answer lost";
   }
 
   function wake(): void {
@@ -196,9 +222,15 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
       else socket.destroy();
       return;
     }
-    const sql = sqlOf(data);
+    const sent = sqlOf(data);
+    const identified = statementOf(sent);
+    const sql = identified?.statement ?? sent;
     const action = actionFor(sql);
-    const query: SeenQuery = { sql, outcome: !action || action === "slow" ? "answered" : action };
+    const query: SeenQuery = {
+      sql,
+      ...(identified ? { identity: identified.identity } : {}),
+      outcome: !action || action === "slow" ? "answered" : action,
+    };
     queries.push(query);
     wake();
     if (action === "hung") return;
@@ -248,7 +280,12 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
   }
 
   function respond(res: ServerResponse, answer: Upstream): void {
-    res.writeHead(answer.status, answer.headers);
+    const headers = { ...answer.headers };
+    if (keepOpen) {
+      delete headers.connection;
+      delete headers["keep-alive"];
+    }
+    res.writeHead(answer.status, headers);
     res.end(answer.body);
   }
 
@@ -278,11 +315,19 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
     for (const socket of sockets) socket.destroy();
   }
 
-  function arm(fault: Armed["fault"], { from, every = 1, matching }: DropOptions = {}): Armed {
+  function arm(fault: Armed["fault"], { from, every = 1, matching, times }: DropOptions = {}): Armed {
     clearTimeout(armed?.timer);
     if (!Number.isInteger(every) || every < 1)
       throw new Error(`every must be a whole number from 1: ${every}`);
-    armed = { fault, from, started: false, every, matching, counted: 0 };
+    armed = {
+      fault,
+      from,
+      started: false,
+      every,
+      matching,
+      counted: 0,
+      ...(times === undefined ? {} : { left: times }),
+    };
     return armed;
   }
 
@@ -329,10 +374,12 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
       arm("refused");
       shut();
     },
+    keepConnections: () => void (keepOpen = true),
     flap,
     heal,
     async reset() {
       await heal();
+      keepOpen = false;
       queries.length = 0;
       done.length = 0;
       waiting.length = 0;
