@@ -15,7 +15,8 @@ import { startFaultyWebApi, type FaultyWebApi } from "../../e2e/src/faults.ts";
 import { freePort } from "../../e2e/src/freePort.ts";
 import { demoConnection } from "../../e2e/src/stack.ts";
 import type { JournalEntry } from "../src/core/journal/journal.ts";
-import { articleLineSet, insertArticleLineSql } from "../src/capture/PregledArtikla/PregledArtiklaSql.ts";
+import { insertArticleLineSql } from "../src/capture/PregledArtikla/PregledArtiklaSql.ts";
+import { identifiedSql, newIdentity } from "../src/core/journal/identity.ts";
 
 const SKLADISTE = "2";
 const HANG_RUNS = 3;
@@ -26,7 +27,6 @@ const KEPT_ON_DEVICE = "Nema veze sa serverom. Unos je sačuvan na uređaju i bi
 const RECORDED = "1x SVJEŽE MLIJEKO";
 const LOOKUP = /where Sifra =/;
 const LINE_WRITE = /^(?:INSERT INTO|UPDATE) InventuraDetalji/i;
-const GUARDED = /^IF \(SELECT COUNT/;
 
 // Notes when Enter goes down in the code field, the first frame after it in which the awaited message is on the
 // line, the first in which the field is also focused and empty or wholly selected (the next scan replaces what
@@ -167,18 +167,15 @@ async function seedInDoubt(
   }
   const entries = documents.map((broj, i): JournalEntry & { sql: string } => {
     const line = { evidencija: false, invBroj: String(broj), artiklId: "3", kolicina: 1 };
+    const identity = newIdentity();
     return {
-      id: `bench-${i}`,
+      id: identity,
       location: SKLADISTE,
       seq: i + 1,
       state: "inDoubt",
-      sql: insertArticleLineSql({ ...line, sifra: "1002" }),
-      resolution: {
-        kind: "guarded",
-        lines: articleLineSet(line),
-        before: { count: 0, sum: 0 },
-        after: { count: 1, sum: 1000 },
-      },
+      identity,
+      sql: identifiedSql(identity, insertArticleLineSql({ ...line, sifra: "1002" })),
+      sentAt: Date.now(),
       shown: { document: `INVENTURA ${broj}`, code: "1002", quantity: "1" },
     };
   });
@@ -267,8 +264,8 @@ try {
         }),
       entries,
     );
-    // Opened again, chosen again: the first guarded statement finds the web API gone.
-    faults.stop({ from: GUARDED });
+    // Opened again, chosen again: the first identified write finds the web API gone.
+    faults.stop({ from: LINE_WRITE });
     await page.goto("/");
     await chooseLocation(page);
     await page.getByPlaceholder("MOLIM UNESITE SVOJU ŠIFRU").waitFor();
@@ -291,10 +288,12 @@ try {
     const lines = await query(
       `select count(*) as N, sum(Kolicina) as S from InventuraDetalji where InventuraID in (${documents.join(", ")})`,
     );
-    const guarded = faults.queries.slice(seenBefore).filter((seen) => GUARDED.test(seen.sql)).length;
+    const guarded = faults.queries
+      .slice(seenBefore)
+      .filter((seen) => seen.identity !== undefined && LINE_WRITE.test(seen.sql)).length;
     say(
       `${IN_DOUBT} writes in doubt decided once the web API is back: ${resolved.toFixed(0)} ms (aim < 3000);` +
-        ` ${guarded} guarded statements, lines now ${String(lines[0]?.N)} holding ${String(lines[0]?.S)} (exactly ${IN_DOUBT} each)`,
+        ` ${guarded} identified writes sent again, lines now ${String(lines[0]?.N)} holding ${String(lines[0]?.S)} (exactly ${IN_DOUBT} each)`,
     );
   } finally {
     await browser.close();

@@ -6,6 +6,7 @@ import {
   type ServerResponse,
 } from "node:http";
 import type { Socket } from "node:net";
+import { statementOf } from "../../app/test/fakes/identified.ts";
 
 /**
  * What the web API does from a chosen query on: `stopped` refuses every connection (as a web API that has gone
@@ -30,8 +31,11 @@ export interface FaultOptions {
 export interface DropOptions extends FaultOptions {
   /** Only every n-th query counted loses its answer (2: the second, the fourth, ...); each one if left out. */
   every?: number;
-  /** Only queries whose SQL text this matches are counted (e.g. WRITES); all of them if left out. */
+  /** Only queries whose SQL text this matches are counted (e.g. WRITES); all of them if left out. A write
+   * sent again under an identity already seen is not counted: its answer comes through. */
   matching?: RegExp;
+  /** After this many answers lost, the door passes every answer on again; no end if left out. */
+  times?: number;
 }
 
 export interface FlapOptions {
@@ -57,8 +61,12 @@ export interface WebApiAnswer {
 
 /** A query that reached the web API's door: what the door did with it. */
 export interface SeenQuery {
-  /** The SQL text exactly as sent. */
+  /** The SQL text as sent; for a journal write, the statement inside its identity's text. */
   sql: string;
+  /** A journal write's identity: a copy sent again (by the app or by the browser) has the same. */
+  identity?: string;
+  /** A journal write's copy of its identity: 1 the first, 2 the first sent again, ... */
+  copy?: number;
   /** Set on arrival; a query whose answer was then lost or could not be had gets the outcome it ended with. */
   outcome: Outcome;
   /** What the web API answered; for `answer lost`, the answer the app never got. */
@@ -80,6 +88,11 @@ export interface FaultyWebApi {
   dropAnswer(options?: DropOptions): void;
   /** Every new connection is refused at once, as a closed port refuses it; open ones are cut. */
   refuse(): void;
+  /**
+   * The door keeps the app's connections open between answers (a balancer's default), whatever the web API
+   * says of its own, until reset.
+   */
+  keepConnections(): void;
   /** Refused now, taken again after `downMs`, refused again after `upMs`, and so on until healed. */
   flap(options?: FlapOptions): void;
   /** The web API answers again from the next query on; queries already taken keep their fate (hung stay hung). */
@@ -91,6 +104,7 @@ export interface FaultyWebApi {
   /**
    * Resolves once `count` queries matching `sql` are done with (answered, answer lost, refused, ...; a hung one
    * never is), with the last of them: for a lost answer, its write has landed and the app has had its reset.
+   * A journal write sent again is not counted.
    */
   settled(sql: RegExp, count?: number): Promise<SeenQuery>;
   close(): Promise<void>;
@@ -108,6 +122,8 @@ interface Armed {
   matching?: RegExp;
   /** Queries counted towards `every`. */
   counted: number;
+  /** Answers still to be lost; no end when undefined. */
+  left?: number;
   /** A flapping door's next turn. */
   timer?: NodeJS.Timeout;
 }
@@ -131,9 +147,27 @@ function sqlOf(data: Buffer): string {
   return new URLSearchParams(data.toString("utf8")).get("query") ?? "";
 }
 
-/** Finds the `count`-th query matching `sql` among `queries`. */
-function nth(queries: readonly SeenQuery[], sql: RegExp, count: number): SeenQuery | undefined {
-  return queries.filter((query) => sql.test(query.sql))[count - 1];
+/** The journal writes among `queries` sent again under an identity sent before. */
+export function resent(queries: readonly SeenQuery[]): SeenQuery[] {
+  const seen = new Set<string>();
+  return queries.filter((query) => {
+    if (query.identity === undefined) return false;
+    if (seen.has(query.identity)) return true;
+    seen.add(query.identity);
+    return false;
+  });
+}
+
+/** Finds the `count`-th query matching `sql` among `queries`; `firstCopies`: writes sent again left out. */
+function nth(
+  queries: readonly SeenQuery[],
+  sql: RegExp,
+  count: number,
+  firstCopies = false,
+): SeenQuery | undefined {
+  return queries.filter((query) => sql.test(query.sql) && (!firstCopies || (query.copy ?? 1) === 1))[
+    count - 1
+  ];
 }
 
 /**
@@ -147,6 +181,7 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
   const done: SeenQuery[] = [];
   const waiting: { sql: RegExp; count: number; done: boolean; resolve: (query: SeenQuery) => void }[] = [];
   let armed: Armed | undefined;
+  let keepOpen = false;
   // Whether the door should be open: a shut that comes while it is opening closes it once it has opened.
   let wantOpen = true;
   let opening: Promise<void> | undefined;
@@ -160,7 +195,12 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
     socket.on("close", () => sockets.delete(socket));
   });
 
-  function actionFor(sql: string): Action | undefined {
+  /** How many copies of `identity` have come so far, this one included (1 for a query without one). */
+  function copyOf(identity: string | undefined): number {
+    return identity === undefined ? 1 : queries.filter((query) => query.identity === identity).length + 1;
+  }
+
+  function actionFor(sql: string, sentAgain: boolean): Action | undefined {
     if (!armed) return undefined;
     if (armed.fault === "refused" || armed.fault === "flapping")
       return server.listening ? undefined : "refused";
@@ -168,13 +208,16 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
     armed.started = true;
     if (armed.fault !== "answer lost") return armed.fault;
     if (armed.matching && !armed.matching.test(sql)) return undefined;
+    if (sentAgain) return undefined;
     armed.counted += 1;
-    return armed.counted % armed.every === 0 ? "answer lost" : undefined;
+    if (armed.counted % armed.every !== 0 || armed.left === 0) return undefined;
+    if (armed.left !== undefined) armed.left -= 1;
+    return "answer lost";
   }
 
   function wake(): void {
     for (const wait of [...waiting]) {
-      const query = nth(wait.done ? done : queries, wait.sql, wait.count);
+      const query = nth(wait.done ? done : queries, wait.sql, wait.count, wait.done);
       if (!query) continue;
       waiting.splice(waiting.indexOf(wait), 1);
       wait.resolve(query);
@@ -196,9 +239,15 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
       else socket.destroy();
       return;
     }
-    const sql = sqlOf(data);
-    const action = actionFor(sql);
-    const query: SeenQuery = { sql, outcome: !action || action === "slow" ? "answered" : action };
+    const sent = sqlOf(data);
+    const identified = statementOf(sent);
+    const sql = identified?.statement ?? sent;
+    const action = actionFor(sql, copyOf(identified?.identity) > 1);
+    const query: SeenQuery = {
+      sql,
+      ...(identified ? { identity: identified.identity, copy: copyOf(identified.identity) } : {}),
+      outcome: !action || action === "slow" ? "answered" : action,
+    };
     queries.push(query);
     wake();
     if (action === "hung") return;
@@ -248,7 +297,12 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
   }
 
   function respond(res: ServerResponse, answer: Upstream): void {
-    res.writeHead(answer.status, answer.headers);
+    const headers = { ...answer.headers };
+    if (keepOpen) {
+      delete headers.connection;
+      delete headers["keep-alive"];
+    }
+    res.writeHead(answer.status, headers);
     res.end(answer.body);
   }
 
@@ -278,11 +332,19 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
     for (const socket of sockets) socket.destroy();
   }
 
-  function arm(fault: Armed["fault"], { from, every = 1, matching }: DropOptions = {}): Armed {
+  function arm(fault: Armed["fault"], { from, every = 1, matching, times }: DropOptions = {}): Armed {
     clearTimeout(armed?.timer);
     if (!Number.isInteger(every) || every < 1)
       throw new Error(`every must be a whole number from 1: ${every}`);
-    armed = { fault, from, started: false, every, matching, counted: 0 };
+    armed = {
+      fault,
+      from,
+      started: false,
+      every,
+      matching,
+      counted: 0,
+      ...(times === undefined ? {} : { left: times }),
+    };
     return armed;
   }
 
@@ -329,10 +391,12 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
       arm("refused");
       shut();
     },
+    keepConnections: () => void (keepOpen = true),
     flap,
     heal,
     async reset() {
       await heal();
+      keepOpen = false;
       queries.length = 0;
       done.length = 0;
       waiting.length = 0;
@@ -343,7 +407,7 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
       return new Promise((resolve) => waiting.push({ sql, count: 1, done: false, resolve }));
     },
     settled(sql, count = 1) {
-      const seen = nth(done, sql, count);
+      const seen = nth(done, sql, count, true);
       if (seen) return Promise.resolve(seen);
       return new Promise((resolve) => waiting.push({ sql, count, done: true, resolve }));
     },

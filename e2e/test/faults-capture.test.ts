@@ -183,10 +183,10 @@ describe.each(FAULTS)("on a web API that has %s", (fault) => {
     expect(await lines(broj)).toEqual([]);
   });
 
-  it("KOL, at the delete of the line: kept on the device, and the line goes once the web API is back", async () => {
+  it("KOL, at the take-back of the line: kept on the device, and the line goes once the web API is back", async () => {
     const broj = await stockTake(CENTAR);
     await saveOne();
-    breakWebApi(fault, { from: /^delete from InventuraDetalji/ });
+    breakWebApi(fault, { from: /^update InventuraDetalji set Kolicina = Kolicina - / });
     await kol().click();
     await failureOnLine(page, entryMessage(), KEPT_ON_DEVICE);
     expect(await lines(broj)).toEqual([[3, 1]]);

@@ -12,6 +12,7 @@ import {
   watchScreen,
 } from "../src/faultJourneys.ts";
 import { CENTAR, newStockTake, signInToMenu, SKLADISTE, tapKeys } from "../src/journeys.ts";
+import { resent } from "../src/faults.ts";
 import { useRig } from "../src/rig.ts";
 import { fieldFocused, scannerBurst } from "../src/scanner.ts";
 
@@ -23,8 +24,6 @@ let page: Page;
 
 /** A screen's write of a stock-take line: a new line, or an addition to the newest. */
 const LINE_WRITE = /^(?:INSERT INTO|UPDATE) InventuraDetalji/i;
-/** The statement that decides a line write in doubt. */
-const GUARDED = /^IF \(SELECT COUNT\(\*\) FROM InventuraDetalji/;
 
 /** What one scan adds at Skladište: the article (IDSQL) and the quantity. */
 const SCANNED: Record<string, [number, number]> = {
@@ -152,10 +151,11 @@ describe("every second line write's answer lost", () => {
       await noDialogOpen(page);
       expect(await codeField().inputValue()).toBe("");
       const lineWrites = rig.faults.queries.filter((query) => LINE_WRITE.test(query.sql));
-      // The fault did its work: half of the writes ran without the app hearing of it, and none was sent again.
-      expect(lineWrites).toHaveLength(50);
+      // The fault did its work: half of the writes ran without the app hearing of it, and each of those was
+      // decided by sending it again under its identity, which the database had recorded.
+      expect(new Set(lineWrites.map((query) => query.identity)).size).toBe(50);
       expect(lineWrites.filter((query) => query.outcome === "answer lost")).toHaveLength(25);
-      expect(rig.faults.queries.filter((query) => GUARDED.test(query.sql))).toHaveLength(25);
+      expect(resent(lineWrites)).toHaveLength(25);
       const { strips, alerts } = await watched();
       expect(offline(strips)).toContain("BEZ VEZE · 1 na uređaju");
       expect(alerts).toBe(0);
@@ -194,8 +194,9 @@ describe("every second line write's answer lost", () => {
       );
       await noDialogOpen(page);
       const lineWrites = rig.faults.queries.filter((query) => LINE_WRITE.test(query.sql));
-      expect(lineWrites).toHaveLength(20);
+      expect(new Set(lineWrites.map((query) => query.identity)).size).toBe(20);
       expect(lineWrites.filter((query) => query.outcome === "answer lost")).toHaveLength(10);
+      expect(resent(lineWrites)).toHaveLength(10);
       const { strips, alerts } = await watched();
       expect(offline(strips)).toContain("BEZ VEZE · 1 na uređaju");
       expect(alerts).toBe(0);
@@ -227,12 +228,12 @@ describe("the app closed with a write in doubt and opened again", () => {
     // without their connection data), not from the first screen's drawing, which comes before them.
     await page.locator(".location-box").filter({ hasText: /\S/ }).waitFor();
     await page.waitForTimeout(1000);
-    expect(rig.faults.queries.filter((query) => GUARDED.test(query.sql))).toHaveLength(0);
+    expect(resent(rig.faults.queries)).toHaveLength(0);
     await signInToMenu(page);
     await page.locator(".gi-header").waitFor();
     await stripGone(page);
     expect(await linesInOrder(broj)).toEqual([[3, 1]]);
-    expect(rig.faults.queries.filter((query) => GUARDED.test(query.sql))).toHaveLength(1);
+    expect(resent(rig.faults.queries)).toHaveLength(1);
     expect(await journalHeld(page)).toEqual([]);
     await noDialogOpen(page);
   });

@@ -134,7 +134,7 @@ describe("location selection", () => {
     expect(corners).toEqual(["0px"]);
     // The app's own tables and views are there now.
     expect(await rig.stack.query("select * from vInventure")).toEqual([]);
-    expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.20-01-51"))).toBe("true");
+    expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.shema-1"))).toBe("2");
     await screenshot(page, "signin-person");
 
     await page.getByRole("button", { name: "Natrag" }).click();

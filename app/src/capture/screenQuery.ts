@@ -3,15 +3,15 @@ import { Common, NO_CONNECTION } from "../core/Common.ts";
 import { showWarning } from "../core/dialogs.ts";
 import { getEnv } from "../core/env.ts";
 import { PLATFORM_ERROR_RESULT, SqlError, TransportFailure } from "../core/gateway.ts";
-import { fingerprintAfter, fingerprintOf, type Fingerprint, type LineSet } from "../core/journal/guards.ts";
 import { entryRef, referencedEntry } from "../core/journal/intent.ts";
-import { WriteInDoubt, type PlannedWrite, type WriteShown } from "../core/journal/journal.ts";
+import { WriteChangedNothing, WriteInDoubt, type PlannedWrite } from "../core/journal/journal.ts";
 import { DeviceStorageFailed } from "../core/journal/storageFailure.ts";
 import { DEVICE_CANNOT_STORE, PROVISIONAL_NUMBER, SENT_NOT_STORED } from "./offline/offlineTexts.ts";
 import type { Screen } from "../core/Screen.ts";
 import { numberOf } from "./cardValues.ts";
 
 export const KEPT_ON_DEVICE = "Nema veze sa serverom. Unos je sačuvan na uređaju i bit će poslan.";
+export const CHANGED_NOTHING = "Redak više ne postoji: upis nije zapisan i čeka provjeru.";
 
 /** A write the database refused, with its own words. */
 class WriteRefusedError extends Error {
@@ -69,15 +69,17 @@ export async function readAhead(screen: Screen, sql: string): Promise<Answer> {
 
 /**
  * A write through the journal, decoded as `queryAnswer` decodes a read. Fails with `WriteInDoubt` when its
- * answer was lost (it is kept on the device), with `WriteRefusedError` when the database refused it, and with
- * a `TransportFailure` when it was not sent (writes in doubt before it could not be decided).
+ * answer was lost (it is kept on the device), with `WriteChangedNothing` when its line or document is gone
+ * (kept for a person), with `WriteRefusedError` when the database refused it, and with a `TransportFailure`
+ * when it was not sent (writes in doubt before it could not be decided).
  */
 export async function writeAnswer(screen: Screen, write: PlannedWrite): Promise<Answer> {
   let text: string;
   try {
     text = await Common.getInstance(screen).write(screen, write);
   } catch (error) {
-    if (error instanceof WriteInDoubt || error instanceof TransportFailure) throw error;
+    if (error instanceof WriteInDoubt || error instanceof WriteChangedNothing) throw error;
+    if (error instanceof TransportFailure) throw error;
     if (error instanceof SqlError) throw new WriteRefusedError(error.message, { cause: error });
     throw new QueryFailedError(`The write failed: ${String(error)}`, false);
   }
@@ -107,6 +109,7 @@ export async function queryRows(screen: Screen, sql: string): Promise<Row[]> {
 export function failureLine(error: unknown): string | undefined {
   if (error instanceof WriteInDoubt) return KEPT_ON_DEVICE;
   if (error instanceof DeviceStorageFailed) return error.sent ? SENT_NOT_STORED : DEVICE_CANNOT_STORE;
+  if (error instanceof WriteChangedNothing) return CHANGED_NOTHING;
   if (error instanceof TransportFailure) return NO_CONNECTION;
   if (error instanceof WriteRefusedError) return `Baza je odbila upis: ${error.message}`;
   return undefined;
@@ -149,30 +152,13 @@ export async function recordLine(screen: Screen, quantity: string, write: Planne
   }
 }
 
-/** The lines of one article or code, read before a write to them: their quantity and fingerprint. */
+/** The lines of one article or code, read just before a write to them: the quantity they hold. */
 export interface LinesRead {
   recorded: number;
-  lines: Fingerprint;
 }
 
 export function linesRead(rows: readonly Row[], column: string): LinesRead {
-  return { recorded: sumOf(rows, column), lines: fingerprintOf(rows, column) };
-}
-
-/** A write of `quantity` (SQL number text) to the lines read: a new line, or an addition to the newest. */
-export function lineWrite(
-  sql: string,
-  lines: LineSet,
-  before: Fingerprint,
-  quantity: string,
-  newLine: boolean,
-  shown: WriteShown,
-): PlannedWrite {
-  return {
-    sql,
-    resolution: { kind: "guarded", lines, before, after: fingerprintAfter(before, quantity, newLine) },
-    shown,
-  };
+  return { recorded: sumOf(rows, column) };
 }
 
 /** A document's number as the screens show it: one whose header is still queued has none yet. */

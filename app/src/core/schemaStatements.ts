@@ -10,13 +10,16 @@ interface ForeignKey {
   parent: string;
 }
 
-/** A CREATE TABLE that leaves an existing table alone; `columns` come after the IDSQL key column. */
+const IDSQL_KEY = { column: "IDSQL", definition: "[IDSQL] [int] IDENTITY(1,1) NOT NULL" };
+
+/** A CREATE TABLE that leaves an existing table alone; `columns` come after the key column (IDSQL). */
 function createTable(
   table: string,
   columns: readonly string[],
   foreignKeys: readonly ForeignKey[] = [],
+  key = IDSQL_KEY,
 ): string {
-  const definitions = ["[IDSQL] [int] IDENTITY(1,1) NOT NULL", ...columns].map((c) => `\t${c},\n`).join("");
+  const definitions = [key.definition, ...columns].map((c) => `\t${c},\n`).join("");
   const keys = foreignKeys
     .map(({ column, parent }) => {
       const name = `FK_${table}_${parent}`;
@@ -31,7 +34,7 @@ function createTable(
     `IF (NOT EXISTS(SELECT * FROM sys.objects WHERE object_id = OBJECT_ID(N'[dbo].[${table}]') AND type in (N'U'))) ` +
     `BEGIN CREATE TABLE [dbo].[${table}](\n` +
     definitions +
-    ` CONSTRAINT [PK_${table}] PRIMARY KEY CLUSTERED \n(\n\t[IDSQL] ASC\n)${INDEX_OPTIONS}\n) ON [PRIMARY]\n` +
+    ` CONSTRAINT [PK_${table}] PRIMARY KEY CLUSTERED \n(\n\t[${key.column}] ASC\n)${INDEX_OPTIONS}\n) ON [PRIMARY]\n` +
     keys +
     "END"
   );
@@ -114,6 +117,17 @@ const SKENIRANI_KOD_DETALJI = createTable("SkeniraniKodDetalji", [
   "[Datum] [datetime] NOT NULL",
 ]);
 
+/**
+ * The identities of the writes the database has applied, with the IDSQL each gave (NULL: it changed
+ * nothing). No trigger, foreign key or check constraint: the writes put their IDSQL here through OUTPUT ... INTO.
+ */
+const PRIMLJENI_UPISI = createTable(
+  "PrimljeniUpisi",
+  ["[Vrijeme] [datetime] NOT NULL", "[IDSQL] [int] NULL"],
+  [],
+  { column: "ID", definition: "[ID] [uniqueidentifier] NOT NULL" },
+);
+
 const V_GRUPE = `SELECT     G.IDSQL, G.Sifra, G.Naziv
 FROM         dbo.GRUPA AS G`;
 
@@ -192,6 +206,12 @@ export function baseStatements(dbMaticni: string): string[] {
 
 /** Statements 23 and 24: the code batch tables. */
 export const CODE_BATCH_STATEMENTS: readonly string[] = [SKENIRANI_KOD, SKENIRANI_KOD_DETALJI];
+
+/** The table of applied write identities, made after the document tables on every database. */
+export const IDENTITY_STATEMENTS: readonly string[] = [PRIMLJENI_UPISI];
+
+/** Identities are kept 60 days: a write in doubt is decided long before, and the table stays small. */
+export const IDENTITY_CLEANUP = "DELETE FROM PrimljeniUpisi WHERE Vrijeme < DATEADD(day, -60, GETDATE())";
 
 /** The connection check, run on the master database. */
 export const CONNECTION_CHECK = "select top(1) * from OSOBLJE";

@@ -13,7 +13,9 @@ import {
   type FakeEnv,
   type SentRequest,
 } from "../fakes/env.ts";
+import { statementOf } from "../fakes/identified.ts";
 import { routeOf } from "../fakes/routes.ts";
+import { CHANGED_NOTHING } from "../../src/capture/screenQuery.ts";
 
 class Menu extends Screen {
   onBack(): void {}
@@ -40,7 +42,7 @@ afterEach(() => {
 const starts = (request: SentRequest, word: string) => request.fields.query?.startsWith(word) ?? false;
 
 /** The header's insert answers 41, the note's UPDATE answers `update`, the rest no rows. */
-function database(update: Answer = () => ok([])): Answer {
+function database(update: Answer = () => ok([{ IDSQL: 41 }])): Answer {
   return (request) =>
     starts(request, "INSERT") ? ok([{ IDSQL: 41 }]) : starts(request, "UPDATE") ? update(request) : ok([]);
 }
@@ -64,7 +66,7 @@ const NO_CONNECTION = "Nema veze sa serverom";
 const kept = () =>
   [...env.journalStore.records.values()].map((r) => {
     const entry = r as unknown as { state: string; sql: string };
-    return [entry.state, entry.sql];
+    return [entry.state, statementOf(entry.sql)?.statement ?? entry.sql];
   });
 
 describe("Napomena header creation", () => {
@@ -116,7 +118,7 @@ describe("Napomena header creation", () => {
       DEFAULT_SQL_ERROR,
       () => Promise.reject(new PlatformError("no")),
     ],
-    ["the insert answers no number", DEFAULT_SQL_ERROR, () => ok([])],
+    ["the insert answers no number", CHANGED_NOTHING, () => ok([])],
   ])(
     "when %s: the dialog closes, one warning %j, the title keeps 0 and DALJE only warns",
     async (_, message, answer) => {
@@ -135,8 +137,6 @@ describe("Napomena header creation", () => {
     },
   );
 
-  const FIND_HEADER =
-    "select IDSQL from Evidencija where OsobljeID = 12 and IDUredjaja = '7' and VrijemePocetka = '2026-03-05 14:07:09'";
   // The insert was sent: without its answer the header may be there or not.
   it.each<[string, Answer]>([
     [
@@ -158,21 +158,11 @@ describe("Napomena header creation", () => {
 
   const landedArgs = { invBroj: "41", evidencija: true, history: "", historyKOL: false, skeniraniKod: false };
 
-  it.each<[string, unknown[], string[], string, string[], unknown[]]>([
-    [
-      "it landed: DALJE goes on with the header found, never written twice",
-      [{ IDSQL: 41 }],
-      [storeNoteSql(false, "41", "Regal 4")],
-      "KOŠARICA: 41",
-      [],
-      [{ route: "unosArtikla", args: [landedArgs] }],
-    ],
-    ["it did not land: DALJE only warns, and writes no header", [], [], "KOŠARICA: 0", [NOT_CREATED], []],
-  ])("when the insert's answer is lost and %s", async (_, found, stored, title, dialogs, opened) => {
+  it("when the insert's answer is lost: DALJE decides it by its identity and goes on with the header", async () => {
     let down = true;
     const { note } = await open(false, (r) => {
       if (down) return Promise.reject(new TypeError("Failed to fetch"));
-      return starts(r, "select IDSQL") ? ok(found) : database()(r);
+      return database()(r);
     });
     // The warning of the lost insert, as the test above has it.
     env.dialogs.open[0]?.press("Zatvori");
@@ -187,11 +177,14 @@ describe("Napomena header creation", () => {
 
     down = false;
     await note._dalje();
-    expect(env.http.queries).toEqual([insertHeaderSql(header(false)), FIND_HEADER, FIND_HEADER, ...stored]);
+    const insert = insertHeaderSql(header(false));
+    // The same identity each time: the database applies the header once, whichever copy arrives.
+    expect(env.http.queries).toEqual([insert, insert, insert, storeNoteSql(false, "41", "Regal 4")]);
+    expect(new Set(env.http.sent.slice(0, 3).map((r) => r.identity)).size).toBe(1);
     expect(kept()).toEqual([]);
-    expect(note.title).toBe(title);
-    expect(env.dialogs.open.map((d) => d.message)).toEqual(dialogs);
-    expect(env.routes.opened).toEqual(opened);
+    expect(note.title).toBe("KOŠARICA: 41");
+    expect(env.dialogs.open.map((d) => d.message)).toEqual([]);
+    expect(env.routes.opened).toEqual([{ route: "unosArtikla", args: [landedArgs] }]);
   });
 
   it("sends no text with a setting that is not a whole number", async () => {
@@ -235,7 +228,7 @@ describe("Napomena DALJE", () => {
       let failing = true;
       const { note } = await open(
         true,
-        database((request) => (failing ? failure(request) : ok([]))),
+        database((request) => (failing ? failure(request) : ok([{ IDSQL: 41 }]))),
       );
       note._setNapomena("Regal 4");
       await note._dalje();
@@ -262,7 +255,7 @@ describe("Napomena DALJE", () => {
     let down = true;
     const { note } = await open(
       true,
-      database(() => (down ? Promise.reject(new TypeError("Failed to fetch")) : ok([]))),
+      database(() => (down ? Promise.reject(new TypeError("Failed to fetch")) : ok([{ IDSQL: 41 }]))),
     );
     note._setNapomena("Regal 4");
     await note._dalje();
@@ -284,7 +277,7 @@ describe("Napomena DALJE", () => {
     expect(env.http.queries.filter((q) => q.startsWith("UPDATE"))).toEqual([update]);
     expect(kept()).toEqual([["inDoubt", update]]);
 
-    // Once the web API answers again, the note (a plain overwrite) is sent once more, and the device forgets it.
+    // Once the web API answers again, the note is sent once more under its identity, and the device forgets it.
     down = false;
     await Common.getInstance().resolveWrites();
     expect(env.http.queries.filter((q) => q.startsWith("UPDATE"))).toEqual([update, update]);
@@ -301,7 +294,7 @@ describe("Napomena DALJE", () => {
     await settle();
     await note._dalje();
     expect(env.http.queries.filter((q) => q.startsWith("UPDATE"))).toHaveLength(1);
-    stored(ok([]));
+    stored(ok([{ IDSQL: 41 }]));
     await first;
     expect(env.routes.opened.filter((o) => o.route === "unosArtikla")).toHaveLength(1);
   });

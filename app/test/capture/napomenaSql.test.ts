@@ -14,12 +14,12 @@ describe("header texts", () => {
     [
       "a basket",
       false,
-      "INSERT INTO Evidencija (OsobljeID, IDUredjaja, VrijemePocetka) OUTPUT inserted.IDSQL VALUES (12, '7', '2026-03-05 14:07:09');",
+      "INSERT INTO Evidencija (OsobljeID, IDUredjaja, VrijemePocetka) OUTPUT inserted.IDSQL VALUES (12, '7', '2026-03-05 14:07:09')",
     ],
     [
       "a code batch not yet taken (Povucen 0)",
       true,
-      "INSERT INTO SkeniraniKod (OsobljeID, IDUredjaja, Datum, Povucen) OUTPUT inserted.IDSQL VALUES (12, '7', '2026-03-05 14:07:09', 0);",
+      "INSERT INTO SkeniraniKod (OsobljeID, IDUredjaja, Datum, Povucen) OUTPUT inserted.IDSQL VALUES (12, '7', '2026-03-05 14:07:09', 0)",
     ],
   ])("creates %s and answers its number", (_case, skeniraniKod, expected) => {
     expect(insertHeaderSql({ ...at, skeniraniKod })).toBe(expected);

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Common } from "../../src/core/Common.ts";
 import { entryRef, type Intent } from "../../src/core/journal/intent.ts";
-import { Journal } from "../../src/core/journal/journal.ts";
+import { Journal, NOTHING_CHANGED } from "../../src/core/journal/journal.ts";
 import { planQueued } from "../../src/capture/offline/plan.ts";
 import { foundForCard, PARKED } from "../../src/capture/offline/offlineTexts.ts";
 import { NO_SUCH_ARTICLE } from "../../src/capture/codeEntry/lookupTexts.ts";
@@ -124,6 +124,62 @@ describe("counted with no connection, sent once it is back", () => {
     expect((await stockTakeLines(time)).lines).toEqual([[3, 3]]);
   });
 
+  it("takes back only what its entry added: another terminal's addition to the line meanwhile stays", async () => {
+    const broj = await newStockTake();
+    const [line] = await suite.engine.sql(
+      `INSERT INTO InventuraDetalji (InventuraID, ArtiklID, SifraArtikla, Kolicina) output inserted.IDSQL VALUES (${broj}, 3, N'1002', 5.0)`,
+    );
+    const common = offline();
+    await queue(common, {
+      kind: "takeBack",
+      evidencija: false,
+      skeniraniKod: false,
+      line: String(line?.IDSQL),
+      quantity: "2.0",
+    });
+    // Another terminal adds 4 to the line while this one has no connection.
+    await suite.engine.sql(
+      `update InventuraDetalji set Kolicina = Kolicina + 4 where IDSQL = ${String(line?.IDSQL)}`,
+    );
+    await back(common);
+    const rows = await suite.engine.sql(`select Kolicina from InventuraDetalji where InventuraID = ${broj}`);
+    expect(rows.map((r) => Number(r.Kolicina))).toEqual([7]);
+  });
+
+  it('keeps an addition whose line went between its plan and its write for a person; "POŠALJI PONOVNO" plans it anew', async () => {
+    const broj = await newStockTake();
+    await suite.engine.sql(
+      `INSERT INTO InventuraDetalji (InventuraID, ArtiklID, SifraArtikla, Kolicina) VALUES (${broj}, 3, N'1002', 5.0)`,
+    );
+    let deleteFirst = true;
+    const http: Http = {
+      async postForm(url, fields, options) {
+        const sql = fields.find(([name]) => name === "query")?.[1] ?? "";
+        if (deleteFirst && sql.startsWith("SET XACT_ABORT ON;")) {
+          deleteFirst = false;
+          await suite.engine.sql(`delete from InventuraDetalji where InventuraID = ${broj}`);
+        }
+        return suite.engine.http.postForm(url, fields, options);
+      },
+    };
+    const env: { http: Http } = suite.env;
+    env.http = http;
+    const common = offline({ uvijekPribrojiKolicinu: true });
+    const [added = ""] = await queue(common, article(broj, "3", "1002", "1.0"));
+    await back(common);
+    expect(common.journal.outcome(added)).toEqual({ state: "undecided", reason: NOTHING_CHANGED });
+    const lines = async () =>
+      (await suite.engine.sql(`select Kolicina from InventuraDetalji where InventuraID = ${broj}`)).map((r) =>
+        Number(r.Kolicina),
+      );
+    expect(await lines()).toEqual([]);
+    await common.journal.retry(added);
+    await common.drainWrites();
+    // Nothing recorded now: a new line, under a new identity.
+    expect(await lines()).toEqual([1]);
+    expect(common.journal.heldCount()).toBe(0);
+  });
+
   it("sends what was queued behind a closed app once, by a new journal over the same storage", async () => {
     const store = new MemoryJournalStore();
     const broj = await newStockTake();
@@ -157,14 +213,14 @@ describe("counted with no connection, sent once it is back", () => {
     expect(common.journal.heldCount()).toBe(0);
   });
 
-  it("decides an entry whose answer was lost on the way by its guard, never writing it twice", async () => {
+  it("decides an entry whose answer was lost on the way by its identity, never writing it twice", async () => {
     const broj = await newStockTake();
     let lose = true;
     const http: Http = {
       async postForm(url, fields, options) {
         const answer = await suite.engine.http.postForm(url, fields, options);
         const sql = fields.find(([name]) => name === "query")?.[1] ?? "";
-        if (lose && sql.startsWith("INSERT")) {
+        if (lose && sql.startsWith("SET XACT_ABORT ON;")) {
           lose = false;
           throw new TransportError("ECONNRESET");
         }

@@ -4,6 +4,8 @@ import { PregledArtikla } from "../../src/capture/PregledArtikla/PregledArtikla.
 import { UnosArtikla } from "../../src/capture/UnosArtikla/UnosArtikla.ts";
 import { PlatformError, type HttpAnswer } from "../../src/platform/http.ts";
 import { installFakeEnv, location, ok, settle, useLocation, type FakeEnv } from "../fakes/env.ts";
+import { CHANGED_NOTHING } from "../../src/capture/screenQuery.ts";
+import { statementOf } from "../fakes/identified.ts";
 import { routeOf } from "../fakes/routes.ts";
 import { articleInputs, articleRow, codeInputs, script, type Script } from "./pregledArtikla.fixtures.ts";
 
@@ -53,7 +55,7 @@ const writes = () => env.http.queries.filter((sql) => !/^select/.test(sql));
 const kept = () =>
   [...env.journalStore.records.values()].map((r) => {
     const entry = r as unknown as { state: string; sql: string };
-    return [entry.state, entry.sql];
+    return [entry.state, statementOf(entry.sql)?.statement ?? entry.sql];
   });
 
 describe("recording a quantity", () => {
@@ -381,14 +383,16 @@ describe("a save that cannot go on", () => {
     dialogs: string[];
     greska: string;
     cues: string[];
+    held?: string[];
   }>([
     {
       case: "a write that returns no row",
-      shown: "the SQL error dialog",
+      shown: "that it changed nothing on the error line, kept for a person",
       write: () => ok([]),
-      dialogs: [SQL_ERROR],
-      greska: "",
-      cues: [],
+      dialogs: [],
+      greska: CHANGED_NOTHING,
+      cues: ["barcode_error.mp3"],
+      held: ["undecided"],
     },
     {
       case: "a write the database refuses",
@@ -409,21 +413,24 @@ describe("a save that cannot go on", () => {
       greska: "",
       cues: [],
     },
-  ])("$case: $shown; the card stays with the typed quantity", async ({ write, dialogs, greska, cues }) => {
-    const card = await openCard(articleInputs(), { write });
-    await save(card, "2");
-    expect(env.dialogs.open.map((d) => d.message)).toEqual(dialogs);
-    expect(card.greska).toBe(greska);
-    expect(env.audio.played).toEqual(cues);
-    expect(env.nav.top).toBe(card);
-    expect(card.kolicina.text).toBe("2");
-    expect(kept()).toEqual([]);
+  ])(
+    "$case: $shown; the card stays with the typed quantity",
+    async ({ write, dialogs, greska, cues, held }) => {
+      const card = await openCard(articleInputs(), { write });
+      await save(card, "2");
+      expect(env.dialogs.open.map((d) => d.message)).toEqual(dialogs);
+      expect(card.greska).toBe(greska);
+      expect(env.audio.played).toEqual(cues);
+      expect(env.nav.top).toBe(card);
+      expect(card.kolicina.text).toBe("2");
+      expect(kept().map(([state]) => state)).toEqual(held ?? []);
 
-    // The user can go on: the next press saves.
-    script(env.http, {});
-    await save(card, "2");
-    expect(entry().inputs.history).toBe("2.0;41");
-  });
+      // The user can go on: the next press saves.
+      script(env.http, {});
+      await save(card, "2");
+      expect(entry().inputs.history).toBe("2.0;41");
+    },
+  );
 
   it("a write whose answer is lost: kept on the device, sent once; the entry screen opens saying so, with the error cue", async () => {
     const card = await openCard(articleInputs(), {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UnosArtikla } from "../../src/capture/UnosArtikla/UnosArtikla.ts";
 import { CODE_FORMATS } from "../../src/capture/codeEntry/scanCamera.ts";
-import { DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
+import { CHANGED_NOTHING } from "../../src/capture/screenQuery.ts";
 import {
   FakeCameraController,
   installFakeEnv,
@@ -24,10 +24,8 @@ afterEach(() => {
 });
 
 const INSERT_HEADER =
-  "INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) OUTPUT inserted.IDSQL VALUES (1, N'7', N'2021-03-05 14:07:09');";
+  "INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) OUTPUT inserted.IDSQL VALUES (1, N'7', N'2021-03-05 14:07:09')";
 
-const FIND_HEADER =
-  "select IDSQL from Inventura where OsobljeID = 1 and IDUredjaja = N'7' and VrijemePocetka = N'2021-03-05 14:07:09'";
 const NO_CONNECTION = "Nema veze sa serverom";
 
 /** Opens a new stock-take as the main menu does, and waits for its header. */
@@ -97,22 +95,14 @@ describe("opening", () => {
   // what answers the try again, and what it has sent then.
   it.each([
     {
-      case: "the header's answer is lost, and it had landed",
+      case: "the header's answer is lost: sent again under its identity",
       rules: [["INSERT", "network"]] as Rule[],
       message: NO_CONNECTION,
       kept: 1,
-      retry: [["select IDSQL from Inventura", [{ IDSQL: 31 }]]] as Rule[],
-      sent: [INSERT_HEADER, FIND_HEADER],
+      retry: [["INSERT", [{ IDSQL: 31 }]]] as Rule[],
+      sent: [INSERT_HEADER, INSERT_HEADER],
       title: "INVENTURA: 31",
-    },
-    {
-      case: "the header's answer is lost, and it had not landed",
-      rules: [["INSERT", "network"]] as Rule[],
-      message: NO_CONNECTION,
-      kept: 1,
-      retry: [["INSERT", [{ IDSQL: 32 }]]] as Rule[],
-      sent: [INSERT_HEADER, FIND_HEADER, INSERT_HEADER],
-      title: "INVENTURA: 32",
+      left: 0,
     },
     {
       case: "the database refuses the header",
@@ -126,15 +116,16 @@ describe("opening", () => {
     {
       case: "the insert answers no number",
       rules: [["INSERT", []]] as Rule[],
-      message: DEFAULT_SQL_ERROR,
-      kept: 0,
+      message: CHANGED_NOTHING,
+      kept: 1,
       retry: [["INSERT", [{ IDSQL: 32 }]]] as Rule[],
       sent: [INSERT_HEADER, INSERT_HEADER],
       title: "INVENTURA: 32",
+      left: 1,
     },
   ])(
     "when $case, closes the dialog and offers to try again with $message",
-    async ({ rules, message, kept, retry, sent, title }) => {
+    async ({ rules, message, kept, retry, sent, title, left = 0 }) => {
       const { env, screen } = await openNewStockTake(rules);
       expect(env.http.queries).toHaveLength(1);
       expect(screen.title).toBe("INVENTURA: 0");
@@ -151,8 +142,12 @@ describe("opening", () => {
       await expect.poll(() => screen.title).toBe(title);
       expect(env.http.queries).toEqual(sent);
       expect(env.dialogs.open).toEqual([]);
-      // Nothing is left on the device: the header was found, or known not to be there.
-      expect(env.journalStore.records.size).toBe(0);
+      // Nothing is left on the device but a write that changed nothing, for a person to see.
+      expect(env.journalStore.records.size).toBe(left);
+      if (sent.length === 2 && kept === 1 && left === 0) {
+        // The header in doubt went again with its own identity, not as a new header.
+        expect(new Set(env.http.sent.map((r) => r.identity)).size).toBe(1);
+      }
     },
   );
 

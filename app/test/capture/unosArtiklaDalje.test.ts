@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PregledArtiklaInputs } from "../../src/capture/inputs.ts";
 import { Common, DEFAULT_SQL_ERROR } from "../../src/core/Common.ts";
 import { settle } from "../fakes/env.ts";
+import { CHANGED_NOTHING } from "../../src/capture/screenQuery.ts";
 import { routeOf } from "../fakes/routes.ts";
 import { article, enter, held, openEntry, type Rule } from "./unosArtikla.fixtures.ts";
 
@@ -360,10 +361,10 @@ describe("automatic recording of an article", () => {
       dialogs: [],
     },
     {
-      case: "returns no line: the SQL error dialog",
+      case: "returns no line: that it changed nothing, on the message line",
       reply: [],
-      message: "",
-      dialogs: [DEFAULT_SQL_ERROR],
+      message: CHANGED_NOTHING,
+      dialogs: [],
     },
   ])("shows the failure when the write $case", async ({ reply, message, dialogs }) => {
     const rules: Rule[] = [
@@ -457,7 +458,7 @@ describe("a code batch", () => {
       message: "Baza je odbila upis: refused",
       dialogs: [],
     },
-    { case: "answered without a line", reply: [], message: "", dialogs: [DEFAULT_SQL_ERROR] },
+    { case: "answered without a line", reply: [], message: CHANGED_NOTHING, dialogs: [] },
     {
       case: "not sent by the platform",
       reply: "platform" as const,

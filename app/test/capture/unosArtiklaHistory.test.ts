@@ -20,39 +20,34 @@ async function kol(inputs: Record<string, unknown>, rules: Rule[]) {
 }
 
 describe('"KOL" takes the last entry back', () => {
+  // What the entry added is subtracted by the line's IDSQL; the database deletes the line if nothing is left.
   it.each([
     {
-      case: "the whole line: deleted",
+      case: "the quantity of the entry",
       history: "1.0;41",
-      line: { IDSQL: 41, ArtiklID: 9, Kolicina: 1 },
-      change: "delete from InventuraDetalji where IDSQL = 41",
+      change: "update InventuraDetalji set Kolicina = Kolicina - (1.0) where IDSQL = 41",
     },
     {
-      case: "part of a line added to before: the rest stays",
-      history: "1.0;41",
-      line: { IDSQL: 41, ArtiklID: 9, Kolicina: 5 },
-      change: "update InventuraDetalji set Kolicina = 4.0 where IDSQL = 41",
-    },
-    {
-      case: "an unrounded product from a line that holds it rounded: deleted, not left at 0.000",
+      case: "an unrounded product, as it was added",
       history: "0.30000000000000004;41",
-      line: { IDSQL: 41, ArtiklID: 9, Kolicina: 0.3 },
-      change: "delete from InventuraDetalji where IDSQL = 41",
+      change: "update InventuraDetalji set Kolicina = Kolicina - (0.30000000000000004) where IDSQL = 41",
     },
     {
       case: "a negative entry: the line grows back",
       history: "-2.0;41",
-      line: { IDSQL: 41, ArtiklID: 9, Kolicina: 3 },
-      change: "update InventuraDetalji set Kolicina = 5.0 where IDSQL = 41",
+      change: "update InventuraDetalji set Kolicina = Kolicina - (-2.0) where IDSQL = 41",
     },
     {
       case: "an entry of 0 leaves the line",
       history: "0.0;41",
-      line: { IDSQL: 41, ArtiklID: 9, Kolicina: 3 },
-      change: "update InventuraDetalji set Kolicina = 3.0 where IDSQL = 41",
+      change: "update InventuraDetalji set Kolicina = Kolicina - (0.0) where IDSQL = 41",
     },
-  ])("$case", async ({ history, line, change }) => {
-    const { env, screen } = await kol({ history }, [["select * from InventuraDetalji", [line]]]);
+  ])("$case", async ({ history, change }) => {
+    const line = { IDSQL: 41, ArtiklID: 9, Kolicina: 5 };
+    const { env, screen } = await kol({ history }, [
+      ["select * from InventuraDetalji", [line]],
+      ["update InventuraDetalji", [{ IDSQL: 41 }]],
+    ]);
     expect(env.http.queries).toEqual([
       "select * from InventuraDetalji where IDSQL = 41",
       change,
@@ -75,20 +70,22 @@ describe('"KOL" takes the last entry back', () => {
   it("works on the basket's lines in a basket", async () => {
     const { env } = await kol({ history: "2.0;8", evidencija: true }, [
       ["select * from EvidencijaDetalji", [{ IDSQL: 8, ArtiklID: 9, Kolicina: 2 }]],
+      ["update EvidencijaDetalji", [{ IDSQL: 8 }]],
     ]);
     expect(env.http.queries.slice(0, 2)).toEqual([
       "select * from EvidencijaDetalji where IDSQL = 8",
-      "delete from EvidencijaDetalji where IDSQL = 8",
+      "update EvidencijaDetalji set Kolicina = Kolicina - (2.0) where IDSQL = 8",
     ]);
   });
 
   it("opens the card for the line's code in a code batch, without an article", async () => {
     const { env } = await kol({ history: "1.0;3", skeniraniKod: true, invBroj: "12" }, [
       ["select * from SkeniraniKodDetalji", [{ IDSQL: 3, Kod: "O'NEIL", Kolicina: 4 }]],
+      ["update SkeniraniKodDetalji", [{ IDSQL: 3 }]],
     ]);
     expect(env.http.queries.slice(0, 2)).toEqual([
       "select * from SkeniraniKodDetalji where IDSQL = 3",
-      "update SkeniraniKodDetalji set Kolicina = 3.0 where IDSQL = 3",
+      "update SkeniraniKodDetalji set Kolicina = Kolicina - (1.0) where IDSQL = 3",
     ]);
     expect(routeOf(env.nav.top)).toMatchObject({
       route: "pregledArtikla",
@@ -116,6 +113,18 @@ describe('"KOL" takes the last entry back', () => {
     expect(env.audio.played).toEqual(["barcode_error.mp3"]);
   });
 
+  it("says so when the line went between its read and the take-back, which is kept for a person", async () => {
+    const { env, screen } = await kol({ history: "1.0;41" }, [
+      ["select * from InventuraDetalji", [{ IDSQL: 41, ArtiklID: 9, Kolicina: 1 }]],
+      ["update InventuraDetalji", []],
+    ]);
+    expect([screen.message, screen.historyKOL]).toEqual(["Zadnji unos više ne postoji!", false]);
+    expect(env.nav.top).toBe(screen);
+    expect([...env.journalStore.records.values()].map((r) => (r as { state?: string }).state)).toEqual([
+      "undecided",
+    ]);
+  });
+
   it.each([
     {
       case: "the line cannot be read",
@@ -124,10 +133,10 @@ describe('"KOL" takes the last entry back', () => {
       message: "Nema veze sa serverom",
     },
     {
-      case: "the line cannot be deleted",
+      case: "the take-back is refused",
       rules: [
         ["select * from InventuraDetalji", [{ IDSQL: 41, ArtiklID: 9, Kolicina: 1 }]],
-        ["delete", "sql-error"],
+        ["update", "sql-error"],
       ] as Rule[],
       sent: 2,
       message: "Baza je odbila upis: refused",

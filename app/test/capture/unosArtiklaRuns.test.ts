@@ -67,11 +67,14 @@ describe("a run that ends after the user has left the screen", () => {
       case: "KOL: no card",
       settings: {},
       held: LINE,
-      rules: [[LINE, [{ IDSQL: 41, ArtiklID: 9, Kolicina: 1 }]]] as Rule[],
+      rules: [
+        [LINE, [{ IDSQL: 41, ArtiklID: 9, Kolicina: 1 }]],
+        ["update InventuraDetalji", [{ IDSQL: 41 }]],
+      ] as Rule[],
       start: (screen: UnosArtikla) => void screen._history(),
       sent: [
         `${LINE}41`,
-        "delete from InventuraDetalji where IDSQL = 41",
+        "update InventuraDetalji set Kolicina = Kolicina - (1.0) where IDSQL = 41",
         "SELECT * FROM vArtikli where IDSQL = 9",
       ],
       ended: "openCard",
@@ -206,6 +209,7 @@ describe("KOL and the last entry", () => {
         [SIFRA, [article()]],
         ["INSERT", [{ IDSQL: 77 }]],
         [LINE, [{ IDSQL: 77, ArtiklID: 9, Kolicina: 1 }]],
+        ["update InventuraDetalji", [{ IDSQL: 77 }]],
       ],
     );
     screen.onCodeTyped("1002");
@@ -215,9 +219,9 @@ describe("KOL and the last entry", () => {
     vi.advanceTimersByTime(500);
     await screen._history();
     await runOut();
-    expect(env.http.queries.filter((sql) => /InventuraDetalji where IDSQL/.test(sql))).toEqual([
+    expect(env.http.queries.filter((sql) => /InventuraDetalji .*where IDSQL/.test(sql))).toEqual([
       `${LINE}77`,
-      "delete from InventuraDetalji where IDSQL = 77",
+      "update InventuraDetalji set Kolicina = Kolicina - (1.0) where IDSQL = 77",
     ]);
   });
 
@@ -264,6 +268,7 @@ describe("KOL and the last entry", () => {
     let articleReply: Reply = "network";
     const { env, screen } = await openEntry({}, { history: "1.0;41", historyKOL: true }, [
       [LINE, [{ IDSQL: 41, ArtiklID: 9, Kolicina: 5 }]],
+      ["update InventuraDetalji", [{ IDSQL: 41 }]],
       ["SELECT * FROM vArtikli", async () => answer(articleReply)],
     ]);
     await screen._history();
@@ -274,17 +279,18 @@ describe("KOL and the last entry", () => {
     expect([screen.history, screen.historyKOL]).toEqual(["0.0;41", true]);
     expect(routes(env)).toEqual([]);
 
-    // The line holds 4 now.
+    // The line holds 4 now; the entry was taken back already.
     script(env, [
       [LINE, [{ IDSQL: 41, ArtiklID: 9, Kolicina: 4 }]],
+      ["update InventuraDetalji", [{ IDSQL: 41 }]],
       ["SELECT * FROM vArtikli", [article()]],
     ]);
     articleReply = [];
     await screen._history();
     await runOut();
     expect(env.http.queries.filter((sql) => sql.startsWith("update"))).toEqual([
-      "update InventuraDetalji set Kolicina = 4.0 where IDSQL = 41",
-      "update InventuraDetalji set Kolicina = 4.0 where IDSQL = 41",
+      "update InventuraDetalji set Kolicina = Kolicina - (1.0) where IDSQL = 41",
+      "update InventuraDetalji set Kolicina = Kolicina - (0.0) where IDSQL = 41",
     ]);
     expect(routes(env)).toEqual(["pregledArtikla"]);
   });

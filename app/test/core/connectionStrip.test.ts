@@ -14,7 +14,6 @@ const screen = new TestScreen();
 
 const WRITE: PlannedWrite = {
   sql: "delete from InventuraDetalji where IDSQL = 4",
-  resolution: { kind: "resend" },
   shown: { document: "INVENTURA 7", code: "1002", quantity: "-2.0" },
 };
 
@@ -100,7 +99,7 @@ describe("the strip", () => {
   });
 
   it("is not there while the web API answers and nothing waits on the device", async () => {
-    const { common } = await context(() => ok([]));
+    const { common } = await context(() => ok([{ IDSQL: 4 }]));
     await common.write(screen, WRITE).catch(() => undefined);
     expect(stripState(common)).toBeUndefined();
   });
@@ -123,7 +122,7 @@ describe("the strip", () => {
     const common = Common.getInstance();
     await common.journal.open();
     expect(stripState(common)).toEqual({ text: "1 na uređaju", tone: "sending" });
-    again.http.respond = () => ok([]);
+    again.http.respond = () => ok([{ IDSQL: 4 }]);
     const deciding = common.resolveWrites();
     expect(stripState(common)).toEqual({ text: "ŠALJEM · 1", tone: "sending" });
     await deciding;
@@ -197,7 +196,10 @@ describe("once the device has sent what it held", () => {
     common.connection.lost();
     expect(stripState(common)?.tone).toBe("offline");
     let n = 0;
-    common.journal.planWith(async (entry) => ({ ...WRITE, sql: `write ${++n} ${entry.id}` }));
+    common.journal.planWith(async () => ({
+      ...WRITE,
+      sql: `delete from InventuraDetalji where IDSQL = ${++n}`,
+    }));
     env.http.respond = (request) =>
       refused(request.fields.query ?? "")
         ? { status: 500, body: JSON.stringify('{"error":"refused"}') }
@@ -222,7 +224,7 @@ describe("once the device has sent what it held", () => {
   });
 
   it("counts only what was written, beside what is kept for a person", async () => {
-    const common = await draining({ queued: 4 }, (sql) => sql.startsWith("write 2 "));
+    const common = await draining({ queued: 4 }, (sql) => sql.endsWith("IDSQL = 2"));
     expect(stripState(common)).toEqual({ text: "Poslana 3 zapisa · 1 ZA PROVJERU", tone: "check" });
   });
 

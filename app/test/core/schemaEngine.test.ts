@@ -118,7 +118,7 @@ describe("the schema upgrade on the embedded engine", () => {
     const before = await snapshot(Common.getInstance());
     const common = newDevice();
     await common.updateDatabase(screen, NO_DIALOG);
-    expect(await common.prefs?.getBool("20-01-51")).toBe(true);
+    expect(await common.prefs?.getString("shema-1")).toBe("2");
     expect(await snapshot(common)).toEqual(before);
   });
 });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Common } from "../../src/core/Common.ts";
 import { TestScreen } from "../fakes/screen.ts";
 import { baseStatements, CODE_BATCH_STATEMENTS } from "../../src/core/schemaStatements.ts";
@@ -9,7 +9,7 @@ import { APP_VIEWS } from "./schema.fixtures.ts";
 
 const CHECK = "select top(1) * from OSOBLJE";
 
-// What each of the 24 statements creates, in the order they must be sent.
+// What each of the 25 statements creates, in the order they must be sent.
 const ORDER: [RegExp, string][] = [
   [/^IF \(NOT EXISTS.*CREATE TABLE \[dbo\]\.\[Inventura\]\(/s, "1 Inventura"],
   [/^IF \(NOT EXISTS.*CREATE TABLE \[dbo\]\.\[InventuraDetalji\]\(/s, "2 InventuraDetalji"],
@@ -21,6 +21,8 @@ const ORDER: [RegExp, string][] = [
   ]),
   [/^IF \(NOT EXISTS.*CREATE TABLE \[dbo\]\.\[SkeniraniKod\]\(/s, "23 SkeniraniKod"],
   [/^IF \(NOT EXISTS.*CREATE TABLE \[dbo\]\.\[SkeniraniKodDetalji\]\(/s, "24 SkeniraniKodDetalji"],
+  [/^IF \(NOT EXISTS.*CREATE TABLE \[dbo\]\.\[PrimljeniUpisi\]\(/s, "25 PrimljeniUpisi"],
+  [/^DELETE FROM PrimljeniUpisi WHERE Vrijeme < DATEADD\(day, -60, GETDATE\(\)\)$/, "old identities removed"],
 ];
 
 /** Names each sent statement by the first ORDER entry it matches, so a failure shows the order sent. */
@@ -29,6 +31,8 @@ function named(queries: string[]): string[] {
 }
 
 const ALL = ["check", ...ORDER.map(([, name]) => name)];
+const CLEANUP = "old identities removed";
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 describe("updateDatabase", () => {
   let env: FakeEnv;
@@ -37,7 +41,11 @@ describe("updateDatabase", () => {
   const upgrade = () =>
     Common.getInstance().updateDatabase(screen, env.dialogs.loading("Provjeravam bazu..."));
   const said = () => env.dialogs.shown.map((d) => [d.said, d.open]);
-  const flags = () => [env.prefsStore.values.get("03-07-47"), env.prefsStore.values.get("20-01-57")];
+  const flags = () => [env.prefsStore.values.get("03-07-47"), env.prefsStore.values.get("shema-7")];
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   beforeEach(() => {
     env = installFakeEnv();
@@ -50,13 +58,13 @@ describe("updateDatabase", () => {
         : ok("[]");
   });
 
-  it("on a new database sends the check and all 24 statements in order, then sets both flags", async () => {
+  it("on a new database sends the check and all 25 statements in order, then sets the flag and the version", async () => {
     await upgrade();
     expect(named(env.http.queries)).toEqual(ALL);
-    expect(flags()).toEqual([true, true]);
+    expect(flags()).toEqual([true, "2"]);
     // The check asks the master database, the statements the working one.
     const databases = env.http.sent.map((r) => /Database=(\w+);/.exec(r.fields.baza ?? "")?.[1]);
-    expect(databases).toEqual(["MATICNI", ...Array(24).fill("TRGOVINA")]);
+    expect(databases).toEqual(["MATICNI", ...Array(26).fill("TRGOVINA")]);
     // One dialog, each step's text in place of the last.
     expect(said()).toEqual([
       [["Provjeravam bazu...", "Provjeravam konekciju na bazu...", "Ažuriram bazu..."], true],
@@ -72,15 +80,56 @@ describe("updateDatabase", () => {
     expect(said()).toEqual([[["Provjeravam bazu...", "Provjeravam konekciju na bazu..."], true]]);
   });
 
-  it.each([true, false])(
-    "with the base tables flag stored (%s) and no schema flag sends only statements 23 and 24",
-    async (stored) => {
-      env.prefsStore.values.set("03-07-47", stored);
+  it.each([
+    ["no schema flag", undefined],
+    ["the schema flag of the build before (true)", true],
+  ])(
+    "with the base tables flag stored and %s sends only statements 23 to 25: a device upgraded before upgrades once more",
+    async (_case, oldFlag) => {
+      env.prefsStore.values.set("03-07-47", false);
+      if (oldFlag !== undefined) env.prefsStore.values.set("20-01-57", oldFlag);
       await upgrade();
-      expect(named(env.http.queries)).toEqual(["check", "23 SkeniraniKod", "24 SkeniraniKodDetalji"]);
-      expect(flags()).toEqual([stored, true]);
+      expect(named(env.http.queries)).toEqual([
+        "check",
+        "23 SkeniraniKod",
+        "24 SkeniraniKodDetalji",
+        "25 PrimljeniUpisi",
+        CLEANUP,
+      ]);
+      expect(flags()).toEqual([false, "2"]);
     },
   );
+
+  it("removes old identities at most once a day per location, and tries again next time when that failed", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2027, 0, 4, 8));
+    const respond = env.http.respond;
+    env.http.respond = (request) =>
+      request.fields.query?.startsWith("DELETE FROM PrimljeniUpisi")
+        ? {
+            status: 500,
+            body: JSON.stringify(JSON.stringify({ error: "Lock request time out period exceeded." })),
+          }
+        : respond(request);
+    await upgrade();
+    expect(named(env.http.queries).filter((q) => q === CLEANUP)).toHaveLength(1);
+    // Only the caller's dialog is up: a failed clean-up shows nothing of its own.
+    expect(env.dialogs.open.map((d) => d.kind)).toEqual(["loading"]);
+    env.http.respond = respond;
+    const cleanups = () => named(env.http.queries).filter((q) => q === CLEANUP).length;
+    await upgrade();
+    expect(cleanups()).toBe(2);
+    vi.setSystemTime(new Date(2027, 0, 4, 20));
+    await upgrade();
+    expect(cleanups()).toBe(2);
+    vi.setSystemTime(new Date(2027, 0, 4, 8).getTime() + DAY_MS + 1);
+    await upgrade();
+    expect(cleanups()).toBe(3);
+    // Another location keeps its own day.
+    useLocation(location({ IDPostavke: "8", Naziv: "Skladište" })).prefs = env.prefsStore;
+    await upgrade();
+    expect(cleanups()).toBe(4);
+  });
 
   it("keeps each location's own flags", async () => {
     await upgrade();
@@ -88,13 +137,13 @@ describe("updateDatabase", () => {
     env.http.sent.length = 0;
     await upgrade();
     expect(named(env.http.queries)).toEqual(ALL);
-    expect([env.prefsStore.values.get("03-07-48"), env.prefsStore.values.get("20-01-58")]).toEqual([
+    expect([env.prefsStore.values.get("03-07-48"), env.prefsStore.values.get("shema-8")]).toEqual([
       true,
-      true,
+      "2",
     ]);
   });
 
-  it("after a lost connection at statement 11 fails as such, sets no flag, and runs 1 to 24 again", async () => {
+  it("after a lost connection at statement 11 fails as such, sets no flag, and runs 1 to 25 again", async () => {
     const respond = env.http.respond;
     env.http.respond = (request) => {
       if (env.http.queries.length === 12) throw new TypeError("Failed to fetch");
@@ -113,7 +162,7 @@ describe("updateDatabase", () => {
     env.http.sent.length = 0;
     await upgrade();
     expect(named(env.http.queries)).toEqual(ALL);
-    expect(flags()).toEqual([true, true]);
+    expect(flags()).toEqual([true, "2"]);
   });
 
   it("fails as a lost connection, its dialog at the check, when the master database cannot be reached", async () => {

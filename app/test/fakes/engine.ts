@@ -1,6 +1,10 @@
 import { startDemoApi } from "@tuvak/webapi/testing";
 import type { FileObject } from "@tuvak/webapi/testing";
-import { baseStatements, CODE_BATCH_STATEMENTS } from "../../src/core/schemaStatements.ts";
+import {
+  baseStatements,
+  CODE_BATCH_STATEMENTS,
+  IDENTITY_STATEMENTS,
+} from "../../src/core/schemaStatements.ts";
 import type { Http } from "../../src/platform/http.ts";
 
 export interface Engine {
@@ -33,7 +37,9 @@ export async function startEngine({ appSchema = true }: EngineOptions = {}): Pro
     if (answer.status !== 200) throw new Error(`The web API answered ${answer.status}: ${answer.json}`);
     return answer.value as Record<string, unknown>[];
   };
-  const statements = appSchema ? [...baseStatements("MATICNI"), ...CODE_BATCH_STATEMENTS] : [];
+  const statements = appSchema
+    ? [...baseStatements("MATICNI"), ...CODE_BATCH_STATEMENTS, ...IDENTITY_STATEMENTS]
+    : [];
   for (const statement of statements) {
     // A DROP VIEW of a view not made yet fails, as on a new database; the CREATE after it does not.
     await sql(statement).catch(() => undefined);

@@ -12,13 +12,17 @@ import type { PreferenceStore } from "../../src/platform/preferences.ts";
 import type { DeviceStorage, StorageUse } from "../../src/platform/storage.ts";
 import { reopenKept } from "../../src/capture/offline/keptCode.ts";
 import { planQueued } from "../../src/capture/offline/plan.ts";
+import { statementOf } from "./identified.ts";
 import { MemoryJournalStore } from "./journalStore.ts";
 import { MemoryArticleStore } from "./articleStore.ts";
 import { FakeRoutes } from "./routes.ts";
 
 export interface SentRequest {
   url: string;
+  /** As sent, but for a journal write: its `query` is the statement, `identity` its identity. */
   fields: Record<string, string>;
+  /** A journal write's identity. */
+  identity?: string;
 }
 
 /** Answers each request from `respond`; by default an empty result. Records every request. */
@@ -27,7 +31,11 @@ export class FakeHttp implements Http {
   respond: (request: SentRequest) => HttpAnswer | Promise<HttpAnswer> = () => ok("[]");
 
   async postForm(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpAnswer> {
-    const request = { url, fields: Object.fromEntries(fields) };
+    const sent: Record<string, string> = Object.fromEntries(fields);
+    const identified = statementOf(sent.query ?? "");
+    const request: SentRequest = identified
+      ? { url, fields: { ...sent, query: identified.statement }, identity: identified.identity }
+      : { url, fields: sent };
     this.sent.push(request);
     return this.respond(request);
   }

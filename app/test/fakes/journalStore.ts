@@ -1,3 +1,4 @@
+import { identifiedSql, newIdentity } from "../../src/core/journal/identity.ts";
 import type { JournalStore, StoredRecord } from "../../src/platform/journalStore.ts";
 
 /** The journal's storage in memory; a copy of what a put stored, as a real store keeps no references. */
@@ -52,6 +53,7 @@ export function storeHolding(
         pack: "",
         quantity: `${n}`,
       };
+      const identity = newIdentity();
       const record: StoredRecord & Record<string, unknown> = {
         id,
         location,
@@ -60,7 +62,11 @@ export function storeHolding(
         shown,
         ...(state === "queued" || state === "undecided" ? { intent } : {}),
         ...(state === "sending" || state === "inDoubt"
-          ? { sql: `delete from InventuraDetalji where IDSQL = ${n}`, resolution: { kind: "resend" } }
+          ? {
+              identity,
+              sql: identifiedSql(identity, `delete from InventuraDetalji where IDSQL = ${n}`),
+              sentAt: Date.now(),
+            }
           : {}),
         ...(state === "undecided" ? { reason: `Promijenjeno pakiranje ${n}` } : {}),
       };

@@ -70,8 +70,9 @@ function leaveEntries(count: number): void {
       location: i % 2 === 0 ? "1" : "2",
       seq: i + 1,
       state: i % 3 === 0 ? "sending" : "inDoubt",
+      identity: "0f8fad5b-d9cb-469f-a165-70867728950e",
       sql: "update InventuraStavka set Kolicina = 2 where ID = 1",
-      resolution: { kind: "resend" },
+      sentAt: Date.now(),
       shown: { document: "1", code: "1000", quantity: "2" },
     };
     void env.journalStore.put(entry);
@@ -197,7 +198,7 @@ describe('"ODABERI"', () => {
       ["Provjeravam bazu...", "Provjeravam konekciju na bazu...", "Ažuriram bazu..."],
     ]);
     expect(openDialogs()).toEqual([]);
-    expect(env.http.queries).toHaveLength(25);
+    expect(env.http.queries).toHaveLength(27);
   });
 
   const SQL_ERROR = {
@@ -219,7 +220,7 @@ describe('"ODABERI"', () => {
       await prijava._napraviPrijavu();
       expect(env.dialogs.open.map((d) => [d.title, d.message])).toEqual([["Upozorenje!", warning]]);
       expect(env.dialogs.open[0]?.buttons.map((b) => b.text)).toEqual(buttons);
-      expect([...env.prefsStore.values.keys()].filter((k) => /^(20-01-5|03-07-4)/.test(k))).toEqual([]);
+      expect([...env.prefsStore.values.keys()].filter((k) => /^(shema-|03-07-4)/.test(k))).toEqual([]);
       expect(env.nav.top).toBe(prijava);
       expect(prijava.currentNaziv).toBe("Centar");
     },
@@ -235,7 +236,7 @@ describe('"ODABERI"', () => {
     env.dialogs.find(NO_CONNECTION).press("Pokušaj ponovno");
     await vi.waitFor(() => expect(routeOf(env.nav.top).route).toBe("unosOsobe"));
     expect(openDialogs()).toEqual([]);
-    expect(env.prefsStore.values.get("20-01-51")).toBe(true);
+    expect(env.prefsStore.values.get("shema-1")).toBe("2");
   });
 
   it("without a current location shows the warning", async () => {
@@ -272,7 +273,7 @@ describe('"ODABERI"', () => {
     prijava.closeMenu();
     await prijava._napraviPrijavu();
     expect(env.http.sent.at(-1)?.fields.baza).toContain("Database=BRAVARIJA;");
-    expect(env.prefsStore.values.get("20-01-53")).toBe(true);
+    expect(env.prefsStore.values.get("shema-3")).toBe("2");
     expect(Common.getInstance().current).toMatchObject({ IDPostavke: LOCATIONS[2]?.IDPostavke });
   });
 

@@ -4,7 +4,7 @@ import { showWarning } from "../../core/dialogs.ts";
 import { getEnv } from "../../core/env.ts";
 import { Screen } from "../../core/Screen.ts";
 import { WriteInDoubt } from "../../core/journal/journal.ts";
-import { findHeaderSql, insertHeaderSql, readHeaderNumber, storeNoteSql } from "./NapomenaSql.ts";
+import { insertHeaderSql, readHeaderNumber, storeNoteSql } from "./NapomenaSql.ts";
 import { knownNumber, recordHeader, recordOrQueue } from "../offline/queueWrite.ts";
 import { stepLoading } from "../offline/stepLoading.ts";
 import { documentShown, numberShown, reportFailure, settledHeader, writeAnswer } from "../screenQuery.ts";
@@ -61,11 +61,7 @@ export class Napomena extends Screen {
     env.log(insert);
     const kind = { evidencija: !this.skeniraniKod, skeniraniKod: this.skeniraniKod };
     const shown = { document: documentShown(kind, ""), code: "", quantity: "" };
-    const write = {
-      sql: insert,
-      resolution: { kind: "header" as const, find: findHeaderSql(header) },
-      shown,
-    };
+    const write = { sql: insert, shown };
     const intent = {
       kind: "header" as const,
       table: this.skeniraniKod ? ("SkeniraniKod" as const) : ("Evidencija" as const),
@@ -107,12 +103,8 @@ export class Napomena extends Screen {
         text: this.napomena,
       };
       const online = async () => {
-        const note = {
-          sql: storeNoteSql(this.skeniraniKod, this.broj, this.napomena),
-          resolution: { kind: "resend" as const },
-          shown,
-        };
-        // A note in doubt is sent again as it is, before any newer write: the document goes on, saying so.
+        const note = { sql: storeNoteSql(this.skeniraniKod, this.broj, this.napomena), shown };
+        // A note in doubt is decided by its identity before any newer write: the document goes on, saying so.
         return writeAnswer(this, note).then(
           () => false,
           (error: unknown) => {
@@ -161,7 +153,7 @@ export class Napomena extends Screen {
   private _report(error: unknown): void {
     getEnv().log(`Napomena: ${String(error)}`);
     if (this.isReleased) return;
-    // A header in doubt is looked for by DALJE, never sent again: to the user it is only a lost connection.
+    // A header in doubt is decided by DALJE, by its identity: to the user it is only a lost connection.
     if (error instanceof WriteInDoubt) showWarning(getEnv().dialogs, NO_CONNECTION);
     else reportFailure(this, error);
   }

@@ -25,27 +25,16 @@ function table(skeniraniKod: boolean): string {
 
 /**
  * The insert answers the header's number itself: two terminals of one device id starting in the same second
- * would find each other's header by person, device and time.
+ * would find each other's header by person, device and time. A lost answer is decided by its identity.
  */
 export function insertHeaderSql(header: NewHeader): string {
   const sifra = wholeNumber("sifra", header.sifra);
   const id = wholeNumber("id", header.id);
   return header.skeniraniKod
     ? "INSERT INTO SkeniraniKod (OsobljeID, IDUredjaja, Datum, Povucen) OUTPUT inserted.IDSQL" +
-        ` VALUES (${sifra}, '${id}', '${header.time}', 0);`
+        ` VALUES (${sifra}, '${id}', '${header.time}', 0)`
     : "INSERT INTO Evidencija (OsobljeID, IDUredjaja, VrijemePocetka) OUTPUT inserted.IDSQL" +
-        ` VALUES (${sifra}, '${id}', '${header.time}');`;
-}
-
-/** The header just sent, found again by person, device and creation time when its answer was lost. */
-export function findHeaderSql(header: NewHeader): string {
-  const sifra = wholeNumber("sifra", header.sifra);
-  const id = wholeNumber("id", header.id);
-  const time = header.skeniraniKod ? "Datum" : "VrijemePocetka";
-  return (
-    `select IDSQL from ${table(header.skeniraniKod)}` +
-    ` where OsobljeID = ${sifra} and IDUredjaja = '${id}' and ${time} = '${header.time}'`
-  );
+        ` VALUES (${sifra}, '${id}', '${header.time}')`;
 }
 
 export function storeNoteSql(skeniraniKod: boolean, broj: string, note: string): string {

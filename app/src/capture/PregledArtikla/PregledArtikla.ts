@@ -19,8 +19,6 @@ import {
 import {
   addToArticleLineSql,
   addToCodeLineSql,
-  articleLineSet,
-  codeLineSet,
   insertArticleLineSql,
   insertCodeLineSql,
   recordedArticleSql,
@@ -31,11 +29,9 @@ import { KeyBurst } from "../codeEntry/scannerKeys.ts";
 import { ENTER } from "../codeEntry/TypeAhead.ts";
 import type { PregledArtiklaInputs } from "../inputs.ts";
 import { QuantityField, type QuantityState } from "./QuantityField.ts";
-import type { Fingerprint } from "../../core/journal/guards.ts";
 import {
   documentShown,
   failureLine,
-  lineWrite,
   linesRead,
   queryRows,
   QueryFailedError,
@@ -89,8 +85,6 @@ export class PregledArtikla extends Screen {
   /** The filling started on creation; it never fails (a failure stops it where it is). */
   readonly punjenje: Promise<void>;
   #row: Row | undefined;
-  /** The lines of the article (or code) as last read, for a guarded retry of the save. */
-  #lines: Fingerprint = { count: 0, sum: 0 };
   #sprema = false;
   /** A built-in scanner typing into the quantity field: its code is no quantity. */
   readonly #burst = new KeyBurst<QuantityState>();
@@ -240,7 +234,6 @@ export class PregledArtikla extends Screen {
       }
     }
     const recorded = linesRead(rows, column);
-    this.#lines = recorded.lines;
     this.evidentirano = recorded.recorded + waiting;
   }
 
@@ -338,11 +331,7 @@ export class PregledArtikla extends Screen {
         const add = this.postavke.uvijekPribrojiKolicinu === true && this.evidentirano > 0;
         checkFits(add ? this.evidentirano + entered : entered);
         const sql = add ? addToCodeLineSql(line) : insertCodeLineSql({ ...line, datum });
-        return recordLine(
-          this,
-          quantity,
-          lineWrite(sql, codeLineSet(line), this.#lines, quantity, !add, shown),
-        );
+        return recordLine(this, quantity, { sql, shown });
       },
     );
   }
@@ -381,11 +370,7 @@ export class PregledArtikla extends Screen {
       const add = postavke.uvijekPribrojiKolicinu === true && this.evidentirano > 0;
       checkFits(add ? this.evidentirano + kolicina : kolicina);
       const sql = add ? addToArticleLineSql(line) : insertArticleLineSql({ ...line, sifra });
-      return recordLine(
-        this,
-        quantity,
-        lineWrite(sql, articleLineSet(line), this.#lines, quantity, !add, shown),
-      );
+      return recordLine(this, quantity, { sql, shown });
     });
   }
 

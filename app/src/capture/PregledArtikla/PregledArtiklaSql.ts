@@ -1,5 +1,4 @@
 import { format } from "../../core/dates.ts";
-import type { LineSet } from "../../core/journal/guards.ts";
 import { sqlNumber } from "../../core/numbers.ts";
 import { sqlText } from "../../core/sql.ts";
 import { wholeNumber } from "../wholeNumber.ts";
@@ -27,23 +26,6 @@ function articleLinesOf(columns: string, line: ArticleLine): string {
     `select ${columns} from ${view} where ${document} = ${wholeNumber("invBroj", line.invBroj)}` +
     ` and ArtiklID = ${wholeNumber("artiklId", line.artiklId)}`
   );
-}
-
-/** The article's lines in the document, as a guarded retry of a write to them reads them. */
-export function articleLineSet(line: ArticleLine): LineSet {
-  const { table, document } = articleLines(line.evidencija);
-  return {
-    table,
-    where: `${document} = ${wholeNumber("invBroj", line.invBroj)} AND ArtiklID = ${wholeNumber("artiklId", line.artiklId)}`,
-  };
-}
-
-/** The code's lines in the batch. */
-export function codeLineSet(line: CodeLine): LineSet {
-  return {
-    table: "SkeniraniKodDetalji",
-    where: `IDSkeniraniKod = ${wholeNumber("invBroj", line.invBroj)} AND Kod = ${sqlText(line.kod)}`,
-  };
 }
 
 /** The quantities already recorded for the article in the document, one row per line. */

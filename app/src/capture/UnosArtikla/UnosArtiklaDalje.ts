@@ -6,9 +6,7 @@ import type { Screen } from "../../core/Screen.ts";
 import {
   addToArticleLineSql,
   addToCodeLineSql,
-  articleLineSet,
   articleLinesSql,
-  codeLineSet,
   insertArticleLineSql,
   insertCodeLineSql,
   recordedCodeSql,
@@ -16,7 +14,6 @@ import {
 import { TransportFailure } from "../../core/gateway.ts";
 import {
   documentShown,
-  lineWrite,
   linesRead,
   queryRows,
   recordLine,
@@ -179,11 +176,11 @@ async function recordArticle(
     screen,
     { document, quantity: amount, intent, shown, subject: { artiklId, sifra } },
     async () => {
-      const { recorded: existing, lines } = await screen._kolicinaEvArtikla(artiklId);
+      const { recorded: existing } = await screen._kolicinaEvArtikla(artiklId);
       const line = { evidencija: screen.evidencija, invBroj: document, artiklId, kolicina: added };
       const add = current.uvijekPribrojiKolicinu === true && existing > 0;
       const sql = add ? addToArticleLineSql(line) : insertArticleLineSql({ ...line, sifra });
-      return recordLine(screen, amount, lineWrite(sql, articleLineSet(line), lines, amount, !add, shown));
+      return recordLine(screen, amount, { sql, shown });
     },
   );
   if (inDoubt) return { kind: "kept", lastEntry };
@@ -227,12 +224,12 @@ async function codeBatch(screen: EntryContext, code: string): Promise<EntryOutco
     screen,
     { document, quantity: amount, intent, shown, subject: { kod: code } },
     async () => {
-      const { recorded: existing, lines } = await screen._kolicinaEvSifre(code);
+      const { recorded: existing } = await screen._kolicinaEvSifre(code);
       const line = { invBroj: document, kod: code, kolicina: zadana.value };
       const add = current.uvijekPribrojiKolicinu === true && existing > 0;
       const sql = add ? addToCodeLineSql(line) : insertCodeLineSql({ ...line, datum });
       getEnv().log(sql);
-      return recordLine(screen, amount, lineWrite(sql, codeLineSet(line), lines, amount, !add, shown));
+      return recordLine(screen, amount, { sql, shown });
     },
   );
   if (inDoubt) return { kind: "kept" };
@@ -246,14 +243,14 @@ interface Document extends Screen {
   readonly documentNumber: string;
 }
 
-/** The quantity already recorded for the article in this document, and its lines' fingerprint. */
+/** The quantity already recorded for the article in this document. */
 export async function recordedForArticle(screen: Document, artiklId: string): Promise<LinesRead> {
   const { evidencija, documentNumber } = screen;
   const rows = await queryRows(screen, articleLinesSql({ evidencija, invBroj: documentNumber, artiklId }));
   return linesRead(rows, "Količina");
 }
 
-/** The quantity already recorded for the code in this code batch, and its lines' fingerprint. */
+/** The quantity already recorded for the code in this code batch. */
 export async function recordedForCode(screen: Document, code: string): Promise<LinesRead> {
   const rows = await queryRows(screen, recordedCodeSql({ invBroj: screen.documentNumber, kod: code }));
   const read = linesRead(rows, "Kolicina");

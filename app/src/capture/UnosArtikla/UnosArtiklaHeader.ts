@@ -3,11 +3,11 @@ import { getEnv } from "../../core/env.ts";
 import { recordHeader } from "../offline/queueWrite.ts";
 import { settledHeader, writeAnswer, writtenLine } from "../screenQuery.ts";
 import type { EntryContext } from "./UnosArtiklaOutcome.ts";
-import { findStockTakeSql, newStockTakeSql } from "./UnosArtiklaSql.ts";
+import { newStockTakeSql } from "./UnosArtiklaSql.ts";
 
 /**
  * Writes the new stock-take header; its number comes back from the insert. `inDoubt`: the journal entry of
- * an earlier try whose answer was lost, which is the header if it landed.
+ * an earlier try whose answer was lost, decided by its identity first: the header if it landed.
  */
 export async function newStockTakeNumber(screen: EntryContext, inDoubt?: string): Promise<string> {
   if (inDoubt !== undefined) {
@@ -21,11 +21,7 @@ export async function newStockTakeNumber(screen: EntryContext, inDoubt?: string)
   const insert = newStockTakeSql(header);
   env.log(insert);
   const shown = { document: "INVENTURA", code: "", quantity: "" };
-  const write = {
-    sql: insert,
-    resolution: { kind: "header" as const, find: findStockTakeSql(header) },
-    shown,
-  };
+  const write = { sql: insert, shown };
   const intent = { kind: "header" as const, table: "Inventura" as const, ...header };
   return recordHeader(screen, intent, shown, async () =>
     writtenLine((await writeAnswer(screen, write)).rows),

@@ -3,9 +3,9 @@ import { Common } from "../../core/Common.ts";
 import { getEnv } from "../../core/env.ts";
 import { TransportFailure } from "../../core/gateway.ts";
 import { referencedEntry, type Intent } from "../../core/journal/intent.ts";
-import { WriteInDoubt } from "../../core/journal/journal.ts";
+import { WriteChangedNothing, WriteInDoubt } from "../../core/journal/journal.ts";
 import { sqlNumber } from "../../core/numbers.ts";
-import { numberOf, readDecimal } from "../cardValues.ts";
+import { readDecimal } from "../cardValues.ts";
 import type { PregledArtiklaInputs } from "../inputs.ts";
 import { subjectOfLine, type LineSubject } from "../offline/lineSubjects.ts";
 import { articleById, isCached, stockDate } from "../offline/offlineLookup.ts";
@@ -147,19 +147,18 @@ export async function correctLastEntry(screen: EntryContext): Promise<EntryOutco
       throw error;
     }
     if (!row) return GONE;
-    const rest = numberOf(row.Kolicina, "Kolicina") - quantity;
-    const takeBack = takeBackSql(kind, lineId, rest);
     const shown = {
       document: documentShown(kind, screen.documentNumber),
       code: textForm(kind.skeniraniKod ? row.Kod : row.SifraArtikla),
       quantity: sqlNumber(-quantity),
     };
-    // A failed delete or update stops here: the card would let the quantity be counted twice. One in doubt
-    // is an absolute change by the line's identity, sent again as it is; it has taken the entry back.
+    // A failed take-back stops here: the card would let the quantity be counted twice. One in doubt is
+    // decided by its identity and takes the entry back once; one that found the line gone changed nothing.
     try {
-      await writeAnswer(screen, { sql: takeBack, resolution: { kind: "resend" }, shown });
+      await writeAnswer(screen, { ...takeBackSql(kind, lineId, quantity), shown });
     } catch (error) {
       if (error instanceof WriteInDoubt) return { kind: "kept", lastEntry: `${sqlNumber(0)};${lineId}` };
+      if (error instanceof WriteChangedNothing) return GONE;
       throw error;
     }
     const subject: LineSubject = kind.skeniraniKod

@@ -12,20 +12,12 @@ export interface NewStockTake {
 
 /**
  * The insert answers the header's number itself: two terminals of one device id starting in the same second
- * would find each other's header by person, device and time.
+ * would find each other's header by person, device and time. A lost answer is decided by its identity.
  */
 export function newStockTakeSql(header: NewStockTake): string {
   return (
     "INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) OUTPUT inserted.IDSQL VALUES (" +
-    `${wholeNumber("sifra", header.sifra)}, ${sqlText(header.id ?? "")}, ${sqlText(header.time)});`
-  );
-}
-
-/** The header just sent, found again by person, device and start time when its answer was lost. */
-export function findStockTakeSql(header: NewStockTake): string {
-  return (
-    `select IDSQL from Inventura where OsobljeID = ${wholeNumber("sifra", header.sifra)}` +
-    ` and IDUredjaja = ${sqlText(header.id ?? "")} and VrijemePocetka = ${sqlText(header.time)}`
+    `${wholeNumber("sifra", header.sifra)}, ${sqlText(header.id ?? "")}, ${sqlText(header.time)})`
   );
 }
 
@@ -44,21 +36,23 @@ export function lastLineSql(kind: DocumentKind, lineId: string): string {
   return `select * from ${lineTable(kind)} where IDSQL = ${wholeNumber("lineId", lineId)}`;
 }
 
-export function deleteLineSql(kind: DocumentKind, lineId: string): string {
-  return `delete from ${lineTable(kind)} where IDSQL = ${wholeNumber("lineId", lineId)}`;
-}
-
-export function setLineQuantitySql(kind: DocumentKind, lineId: string, rest: number): string {
-  const id = wholeNumber("lineId", lineId);
-  return `update ${lineTable(kind)} set Kolicina = ${sqlNumber(rest)} where IDSQL = ${id}`;
-}
-
 /**
- * "KOL"'s change of a line: its rest, or its deletion when nothing is left (the line columns hold three
- * decimals, so a smaller rest would be stored as zero).
+ * "KOL"'s change of a line: the quantity its entry added is subtracted, and the line goes when nothing is
+ * left (the line columns hold three decimals, so a smaller rest is zero). Both by the line's IDSQL in one
+ * transaction, so that another terminal's addition to the line between the read and the write stays: a rest
+ * written as a number would overwrite it. Alone on the line, this is the rest or the deletion as before.
  */
-export function takeBackSql(kind: DocumentKind, lineId: string, rest: number): string {
-  return Math.abs(rest) < 0.0005 ? deleteLineSql(kind, lineId) : setLineQuantitySql(kind, lineId, rest);
+export function takeBackSql(
+  kind: DocumentKind,
+  lineId: string,
+  quantity: number,
+): { sql: string; after: string[] } {
+  const table = lineTable(kind);
+  const id = wholeNumber("lineId", lineId);
+  return {
+    sql: `update ${table} set Kolicina = Kolicina - (${sqlNumber(quantity)}) where IDSQL = ${id}`,
+    after: [`delete from ${table} where IDSQL = ${id} and ABS(Kolicina) < 0.0005`],
+  };
 }
 
 export function articleByIdSql(artiklId: string): string {

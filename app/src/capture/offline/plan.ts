@@ -7,30 +7,21 @@ import { referencedEntry } from "../../core/journal/intent.ts";
 import type { JournalEntry, Planned, Send } from "../../core/journal/journal.ts";
 import { fitsQuantityColumn, sqlNumber } from "../../core/numbers.ts";
 import type { PostavkeDTO } from "../../core/PostavkeDTO.ts";
-import { numberOf } from "../cardValues.ts";
 import { isWeightCode } from "../codeEntry/articleLookup.ts";
 import { NO_SUCH_ARTICLE } from "../codeEntry/lookupTexts.ts";
-import { findHeaderSql, insertHeaderSql, storeNoteSql } from "../Napomena/NapomenaSql.ts";
+import { insertHeaderSql, storeNoteSql } from "../Napomena/NapomenaSql.ts";
 import {
   addToArticleLineSql,
   addToCodeLineSql,
-  articleLineSet,
   articleLinesSql,
-  codeLineSet,
   insertArticleLineSql,
   insertCodeLineSql,
   recordedCodeSql,
 } from "../PregledArtikla/PregledArtiklaSql.ts";
 import { QUANTITY_TOO_LARGE } from "../PregledArtikla/PregledArtiklaFormat.ts";
-import { lineWrite, linesRead } from "../screenQuery.ts";
+import { linesRead } from "../screenQuery.ts";
 import { packMultiplier, weightOf } from "../UnosArtikla/UnosArtiklaCodes.ts";
-import {
-  articleByIdSql,
-  findStockTakeSql,
-  lastLineSql,
-  newStockTakeSql,
-  takeBackSql,
-} from "../UnosArtikla/UnosArtiklaSql.ts";
+import { articleByIdSql, lastLineSql, newStockTakeSql, takeBackSql } from "../UnosArtikla/UnosArtiklaSql.ts";
 import { lookUpCode } from "./codeLookup.ts";
 import { foundForCard, PARKED } from "./offlineTexts.ts";
 
@@ -103,15 +94,15 @@ async function articleLine(
   const invBroj = documentNumber(line.document);
   await checkOpen(read, line.evidencija ? "Evidencija" : "Inventura", invBroj);
   const where = { evidencija: line.evidencija, invBroj, artiklId: line.artiklId };
-  const { recorded, lines } = linesRead(await rows(read, articleLinesSql(where)), "Količina");
+  // The quantity recorded now decides between a new line and an addition, as the screens decide online.
+  const { recorded } = linesRead(await rows(read, articleLinesSql(where)), "Količina");
   const add = current.uvijekPribrojiKolicinu === true && recorded > 0;
   if (!fitsQuantityColumn(add ? recorded + line.quantity : line.quantity)) park(QUANTITY_TOO_LARGE);
   const withQuantity = { ...where, kolicina: line.quantity };
   const sql = add
     ? addToArticleLineSql(withQuantity)
     : insertArticleLineSql({ ...withQuantity, sifra: line.sifra });
-  const amount = sqlNumber(line.quantity);
-  return lineWrite(sql, articleLineSet(where), lines, amount, !add, shown);
+  return { sql, shown };
 }
 
 /** The article as the database holds it now: the one counted, with the code and pack it was counted by. */
@@ -159,14 +150,17 @@ async function unknownCode(
   return articleLine(read, current, line, { ...shown, code: line.sifra, quantity: sqlNumber(quantity) });
 }
 
-/** The take-back as the entry screen sends it: the line's rest, or its deletion when nothing is left. */
-async function takeBack(read: Send, intent: Extract<Intent, { kind: "takeBack" }>): Promise<string> {
+/** The take-back as the entry screen sends it: what its entry added, subtracted from the line it named. */
+async function takeBack(
+  read: Send,
+  intent: Extract<Intent, { kind: "takeBack" }>,
+  shown: JournalEntry["shown"],
+): Promise<Planned> {
   if (referencedEntry(intent.line) !== undefined) park(PARKED.lineNotWritten);
   const kind = { evidencija: intent.evidencija, skeniraniKod: intent.skeniraniKod };
   const [row] = await rows(read, lastLineSql(kind, intent.line));
   if (!row) park(PARKED.lineGone);
-  const rest = numberOf(row.Kolicina, "Kolicina") - Number(intent.quantity);
-  return takeBackSql(kind, intent.line, rest);
+  return { ...takeBackSql(kind, intent.line, Number(intent.quantity)), shown };
 }
 
 async function planIntent(
@@ -184,18 +178,11 @@ async function planIntent(
         id: header.id ?? "",
         skeniraniKod: intent.table === "SkeniraniKod",
       };
-      const inventura = intent.table === "Inventura";
-      const find = inventura ? findStockTakeSql(header) : findHeaderSql(other);
-      // The same header sent online whose answer was lost may have landed: its number is the answer then.
-      if ((await rows(read, find)).length > 0)
-        return { sql: find, resolution: { kind: "header", find }, shown };
-      const sql = inventura ? newStockTakeSql(header) : insertHeaderSql(other);
-      return { sql, resolution: { kind: "header", find }, shown };
+      const sql = intent.table === "Inventura" ? newStockTakeSql(header) : insertHeaderSql(other);
+      return { sql, shown };
     }
-    case "note": {
-      const sql = storeNoteSql(intent.skeniraniKod, documentNumber(intent.document), intent.text);
-      return { sql, resolution: { kind: "resend" }, shown };
-    }
+    case "note":
+      return { sql: storeNoteSql(intent.skeniraniKod, documentNumber(intent.document), intent.text), shown };
     case "articleLine":
       await checkArticle(read, intent);
       return articleLine(read, current, { ...intent, quantity: Number(intent.quantity) }, shown);
@@ -203,16 +190,16 @@ async function planIntent(
       const invBroj = documentNumber(intent.document);
       await checkOpen(read, "SkeniraniKod", invBroj);
       const line = { invBroj, kod: intent.kod, kolicina: Number(intent.quantity) };
-      const { recorded, lines } = linesRead(await rows(read, recordedCodeSql(line)), "Kolicina");
+      const { recorded } = linesRead(await rows(read, recordedCodeSql(line)), "Kolicina");
       const add = current.uvijekPribrojiKolicinu === true && recorded > 0;
       if (!fitsQuantityColumn(add ? recorded + line.kolicina : line.kolicina)) park(QUANTITY_TOO_LARGE);
       const sql = add
         ? addToCodeLineSql(line)
         : insertCodeLineSql({ ...line, datum: new Date(intent.datum) });
-      return lineWrite(sql, codeLineSet(line), lines, intent.quantity, !add, shown);
+      return { sql, shown };
     }
     case "takeBack":
-      return { sql: await takeBack(read, intent), resolution: { kind: "resend" }, shown };
+      return takeBack(read, intent, shown);
     case "unknownCode":
       return unknownCode(read, current, intent, shown);
   }
@@ -220,7 +207,7 @@ async function planIntent(
 
 /**
  * Plans a queued entry as the screens write online: the same reads just before the write, the same texts,
- * guarded the same way. An entry that cannot be applied as it was counted is parked with its reason.
+ * which the journal sends under the entry's identity. An entry that cannot be applied as it was counted is parked with its reason.
  */
 export async function planQueued(entry: JournalEntry & { intent: Intent }, read: Send): Promise<Planned> {
   const settings = Common.getInstance().postavke?.find((p) => p.IDPostavke === entry.location);

@@ -34,10 +34,11 @@ export async function recordHeader(
   try {
     return await online();
   } catch (error) {
-    // A header sent as the connection went is in doubt: queued again under the same person, device and
-    // time, the drain finds it if it landed and writes it if not, and the user counts on meanwhile.
-    const unsent = error instanceof TransportFailure || error instanceof WriteInDoubt;
-    if (unsent && Common.getInstance(screen).countsOffline) return queue();
+    if (!Common.getInstance(screen).countsOffline) throw error;
+    // A header sent as the connection went is in doubt: the drain decides it by its identity before the
+    // entries queued behind it, which name it until then, and the user counts on meanwhile.
+    if (error instanceof WriteInDoubt) return entryRef(error.entryId);
+    if (error instanceof TransportFailure) return queue();
     throw error;
   }
 }

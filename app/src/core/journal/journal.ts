@@ -1,7 +1,7 @@
 import { readRows, textForm } from "../answers.ts";
-import { SqlError, TransportFailure } from "../gateway.ts";
+import { PLATFORM_ERROR_RESULT, SqlError, TransportFailure } from "../gateway.ts";
 import type { JournalStore, StoredRecord } from "../../platform/journalStore.ts";
-import { guardedSql, readGuardAnswer, type Resolution } from "./guards.ts";
+import { identifiedSql, newIdentity, NotAJournalWriteError } from "./identity.ts";
 import { withNumber, type Intent } from "./intent.ts";
 import { DeviceStorageFailed } from "./storageFailure.ts";
 
@@ -12,10 +12,13 @@ export interface WriteShown {
   quantity: string;
 }
 
-/** A write as a screen asks for it: today's text, how to decide it if its answer is lost, what it shows. */
+/**
+ * A write as a screen asks for it: the statement (an insert or update with its `output inserted.IDSQL`, or a
+ * change by IDSQL), statements that follow it in its transaction, and what it shows.
+ */
 export interface PlannedWrite {
   sql: string;
-  resolution: Resolution;
+  after?: readonly string[];
   shown: WriteShown;
 }
 
@@ -33,9 +36,13 @@ export interface JournalEntry extends StoredRecord {
   seq: number;
   state: EntryState;
   shown: WriteShown;
-  /** Today's text and how to decide it; missing while a queued entry is not planned yet. */
+  /** The write's identity and its text under it; missing while a queued entry is not planned yet. */
+  identity?: string;
   sql?: string;
-  resolution?: Resolution;
+  /** When the text was first sent (ms): an entry in doubt for longer is no longer sent by itself. */
+  sentAt?: number;
+  /** Known not to be applied (refused, or it changed nothing): "POŠALJI PONOVNO" may plan it anew. */
+  notApplied?: true;
   /** What the user did, for an entry queued with no connection: planned again on "POŠALJI PONOVNO". */
   intent?: Intent;
   /** Why it is undecided. */
@@ -48,7 +55,7 @@ export type Planned = PlannedWrite | { park: string };
 /** Plans a queued entry with fresh reads of its location; fails with a `TransportFailure` when it cannot read. */
 export type Plan = (entry: JournalEntry & { intent: Intent }, read: Send) => Promise<Planned>;
 
-/** The write was sent and its answer was lost: it is kept and decided later, never sent again as it was. */
+/** The write was sent and its answer was lost: it is kept and decided later by sending its text again. */
 export class WriteInDoubt extends Error {
   override name = "WriteInDoubt";
   constructor(
@@ -56,6 +63,14 @@ export class WriteInDoubt extends Error {
     options: { cause: unknown },
   ) {
     super("The write's answer was lost: it is kept on the device", options);
+  }
+}
+
+/** The write found nothing to change (its line or document is gone): kept for a person, never taken as done. */
+export class WriteChangedNothing extends Error {
+  override name = "WriteChangedNothing";
+  constructor(readonly entryId: string) {
+    super("The write changed nothing: its line or document is gone");
   }
 }
 
@@ -67,19 +82,25 @@ export type Settled =
   | { state: "inDoubt" }
   | { state: "queued"; intent: Intent };
 
-const UNDECIDED_CHANGED = "Stanje na serveru se promijenilo";
 /** An entry stored by a version that did not keep how to send it. */
 const UNPLANNED = "Upis nije potpun";
-const UNDECIDED_HEADERS = "Pronađeno je više dokumenata";
+/** An entry sent by a build that gave writes no identity: sent again it could count twice. */
+const OLD_BUILD = "Upis starije verzije, provjerite je li zapisan";
+export const NOTHING_CHANGED = "Redak više ne postoji, upis nije ništa promijenio";
+/** The database forgets identities after 60 days: one this old may be gone, and a resend could count twice. */
+const TOO_OLD = "Upis nije potvrđen 30 dana, provjerite je li zapisan";
+const IN_DOUBT_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Sends one SQL text to the current location's working database, without the journal in front of it. */
 export type Send = (sql: string) => Promise<string>;
 
 /**
- * The write journal: every write is stored before it is sent and removed by its answer; a write whose answer
- * was lost is decided once the connection is back, before any newer query of its location, by a guarded
- * statement that applies it only while its lines are as they were read before it. Where a location counts with
- * no connection, what the user did is queued instead and sent, in order, once the connection is back.
+ * The write journal: every write gets an identity, is stored with its identified text before it is sent and
+ * is removed by its answer; a write whose answer was lost is decided once the connection is back, before any
+ * newer query of its location, by sending the same text again, which the database applies at most once.
+ * Where a location counts with no connection, what the user did is queued instead and sent, in order, once
+ * the connection is back.
  */
 export class Journal {
   readonly #entries = new Map<string, JournalEntry>();
@@ -155,7 +176,7 @@ export class Journal {
    */
   async queue(location: string, intent: Intent, shown: WriteShown): Promise<string> {
     const entry: JournalEntry = {
-      id: newId(),
+      id: newIdentity(),
       location,
       seq: this.#nextSeq(),
       state: "queued",
@@ -181,21 +202,35 @@ export class Journal {
   }
 
   /**
-   * "POŠALJI PONOVNO" on an undecided entry: one queued with no connection is planned again with fresh reads;
-   * any other write is sent again as it is, the person having checked it.
+   * "POŠALJI PONOVNO" on an undecided entry: one queued with no connection and known not to be applied is
+   * planned again with fresh reads (under a new identity); any other write is sent again under its own
+   * identity, the person having checked it. One an older build sent gets its identity now.
    */
   async retry(id: string): Promise<void> {
     const entry = this.#entries.get(id);
     if (entry?.state !== "undecided") return;
-    delete entry.reason;
-    if (entry.intent) {
+    if (entry.intent && (entry.sql === undefined || entry.notApplied)) {
       entry.state = "queued";
+      delete entry.identity;
       delete entry.sql;
-      delete entry.resolution;
-    } else {
+      delete entry.sentAt;
+      delete entry.notApplied;
+    } else if (entry.sql !== undefined) {
+      if (entry.identity === undefined) {
+        const identity = newIdentity();
+        try {
+          entry.sql = identifiedSql(identity, entry.sql);
+        } catch (error) {
+          if (error instanceof NotAJournalWriteError) return;
+          throw error;
+        }
+        entry.identity = identity;
+      }
       entry.state = "inDoubt";
-      entry.resolution = { kind: "resend" };
-    }
+      // The person's resend starts its own time.
+      entry.sentAt = Date.now();
+    } else return;
+    delete entry.reason;
     await this.#put(entry);
     this.#changed();
   }
@@ -221,19 +256,31 @@ export class Journal {
   }
 
   /**
-   * Stores the write, sends its text and removes it on the answer. Writes in doubt of the location are
-   * decided first; an SQL error means not applied; a lost answer (or a time-out, after which the statements
-   * before the one that ran out may have been applied) leaves it in doubt: `WriteInDoubt`. A write the device
-   * could not store is sent all the same; its answer lost, nothing of it is kept: `DeviceStorageFailed`.
+   * Gives the write its identity, stores it, sends its text and removes it on the answer. Writes in doubt of
+   * the location are decided first; an SQL error means not applied (the transaction is rolled back); a lost
+   * answer, a time-out or a deadlock leaves it in doubt: `WriteInDoubt`. A write that changed nothing is kept
+   * for a person: `WriteChangedNothing`. A write the device could not store is sent all the same; its answer
+   * lost, nothing of it is kept: `DeviceStorageFailed`.
    */
   async write(location: string, write: PlannedWrite, send: Send): Promise<string> {
     await this.resolve(location, send);
-    const entry: JournalEntry = { ...write, id: newId(), location, seq: this.#nextSeq(), state: "sending" };
+    const identity = newIdentity();
+    const entry: JournalEntry = {
+      id: identity,
+      identity,
+      sql: identifiedSql(identity, write.sql, write.after),
+      shown: write.shown,
+      location,
+      seq: this.#nextSeq(),
+      state: "sending",
+      sentAt: Date.now(),
+    };
+    const sql = entry.sql ?? "";
     this.#entries.set(entry.id, entry);
     const stored = await this.#put(entry);
     let answer: string;
     try {
-      answer = await send(write.sql);
+      answer = await send(sql);
     } catch (error) {
       if (!isInDoubt(error) || !stored) {
         this.#forget(entry, undefined);
@@ -242,10 +289,15 @@ export class Journal {
       entry.state = "inDoubt";
       await this.#put(entry);
       this.#changed();
-      this.log(`Upis čeka potvrdu: ${write.sql}`);
+      this.log(`Upis čeka potvrdu: ${sql}`);
       throw new WriteInDoubt(entry.id, { cause: error });
     }
-    this.#forget(entry, { state: "done", answer });
+    // The platform could not send it (the gateway has said so): nothing of it reached the database.
+    if (answer === PLATFORM_ERROR_RESULT) {
+      this.#forget(entry, undefined);
+      return answer;
+    }
+    if (!(await this.#answered(entry, answer))) throw new WriteChangedNothing(entry.id);
     return answer;
   }
 
@@ -325,63 +377,65 @@ export class Journal {
       this.log(`Upis zadržan: ${planned.park}: ${JSON.stringify(intent)}`);
       return this.#setUndecided(entry, planned.park);
     }
-    entry.sql = planned.sql;
-    entry.resolution = planned.resolution;
+    const identity = newIdentity();
+    entry.identity = identity;
+    entry.sql = identifiedSql(identity, planned.sql, planned.after);
     entry.state = "sending";
+    entry.sentAt = Date.now();
     await this.#put(entry);
     this.#claimed = undefined;
+    const sql = entry.sql;
     let answer: string;
     try {
-      answer = await send(planned.sql);
+      answer = await send(sql);
     } catch (error) {
-      if (!isInDoubt(error)) return this.#setUndecided(entry, reasonOf(error));
+      if (!isInDoubt(error)) return this.#setUndecided(entry, reasonOf(error), true);
       entry.state = "inDoubt";
       await this.#put(entry);
       this.#changed();
-      this.log(`Upis čeka potvrdu: ${planned.sql}`);
+      this.log(`Upis čeka potvrdu: ${sql}`);
       throw error;
     }
-    await this.#done(entry, answer);
+    await this.#answered(entry, answer);
   }
 
+  /** Sends the entry's own text again: it answers what was recorded if the first copy landed, and applies it if not. */
   async #decide(entry: JournalEntry, send: Send): Promise<void> {
-    const { resolution, sql } = entry;
-    if (!resolution || sql === undefined) return this.#setUndecided(entry, UNPLANNED);
-    let outcome: Settled;
+    const { identity, sql, sentAt } = entry;
+    if (sql === undefined) return this.#setUndecided(entry, UNPLANNED);
+    if (identity === undefined) return this.#setUndecided(entry, OLD_BUILD);
+    if (sentAt === undefined || Date.now() - sentAt > IN_DOUBT_DAYS * DAY_MS)
+      return this.#setUndecided(entry, TOO_OLD);
+    let answer: string;
     try {
-      if (resolution.kind === "guarded") {
-        const text = await send(guardedSql(sql, resolution.lines, resolution.before));
-        const read = readGuardAnswer(text, resolution.after);
-        outcome =
-          read.outcome === "changed"
-            ? {
-                state: "undecided",
-                reason: `${UNDECIDED_CHANGED} (${read.now.count} / ${read.now.sum / 1000})`,
-              }
-            : { state: "done", answer: read.answer };
-      } else if (resolution.kind === "resend") {
-        outcome = { state: "done", answer: await send(sql) };
-      } else {
-        const found = readRows(await send(resolution.find));
-        const [header] = found;
-        if (found.length === 0 || !header) outcome = { state: "notWritten" };
-        else if (found.length > 1) outcome = { state: "undecided", reason: UNDECIDED_HEADERS };
-        else outcome = { state: "done", answer: `[{"IDSQL":${textForm(header.IDSQL)}}]` };
-      }
+      answer = await send(sql);
+      if (answer === PLATFORM_ERROR_RESULT)
+        throw new TransportFailure("The platform could not send the write");
     } catch (error) {
       // Still no answer: it stays in doubt for the next try. The database refusing it is for a person to see.
       if (isInDoubt(error)) throw error;
-      outcome = { state: "undecided", reason: reasonOf(error) };
+      this.log(`Upis odbijen: ${sql}`);
+      return this.#setUndecided(entry, reasonOf(error), true);
     }
-    this.log(`Upis odlučen: ${outcome.state}: ${sql}`);
-    if (outcome.state === "undecided") return this.#setUndecided(entry, outcome.reason);
-    if (outcome.state === "done") return this.#done(entry, outcome.answer);
-    this.#forget(entry, outcome);
+    this.log(`Upis odlučen: ${answer}: ${sql}`);
+    await this.#answered(entry, answer);
   }
 
-  async #setUndecided(entry: JournalEntry, reason: string): Promise<void> {
+  /** The entry's answer: done with the IDSQL it gave, or kept for a person when it changed nothing. */
+  async #answered(entry: JournalEntry, answer: string): Promise<boolean> {
+    if (answerNumber(answer) === undefined) {
+      this.log(`Upis nije ništa promijenio: ${entry.sql ?? ""}`);
+      await this.#setUndecided(entry, NOTHING_CHANGED, true);
+      return false;
+    }
+    await this.#done(entry, answer);
+    return true;
+  }
+
+  async #setUndecided(entry: JournalEntry, reason: string, notApplied = false): Promise<void> {
     entry.state = "undecided";
     entry.reason = reason;
+    if (notApplied) entry.notApplied = true;
     await this.#put(entry);
     this.#changed();
   }
@@ -414,6 +468,12 @@ export class Journal {
       const entry = record as JournalEntry;
       // Sent when the app went away: its answer is lost with it.
       if (entry.state === "sending") entry.state = "inDoubt";
+      // Sent by a build that gave writes no identity: only a person can tell whether it landed.
+      if (entry.state === "inDoubt" && entry.identity === undefined) {
+        entry.state = "undecided";
+        entry.reason = OLD_BUILD;
+        await this.#put(entry);
+      }
       this.#entries.set(entry.id, entry);
       this.#seq = Math.max(this.#seq, entry.seq);
     }
@@ -468,13 +528,7 @@ function answerNumber(answer: string): string | undefined {
   }
 }
 
-/** No answer, or SQL Server's time-out: the write may have been applied. */
+/** No answer, SQL Server's time-out, a deadlock or a lock time-out: the write may or may not have been applied. */
 function isInDoubt(error: unknown): boolean {
-  return error instanceof TransportFailure || (error instanceof SqlError && error.timedOut);
-}
-
-/** Random enough to be unique on the device; randomUUID is missing from pages that are not a secure context. */
-function newId(): string {
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+  return error instanceof TransportFailure || (error instanceof SqlError && error.inDoubt);
 }

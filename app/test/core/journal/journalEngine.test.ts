@@ -1,263 +1,403 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
+import { storeNoteSql } from "../../../src/capture/Napomena/NapomenaSql.ts";
 import {
   addToArticleLineSql,
-  articleLineSet,
-  codeLineSet,
+  addToCodeLineSql,
   insertArticleLineSql,
   insertCodeLineSql,
-  recordedArticleSql,
-  recordedCodeSql,
 } from "../../../src/capture/PregledArtikla/PregledArtiklaSql.ts";
-import { lineWrite, linesRead } from "../../../src/capture/screenQuery.ts";
-import {
-  deleteLineSql,
-  findStockTakeSql,
-  newStockTakeSql,
-  setLineQuantitySql,
-} from "../../../src/capture/UnosArtikla/UnosArtiklaSql.ts";
+import { newStockTakeSql, takeBackSql } from "../../../src/capture/UnosArtikla/UnosArtiklaSql.ts";
 import { readRows } from "../../../src/core/answers.ts";
 import { Common } from "../../../src/core/Common.ts";
-import { WriteInDoubt, type PlannedWrite } from "../../../src/core/journal/journal.ts";
+import { identifiedSql, newIdentity } from "../../../src/core/journal/identity.ts";
+import {
+  NOTHING_CHANGED,
+  WriteChangedNothing,
+  WriteInDoubt,
+  type JournalEntry,
+  type PlannedWrite,
+} from "../../../src/core/journal/journal.ts";
 import { TransportError, type Http } from "../../../src/platform/http.ts";
 import { installFakeEnv, location, useLocation } from "../../fakes/env.ts";
 import { MemoryJournalStore } from "../../fakes/journalStore.ts";
 import { TestScreen } from "../../fakes/screen.ts";
 import { useEngine } from "../../fakes/useEngine.ts";
 
-// Each kind of write against each fault, on the web API over the embedded engine: what the database holds
-// once the connection is back and the journal has decided, and what the journal still holds.
+// Terminal A writes through its journal while terminal B, another device on the same document, writes to the
+// same lines with its own identities. Each kind of A's write against each fault on A's link and each thing B
+// does meanwhile: the exact lines, A's own applied once (or kept for a person when it found nothing to
+// change), B's as B left them.
 const suite = useEngine();
 const screen = new TestScreen();
-const SHOWN = { document: "INVENTURA 1", code: "1200", quantity: "2.0" };
+const SHOWN = { document: "INVENTURA", code: "1200", quantity: "2.0" };
 const ARTICLE = "8";
+const CODE = "BR000101";
 
-type Fault = "none" | "refused" | "answer lost" | "app closed after sending" | "SQL error";
+type Fault =
+  "none" | "refused" | "answer lost" | "first attempt after the retry" | "app closed after sending";
+type Other = "nothing" | "the same write" | "an addition" | "a take-back" | "a deletion of the line";
 
-/** The app's HTTP, with the fault in front of the engine for the write's own text (the first write sent). */
-function faulty(fault: Fault, isWrite: (sql: string) => boolean): { http: Http; sentWrites: () => number } {
+/** Where the case writes: a stock-take, a code batch and a basket of its own, the lines seeded in them. */
+interface Place {
+  stockTake: string;
+  batch: string;
+  basket: string;
+  /** The seeded lines by label: L0 first, LA (an earlier line of A's) second. */
+  seeded: Record<string, string>;
+  person: string;
+}
+
+type Statement = Pick<PlannedWrite, "sql" | "after">;
+
+interface Kind {
+  name: string;
+  /** The lines are code lines of the batch, not article lines of the stock-take. */
+  code?: true;
+  seed: number[];
+  /** A's write, planned as its screen plans it. */
+  write(place: Place): Statement;
+  /** The same write as B's screen makes it, under B's identity. */
+  same(place: Place): Statement;
+  /** The lines afterwards: labels and quantities in IDSQL order, when B acted after A's write ("AB") and before. */
+  lines: Record<Other, string | { AB: string; BA: string }>;
+  /** In the order given, A's write found its line gone: kept for a person. */
+  kept?: Partial<Record<Other, "BA">>;
+  /** More to check afterwards: A's header or note. */
+  check?(
+    place: Place,
+    aAnswer: string | undefined,
+    order: "AB" | "BA",
+    other: Other,
+    bRow?: string,
+  ): Promise<void>;
+}
+
+const stockLine = (place: Place) => ({ evidencija: false, invBroj: place.stockTake, artiklId: ARTICLE });
+const codeLine = (place: Place) => ({ invBroj: place.batch, kod: CODE });
+const ARTICLE_LINES = { evidencija: false, skeniraniKod: false };
+const CODE_LINES = { evidencija: false, skeniraniKod: true };
+const headerOf = (place: Place) => ({ sifra: place.person, id: "3", time: "2027-01-04 08:00:00" });
+
+const kinds: Kind[] = [
+  {
+    name: "insert",
+    seed: [5],
+    write: (p) => ({ sql: insertArticleLineSql({ ...stockLine(p), sifra: "1200", kolicina: 2 }) }),
+    same: (p) => ({ sql: insertArticleLineSql({ ...stockLine(p), sifra: "1200", kolicina: 2 }) }),
+    lines: {
+      nothing: "L0:5 A:2",
+      "the same write": { AB: "L0:5 A:2 B:2", BA: "L0:5 B:2 A:2" },
+      "an addition": { AB: "L0:5 A:3", BA: "L0:6 A:2" },
+      "a take-back": { AB: "L0:5 A:1", BA: "L0:4 A:2" },
+      "a deletion of the line": { AB: "L0:5", BA: "A:2" },
+    },
+  },
+  {
+    name: "addition",
+    seed: [5],
+    write: (p) => ({ sql: addToArticleLineSql({ ...stockLine(p), kolicina: 2 }) }),
+    same: (p) => ({ sql: addToArticleLineSql({ ...stockLine(p), kolicina: 2 }) }),
+    lines: {
+      nothing: "L0:7",
+      "the same write": "L0:9",
+      "an addition": "L0:8",
+      "a take-back": "L0:6",
+      "a deletion of the line": "",
+    },
+    kept: { "a deletion of the line": "BA" },
+  },
+  {
+    name: "code line",
+    code: true,
+    seed: [5],
+    write: (p) => ({
+      sql: insertCodeLineSql({ ...codeLine(p), kolicina: 2, datum: new Date(2027, 0, 4, 8) }),
+    }),
+    same: (p) => ({
+      sql: insertCodeLineSql({ ...codeLine(p), kolicina: 2, datum: new Date(2027, 0, 4, 8) }),
+    }),
+    lines: {
+      nothing: "L0:5 A:2",
+      "the same write": { AB: "L0:5 A:2 B:2", BA: "L0:5 B:2 A:2" },
+      "an addition": { AB: "L0:5 A:3", BA: "L0:6 A:2" },
+      "a take-back": { AB: "L0:5 A:1", BA: "L0:4 A:2" },
+      "a deletion of the line": { AB: "L0:5", BA: "A:2" },
+    },
+  },
+  {
+    name: "take-back of a new line",
+    seed: [5, 2],
+    write: (p) => takeBackSql(ARTICLE_LINES, p.seeded.LA ?? "", 2),
+    same: (p) => takeBackSql(ARTICLE_LINES, p.seeded.LA ?? "", 2),
+    lines: {
+      nothing: "L0:5",
+      "the same write": "L0:5",
+      "an addition": { AB: "L0:6", BA: "L0:5 LA:1" },
+      "a take-back": { AB: "L0:4", BA: "L0:5 LA:-1" },
+      "a deletion of the line": { AB: "", BA: "L0:5" },
+    },
+    kept: { "the same write": "BA", "a deletion of the line": "BA" },
+  },
+  {
+    name: "take-back of an addition",
+    seed: [7],
+    write: (p) => takeBackSql(ARTICLE_LINES, p.seeded.L0 ?? "", 2),
+    same: (p) => takeBackSql(ARTICLE_LINES, p.seeded.L0 ?? "", 2),
+    lines: {
+      nothing: "L0:5",
+      "the same write": "L0:3",
+      "an addition": "L0:6",
+      "a take-back": "L0:4",
+      "a deletion of the line": "",
+    },
+    kept: { "a deletion of the line": "BA" },
+  },
+  {
+    name: "header",
+    seed: [5],
+    write: (p) => ({ sql: newStockTakeSql(headerOf(p)) }),
+    // Another terminal of the same device id, person and second.
+    same: (p) => ({ sql: newStockTakeSql(headerOf(p)) }),
+    lines: {
+      nothing: "L0:5",
+      "the same write": "L0:5",
+      "an addition": "L0:6",
+      "a take-back": "L0:4",
+      "a deletion of the line": "",
+    },
+    async check(place, answer, _order, other, bHeader) {
+      const headers = await suite.engine.sql(
+        `select IDSQL from Inventura where OsobljeID = ${place.person} order by IDSQL`,
+      );
+      expect(headers).toHaveLength(other === "the same write" ? 2 : 1);
+      const mine = String(readRows(answer ?? "")[0]?.IDSQL);
+      expect(headers.map((h) => String(h.IDSQL))).toContain(mine);
+      // Two documents started in one second by one person on one device id stay two.
+      expect(mine).not.toBe(bHeader);
+    },
+  },
+  {
+    name: "note",
+    seed: [5],
+    write: (p) => ({ sql: storeNoteSql(false, p.basket, "A's note") }),
+    same: (p) => ({ sql: storeNoteSql(false, p.basket, "B's note") }),
+    lines: {
+      nothing: "L0:5",
+      "the same write": "L0:5",
+      "an addition": "L0:6",
+      "a take-back": "L0:4",
+      "a deletion of the line": "",
+    },
+    async check(place, _answer, order, other) {
+      const [row] = await suite.engine.sql(`select Napomena from Evidencija where IDSQL = ${place.basket}`);
+      expect(row?.Napomena).toBe(other === "the same write" && order === "AB" ? "B's note" : "A's note");
+    },
+  },
+];
+
+/** A's link to the web API, with the fault on A's first journal write. */
+function faulty(fault: Fault): { http: Http; sent: () => number; late: () => Promise<string> | undefined } {
   let armed = true;
   let writes = 0;
+  let late: (() => Promise<string>) | undefined;
   const http: Http = {
     async postForm(url, fields, options) {
       const sql = fields.find(([name]) => name === "query")?.[1] ?? "";
-      if (isWrite(sql)) writes++;
-      if (!armed || !isWrite(sql) || fault === "none")
-        return suite.engine.http.postForm(url, fields, options);
+      const isWrite = sql.startsWith("SET XACT_ABORT ON;");
+      if (isWrite) writes++;
+      if (!armed || !isWrite || fault === "none") return suite.engine.http.postForm(url, fields, options);
       armed = false;
       if (fault === "refused") throw new TransportError("ECONNREFUSED");
-      if (fault === "SQL error")
-        return { status: 500, body: JSON.stringify('{"error":"Arithmetic overflow"}') };
+      if (fault === "first attempt after the retry") {
+        // The web API stays silent past the time limit; the copy reaches it once the retry has been answered.
+        late = async () => (await suite.engine.http.postForm(url, fields, options)).body;
+        throw new TransportError("The web API was silent for 5 s");
+      }
       await suite.engine.http.postForm(url, fields, options);
       if (fault === "answer lost") throw new TransportError("ECONNRESET");
       // The app is gone: its answer never comes to anyone.
       return new Promise(() => undefined);
     },
   };
-  return { http, sentWrites: () => writes };
+  return { http, sent: () => writes, late: () => late?.() };
 }
 
-async function newStockTake(): Promise<string> {
-  const [row] = await suite.engine.sql(
-    "INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) output inserted.IDSQL VALUES (1, N'3', N'2026-12-19 10:00:00')",
-  );
+async function inserted(sql: string): Promise<string> {
+  const [row] = await suite.engine.sql(sql);
   return String(row?.IDSQL);
 }
 
-async function seedLine(invBroj: string, kolicina: string): Promise<string> {
-  const [row] = await suite.engine.sql(
-    `INSERT INTO InventuraDetalji (InventuraID, ArtiklID, SifraArtikla, Kolicina) output inserted.IDSQL VALUES (${invBroj}, ${ARTICLE}, N'1200', ${kolicina})`,
+let people = 1000;
+
+async function newPlace(kind: Kind): Promise<Place> {
+  const stockTake = await inserted(
+    "INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) output inserted.IDSQL VALUES (1, N'3', N'2027-01-04 07:00:00')",
   );
+  const batch = await inserted(
+    "INSERT INTO SkeniraniKod (OsobljeID, IDUredjaja, Datum, Povucen) output inserted.IDSQL VALUES (1, 3, N'2027-01-04 07:00:00', 0)",
+  );
+  const basket = await inserted(
+    "INSERT INTO Evidencija (OsobljeID, IDUredjaja, VrijemePocetka) output inserted.IDSQL VALUES (1, N'3', N'2027-01-04 07:00:00')",
+  );
+  const seeded: Record<string, string> = {};
+  for (const [i, quantity] of kind.seed.entries()) {
+    seeded[i === 0 ? "L0" : "LA"] = await inserted(
+      kind.code
+        ? insertCodeLineSql({ invBroj: batch, kod: CODE, kolicina: quantity, datum: new Date(2027, 0, 4, 7) })
+        : insertArticleLineSql({
+            evidencija: false,
+            invBroj: stockTake,
+            artiklId: ARTICLE,
+            sifra: "1200",
+            kolicina: quantity,
+          }),
+    );
+  }
+  return { stockTake, batch, basket, seeded, person: String(people++) };
+}
+
+function linesTable(kind: Kind, place: Place): { table: string; where: string } {
+  return kind.code
+    ? { table: "SkeniraniKodDetalji", where: `IDSkeniraniKod = ${place.batch} and Kod = N'${CODE}'` }
+    : { table: "InventuraDetalji", where: `InventuraID = ${place.stockTake} and ArtiklID = ${ARTICLE}` };
+}
+
+async function newestLine(kind: Kind, place: Place): Promise<string> {
+  const { table, where } = linesTable(kind, place);
+  const [row] = await suite.engine.sql(`select max(IDSQL) AS IDSQL from ${table} where ${where}`);
   return String(row?.IDSQL);
 }
 
-/** The article's lines in the stock-take, as quantities in order. */
-async function quantities(invBroj: string): Promise<number[]> {
-  const rows = await suite.engine.sql(
-    `select Kolicina from InventuraDetalji where InventuraID = ${invBroj} and ArtiklID = ${ARTICLE} order by IDSQL`,
-  );
-  return rows.map((r) => Number(r.Kolicina));
-}
-
-interface Kind {
-  name: string;
-  /** Lines there before the write. */
-  seed: string[];
-  /** Reads what the screen reads and plans the write it sends. */
-  plan(common: Common, invBroj: string, seeded: string[]): Promise<PlannedWrite>;
-  /** What the database holds once the write is applied exactly once. */
-  applied: (invBroj: string) => Promise<unknown>;
-  /** What it holds when the write never went. */
-  untouched: (invBroj: string) => Promise<unknown>;
-  /** A header that never arrived is not written by the retry: the screen makes a new one. */
-  retried?: false;
-}
-
-async function articleLines(common: Common, invBroj: string) {
-  const line = { evidencija: false, invBroj, artiklId: ARTICLE };
-  const rows = readRows(await common.makeQuery(recordedArticleSql(line), screen));
-  return { line, read: linesRead(rows, "Količina") };
-}
-
-const kinds: Kind[] = [
-  {
-    name: "a new line",
-    seed: ["1.5"],
-    async plan(common, invBroj) {
-      const { line, read } = await articleLines(common, invBroj);
-      const sql = insertArticleLineSql({ ...line, sifra: "1200", kolicina: 2 });
-      return lineWrite(sql, articleLineSet(line), read.lines, "2.0", true, SHOWN);
-    },
-    applied: async (d) => expect(await quantities(d)).toEqual([1.5, 2]),
-    untouched: async (d) => expect(await quantities(d)).toEqual([1.5]),
-  },
-  {
-    name: "an addition",
-    seed: ["1.0", "0.25"],
-    async plan(common, invBroj) {
-      const { line, read } = await articleLines(common, invBroj);
-      return lineWrite(
-        addToArticleLineSql({ ...line, kolicina: 0.1 }),
-        articleLineSet(line),
-        read.lines,
-        "0.1",
-        false,
-        SHOWN,
-      );
-    },
-    applied: async (d) => expect(await quantities(d)).toEqual([1, 0.35]),
-    untouched: async (d) => expect(await quantities(d)).toEqual([1, 0.25]),
-  },
-  {
-    name: "a code line",
-    seed: [],
-    async plan(common, invBroj) {
-      const line = { invBroj, kod: "BR000101" };
-      const read = linesRead(readRows(await common.makeQuery(recordedCodeSql(line), screen)), "Kolicina");
-      const sql = insertCodeLineSql({ ...line, kolicina: 3, datum: new Date(2026, 11, 19, 10) });
-      return lineWrite(sql, codeLineSet(line), read.lines, "3.0", true, SHOWN);
-    },
-    applied: async (d) => expect(await codeQuantities(d)).toEqual([3]),
-    untouched: async (d) => expect(await codeQuantities(d)).toEqual([]),
-  },
-  {
-    name: "a take-back that leaves a rest",
-    seed: ["5.0"],
-    plan: async (_common, _invBroj, [line = ""]) => ({
-      sql: setLineQuantitySql({ evidencija: false, skeniraniKod: false }, line, 3),
-      resolution: { kind: "resend" },
-      shown: SHOWN,
-    }),
-    applied: async (d) => expect(await quantities(d)).toEqual([3]),
-    untouched: async (d) => expect(await quantities(d)).toEqual([5]),
-  },
-  {
-    name: "a take-back that deletes the line",
-    seed: ["5.0"],
-    plan: async (_common, _invBroj, [line = ""]) => ({
-      sql: deleteLineSql({ evidencija: false, skeniraniKod: false }, line),
-      resolution: { kind: "resend" },
-      shown: SHOWN,
-    }),
-    applied: async (d) => expect(await quantities(d)).toEqual([]),
-    untouched: async (d) => expect(await quantities(d)).toEqual([5]),
-  },
-  {
-    name: "a new stock-take header",
-    seed: [],
-    plan: async () => {
-      const header = { sifra: "77", id: "3", time: "2026-12-20 08:00:00" };
-      return {
-        sql: newStockTakeSql(header),
-        resolution: { kind: "header", find: findStockTakeSql(header) },
-        shown: SHOWN,
+/** What B does, each write under an identity of B's own; B's new line's IDSQL, if it made one. */
+async function otherWrites(other: Other, kind: Kind, place: Place): Promise<string | undefined> {
+  const lineKind = kind.code ? CODE_LINES : ARTICLE_LINES;
+  let statement: Statement;
+  switch (other) {
+    case "nothing":
+      return undefined;
+    case "the same write":
+      statement = kind.same(place);
+      break;
+    case "an addition":
+      statement = {
+        sql: kind.code
+          ? addToCodeLineSql({ ...codeLine(place), kolicina: 1 })
+          : addToArticleLineSql({ ...stockLine(place), kolicina: 1 }),
       };
-    },
-    applied: async () => expect(await headersOf77()).toBe(1),
-    untouched: async () => expect(await headersOf77()).toBe(0),
-    retried: false,
-  },
+      break;
+    case "a take-back":
+      statement = takeBackSql(lineKind, await newestLine(kind, place), 1);
+      break;
+    case "a deletion of the line": {
+      const { table } = linesTable(kind, place);
+      statement = { sql: `delete from ${table} where IDSQL = ${await newestLine(kind, place)}` };
+      break;
+    }
+  }
+  const [row] = await suite.engine.sql(identifiedSql(newIdentity(), statement.sql, statement.after));
+  return other === "the same write" && row ? String(row.IDSQL) : undefined;
+}
+
+/** The lines as "label:quantity" in IDSQL order. */
+async function linesNow(kind: Kind, place: Place, labels: Map<string, string>): Promise<string> {
+  const { table, where } = linesTable(kind, place);
+  const rows = await suite.engine.sql(`select IDSQL, Kolicina from ${table} where ${where} order by IDSQL`);
+  return rows
+    .map((r) => `${labels.get(String(r.IDSQL)) ?? `?${String(r.IDSQL)}`}:${Number(r.Kolicina)}`)
+    .join(" ");
+}
+
+const faults: Fault[] = [
+  "none",
+  "refused",
+  "answer lost",
+  "first attempt after the retry",
+  "app closed after sending",
 ];
+const others: Other[] = ["nothing", "the same write", "an addition", "a take-back", "a deletion of the line"];
+/** B acts after A's write has landed, or before it does (its first copy never arrived, or arrives late). */
+const orderOf = (fault: Fault): "AB" | "BA" =>
+  fault === "refused" || fault === "first attempt after the retry" ? "BA" : "AB";
 
-/** The code batch test writes its code lines into a batch of the same number. */
-async function codeQuantities(invBroj: string): Promise<number[]> {
-  const rows = await suite.engine.sql(
-    `select Kolicina from SkeniraniKodDetalji where IDSkeniraniKod = ${invBroj} order by IDSQL`,
-  );
-  return rows.map((r) => Number(r.Kolicina));
-}
+const cases = kinds.flatMap((kind) =>
+  faults.flatMap((fault) => others.map((other) => ({ kind, fault, other, name: kind.name }))),
+);
 
-async function headersOf77(): Promise<number> {
-  const [row] = await suite.engine.sql("select count(*) AS n from Inventura where OsobljeID = 77");
-  return Number(row?.n);
-}
+describe("two terminals on one document, one of them losing answers", () => {
+  it.each(cases)("$name, $fault, B does $other", async ({ kind, fault, other }) => {
+    const place = await newPlace(kind);
+    const order = orderOf(fault);
+    const store = new MemoryJournalStore();
+    const link = faulty(fault);
+    installFakeEnv({ http: link.http, journalStore: store });
+    useLocation(location());
+    let common = Common.getInstance();
+    await common.journal.open();
 
-const isWrite = (sql: string) => /^\s*(INSERT|UPDATE|delete|update)\b/.test(sql);
-
-interface Expected {
-  /** The screen's write ends in doubt (kept on the device) rather than with its answer or an error. */
-  inDoubt: boolean;
-  applied: boolean;
-}
-
-const faults: [Fault, Expected][] = [
-  ["none", { inDoubt: false, applied: true }],
-  ["refused", { inDoubt: true, applied: true }],
-  ["answer lost", { inDoubt: true, applied: true }],
-  ["app closed after sending", { inDoubt: true, applied: true }],
-  ["SQL error", { inDoubt: false, applied: false }],
-];
-
-const cases = kinds.flatMap((kind) => faults.map(([fault, expected]) => ({ kind, fault, expected })));
-
-describe("a write whose answer may be lost", () => {
-  it.each(cases)(
-    "$kind.name, $fault: applied exactly once or not at all, the journal empty",
-    async ({ kind, fault, expected }) => {
-      await suite.engine.sql("delete from Inventura where OsobljeID = 77");
-      const invBroj = await newStockTake();
-      if (kind.name === "a code line") {
-        await suite.engine
-          .sql(
-            `SET IDENTITY_INSERT SkeniraniKod ON; INSERT INTO SkeniraniKod (IDSQL, OsobljeID, IDUredjaja, Datum, Povucen) VALUES (${invBroj}, 1, 3, '2026-12-19 10:00:00', 0); SET IDENTITY_INSERT SkeniraniKod OFF`,
-          )
-          .catch(() => undefined);
-        await suite.engine.sql(`delete from SkeniraniKodDetalji where IDSkeniraniKod = ${invBroj}`);
-      }
-      const seeded: string[] = [];
-      for (const q of kind.seed) seeded.push(await seedLine(invBroj, q));
-      const store = new MemoryJournalStore();
-      const { http, sentWrites } = faulty(fault, isWrite);
-      installFakeEnv({ http, journalStore: store });
+    const write: PlannedWrite = { ...kind.write(place), shown: SHOWN };
+    let answer: string | undefined;
+    let entry: string | undefined;
+    const first = common.write(screen, write).then(
+      (text) => void (answer = text),
+      (error: unknown) => {
+        if (error instanceof WriteInDoubt || error instanceof WriteChangedNothing) entry = error.entryId;
+        else throw error;
+      },
+    );
+    if (fault === "app closed after sending") {
+      await vi.waitFor(() => expect(link.sent()).toBe(1));
+      const [stored] = (await store.all()) as JournalEntry[];
+      entry = stored?.id;
+      // A new run starts with what the device kept.
+      installFakeEnv({ http: link.http, journalStore: store });
       useLocation(location());
-      let common = Common.getInstance();
+      common = Common.getInstance();
       await common.journal.open();
+    } else await first;
 
-      const write = await kind.plan(common, invBroj, seeded);
-      const outcome = common.write(screen, write).then(
-        () => "answered",
-        (error: unknown) => (error instanceof WriteInDoubt ? "in doubt" : "refused"),
-      );
-      if (fault === "app closed after sending") {
-        // The first run never hears back: a new one starts with what the device kept.
-        await vi.waitFor(() => expect(sentWrites()).toBe(1));
-        installFakeEnv({ http, journalStore: store });
-        useLocation(location());
-        common = Common.getInstance();
-        await common.journal.open();
-      } else {
-        expect(await outcome).toBe(
-          expected.inDoubt ? "in doubt" : fault === "SQL error" ? "refused" : "answered",
-        );
+    const bLine = await otherWrites(other, kind, place);
+    await common.resolveWrites();
+    const lateAnswer = await link.late();
+
+    const kept = kind.kept?.[other] === order;
+    if (entry !== undefined) {
+      const outcome = common.journal.outcome(entry);
+      if (kept) expect(outcome).toEqual({ state: "undecided", reason: NOTHING_CHANGED });
+      else {
+        expect(outcome?.state).toBe("done");
+        if (outcome?.state === "done") answer = outcome.answer;
       }
-      expect(common.journal.hasInDoubt(location().IDPostavke ?? "")).toBe(expected.inDoubt);
-      await common.resolveWrites();
+    }
+    if (!kept) expect(readRows(answer ?? "")).toHaveLength(1);
+    // A first copy arriving after the retry finds its identity and answers what was recorded.
+    if (lateAnswer !== undefined) expect(JSON.parse(lateAnswer)).toBe(kept ? "[]" : answer);
+    expect(store.records.size).toBe(kept ? 1 : 0);
 
-      const applied = expected.applied && !(fault === "refused" && kind.retried === false);
-      await (applied ? kind.applied(invBroj) : kind.untouched(invBroj));
-      expect(store.records.size).toBe(0);
-      // An SQL error is not tried again.
-      if (fault === "SQL error") expect(sentWrites()).toBe(1);
-    },
-  );
+    const labels = new Map(Object.entries(place.seeded).map(([label, id]) => [id, label]));
+    const aLine = readRows(answer ?? "[]")[0]?.IDSQL;
+    if (!kind.check && aLine !== undefined && !labels.has(String(aLine))) labels.set(String(aLine), "A");
+    if (bLine !== undefined && !kind.check && !labels.has(bLine)) labels.set(bLine, "B");
+    const expected = kind.lines[other];
+    expect(await linesNow(kind, place, labels)).toBe(
+      typeof expected === "string" ? expected : expected[order],
+    );
+    await kind.check?.(place, answer, order, other, bLine);
+  });
+});
+
+describe("many copies of one identity's text at once", () => {
+  it("are applied once, and every copy answers the same line", async () => {
+    const place = await newPlace(kinds[0] as Kind);
+    const text = identifiedSql(
+      newIdentity(),
+      insertArticleLineSql({ ...stockLine(place), sifra: "1200", kolicina: 2 }),
+    );
+    const answers = await Promise.all(Array.from({ length: 20 }, () => suite.engine.sql(text)));
+    const labels = new Map([[place.seeded.L0 ?? "", "L0"]]);
+    const line = String(answers[0]?.[0]?.IDSQL);
+    labels.set(line, "A");
+    expect(new Set(answers.map((rows) => JSON.stringify(rows))).size).toBe(1);
+    expect(await linesNow(kinds[0] as Kind, place, labels)).toBe("L0:5 A:2");
+  });
 });

@@ -3,6 +3,7 @@ import { TransportFailure } from "../../../src/core/gateway.ts";
 import type { Intent } from "../../../src/core/journal/intent.ts";
 import { Journal, type PlannedWrite } from "../../../src/core/journal/journal.ts";
 import { DeviceStorageFailed } from "../../../src/core/journal/storageFailure.ts";
+import { statementOf } from "../../fakes/identified.ts";
 import { FullJournalStore } from "../../fakes/journalStore.ts";
 
 // A device whose storage refuses the journal's writes: nothing is taken as counted that is neither stored nor
@@ -17,7 +18,6 @@ const INTENT: Intent = {
 };
 const WRITE: PlannedWrite = {
   sql: "INSERT INTO SkeniraniKodDetalji (Datum, Kod, Kolicina, IDSkeniraniKod) output inserted.IDSQL VALUES ('x', N'1000', 1.0, 5)",
-  resolution: { kind: "resend" },
   shown: SHOWN,
 };
 
@@ -59,7 +59,7 @@ describe("a journal whose storage refuses writes", () => {
     });
     if (outcome instanceof Error) await expect(written).rejects.toEqual(outcome);
     else await expect(written).resolves.toBe(outcome);
-    expect(sent).toEqual([WRITE.sql]);
+    expect(sent.map((text) => statementOf(text)?.statement)).toEqual([WRITE.sql]);
     expect([journal.heldCount(), journal.hasInDoubt("1"), store.records.size]).toEqual([0, false, 0]);
   });
 });
