@@ -27,7 +27,6 @@ const KEPT_ON_DEVICE = "Nema veze sa serverom. Unos je sačuvan na uređaju i bi
 const RECORDED = "1x SVJEŽE MLIJEKO";
 const LOOKUP = /where Sifra =/;
 const LINE_WRITE = /^(?:INSERT INTO|UPDATE) InventuraDetalji/i;
-const GUARDED = /^SET XACT_ABORT ON;/;
 
 // Notes when Enter goes down in the code field, the first frame after it in which the awaited message is on the
 // line, the first in which the field is also focused and empty or wholly selected (the next scan replaces what
@@ -266,7 +265,7 @@ try {
       entries,
     );
     // Opened again, chosen again: the first identified write finds the web API gone.
-    faults.stop({ from: GUARDED });
+    faults.stop({ from: LINE_WRITE });
     await page.goto("/");
     await chooseLocation(page);
     await page.getByPlaceholder("MOLIM UNESITE SVOJU ŠIFRU").waitFor();
@@ -289,7 +288,9 @@ try {
     const lines = await query(
       `select count(*) as N, sum(Kolicina) as S from InventuraDetalji where InventuraID in (${documents.join(", ")})`,
     );
-    const guarded = faults.queries.slice(seenBefore).filter((seen) => GUARDED.test(seen.sql)).length;
+    const guarded = faults.queries
+      .slice(seenBefore)
+      .filter((seen) => seen.identity !== undefined && LINE_WRITE.test(seen.sql)).length;
     say(
       `${IN_DOUBT} writes in doubt decided once the web API is back: ${resolved.toFixed(0)} ms (aim < 3000);` +
         ` ${guarded} identified writes sent again, lines now ${String(lines[0]?.N)} holding ${String(lines[0]?.S)} (exactly ${IN_DOUBT} each)`,

@@ -87,7 +87,9 @@ describe("the article card", () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route("**/api/Values", async (route: Route) => {
-      if (/^INSERT/.test(new URLSearchParams(route.request().postData() ?? "").get("query") ?? ""))
+      if (
+        /^SET XACT_ABORT ON;/.test(new URLSearchParams(route.request().postData() ?? "").get("query") ?? "")
+      )
         await held;
       await route.continue();
     });

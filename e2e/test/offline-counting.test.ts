@@ -17,6 +17,7 @@ import {
   signInToMenu,
   SKLADISTE,
 } from "../src/journeys.ts";
+import { resent } from "../src/faults.ts";
 import { useRig } from "../src/rig.ts";
 import { fieldFocused, scannerBurst } from "../src/scanner.ts";
 
@@ -64,8 +65,8 @@ describe("counting at Skladište with the web API unreachable", () => {
   });
 });
 
-/** A line write of the entry screen as the drain sends it, or the statement that decides one in doubt. */
-const LINE_WRITE = /^(?:INSERT INTO|UPDATE) InventuraDetalji|^IF \(SELECT COUNT\(\*\) FROM InventuraDetalji/i;
+/** A line write of the entry screen as the drain sends it (the statement inside its identity's text). */
+const LINE_WRITE = /^(?:INSERT INTO|UPDATE) InventuraDetalji/i;
 
 /** Signs in at Skladište, waits for the article copy and starts a stock-take online; gives its number. */
 async function stockTakeAtSkladiste(): Promise<number> {
@@ -115,10 +116,10 @@ describe("entries queued when the page is closed", () => {
       [8, 60],
       [12, 12.34],
     ]);
-    // Each entry went once: no guard had to decide one, and no write was sent twice.
+    // Each entry went once: none was in doubt, and no write was sent twice.
     const writes = rig.faults.queries.filter((query) => LINE_WRITE.test(query.sql));
     expect(writes.map((query) => query.outcome)).toEqual(Array.from({ length: 30 }, () => "answered"));
-    expect(writes.filter((query) => /^IF /i.test(query.sql))).toEqual([]);
+    expect(resent(writes)).toEqual([]);
   });
 });
 

@@ -7,9 +7,8 @@ import { fieldFocused, scannerBurst } from "../src/scanner.ts";
 
 // The web build's service worker: the app opens with no network, and the servers' answers never come from it.
 const rig = useRig({ faults: true });
-/** A line write of the entry screen, and the statement that decides one whose answer was lost. */
-const LINE_WRITE_OR_GUARD =
-  /^(?:INSERT INTO|UPDATE) InventuraDetalji|^IF \(SELECT COUNT\(\*\) FROM InventuraDetalji/i;
+/** A line write of the entry screen, first sent or sent again to decide it (the same statement and identity). */
+const LINE_WRITE = /^(?:INSERT INTO|UPDATE) InventuraDetalji/i;
 
 const NO_CONNECTION_LINE = "Nema veze sa serverom: lokacija se ne može odabrati ni korisnik prijaviti.";
 const UNREACHABLE = "Postavke nije moguće dohvatiti sa servera. Provjerite vezu i pokušajte ponovno.";
@@ -67,9 +66,9 @@ describe("the web build with no network", () => {
       expect(cached.filter((url) => /\/api\/|\/config\//.test(url))).toEqual([]);
 
       // The connection goes while counting: a write whose answer was lost stays on the device, undecided.
-      rig.faults.dropAnswer({ matching: LINE_WRITE_OR_GUARD });
+      rig.faults.dropAnswer({ matching: LINE_WRITE });
       await scannerBurst(page, "1000");
-      await rig.faults.settled(LINE_WRITE_OR_GUARD);
+      await rig.faults.settled(LINE_WRITE);
       await context.setOffline(true);
       await expect.poll(async () => (await journalHeld(page)).length, { timeout: 20_000 }).toBeGreaterThan(0);
       const held = (await journalHeld(page)).length;

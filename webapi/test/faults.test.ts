@@ -375,6 +375,22 @@ describe("faults that matter, on the embedded back end", () => {
         "common table expressions (WITH)",
       ],
       ["variables", "DECLARE @x int", "variables (DECLARE)"],
+      [
+        "OUTPUT INTO a table",
+        "DELETE FROM Inventura OUTPUT deleted.IDSQL INTO Evidencija WHERE IDSQL = 0",
+        "OUTPUT ... INTO a table (only INTO a table variable)",
+      ],
+      [
+        "INSERT into a table variable",
+        "DECLARE @t TABLE (a int); INSERT INTO @t VALUES (1)",
+        "INSERT into a table variable (only OUTPUT ... INTO)",
+      ],
+      ["savepoints", "BEGIN TRAN; ROLLBACK TRAN tocka", "ROLLBACK to a named transaction or savepoint"],
+      [
+        "ALTER TABLE in a transaction",
+        "BEGIN TRAN; ALTER TABLE Inventura ADD CONSTRAINT DF_Kraj DEFAULT (GETDATE()) FOR VrijemeKraja; COMMIT",
+        "ALTER TABLE ... ADD inside a transaction",
+      ],
       ["stored procedures", "EXEC sp_who", "stored procedures (EXEC)"],
       [
         "unknown functions",

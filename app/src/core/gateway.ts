@@ -33,13 +33,22 @@ export class SqlError extends Error {
   }
 
   /**
-   * A write's fate is not known: its time limit, or SQL Server's deadlock victim (1205) or lock time-out
-   * (1222), which the web API answers by their messages. Sent again, an identified write is applied at most once.
+   * A write's fate is not known: its time limit, SQL Server's deadlock victim (1205) or lock time-out (1222),
+   * or a copy of it that lost the race to the identities' key, which the web API answers by their messages.
+   * Sent again, an identified write is applied at most once and answers what was recorded.
    */
   get inDoubt(): boolean {
-    return this.timedOut || DEADLOCK_VICTIM.test(this.message) || LOCK_TIMEOUT.test(this.message);
+    return (
+      this.timedOut ||
+      DEADLOCK_VICTIM.test(this.message) ||
+      LOCK_TIMEOUT.test(this.message) ||
+      this.message.includes(IDENTITY_KEY)
+    );
   }
 }
+
+/** 2627 on the identities' key: another copy of the same write recorded it first. */
+const IDENTITY_KEY = "PK_PrimljeniUpisi";
 
 /** 1205: "... was deadlocked on lock resources with another process and has been chosen as the deadlock victim." */
 const DEADLOCK_VICTIM = /deadlock victim/i;

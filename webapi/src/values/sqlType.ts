@@ -6,7 +6,8 @@ export type SqlType =
   | { kind: "bit" }
   | { kind: "datetime" }
   | { kind: "date" }
-  | { kind: "text"; length: number | null }
+  /** guid: a uniqueidentifier, held as its lowercase 36-character text */
+  | { kind: "text"; length: number | null; guid?: true }
   | { kind: "binary" }
   | { kind: "unknown" };
 
@@ -46,7 +47,7 @@ export function typeFromName(name: string, args: TypeArgument[]): SqlType | unde
     return { kind: "text", length: unlimited ? null : textLength(args, 1) };
   }
   if (lower === "sysname") return { kind: "text", length: 128 };
-  if (lower === "uniqueidentifier") return { kind: "text", length: 36 };
+  if (lower === "uniqueidentifier") return { kind: "text", length: 36, guid: true };
   if (binaryNames.has(lower)) return { kind: "binary" };
   return undefined;
 }
@@ -89,6 +90,7 @@ export function declaredTypeText(type: SqlType): string {
     case "date":
       return "date";
     case "text":
+      if (type.guid) return "uniqueidentifier";
       return type.length === null ? "nvarchar" : `nvarchar(${type.length})`;
     case "binary":
       return "varbinary";

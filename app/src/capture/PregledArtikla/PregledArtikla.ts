@@ -85,7 +85,6 @@ export class PregledArtikla extends Screen {
   /** The filling started on creation; it never fails (a failure stops it where it is). */
   readonly punjenje: Promise<void>;
   #row: Row | undefined;
-  /** The lines of the article (or code) as last read, for a guarded retry of the save. */
   #sprema = false;
   /** A built-in scanner typing into the quantity field: its code is no quantity. */
   readonly #burst = new KeyBurst<QuantityState>();

@@ -84,6 +84,10 @@ describe("deciding a write in doubt", () => {
     ],
     ["a lock time-out (1222)", "Lock request time out period exceeded."],
     ["a time-out", "Execution Timeout Expired.  The timeout period elapsed"],
+    [
+      "another copy first at the identity's key (2627)",
+      "Violation of PRIMARY KEY constraint 'PK_PrimljeniUpisi'. Cannot insert duplicate key in object 'dbo.PrimljeniUpisi'.",
+    ],
   ])("takes %s as in doubt, first attempt and retry alike", async (_case, message) => {
     const journal = new Journal(new MemoryJournalStore(), () => undefined);
     await journal.open();

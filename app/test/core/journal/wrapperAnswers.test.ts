@@ -52,6 +52,7 @@ const article = (p: Place) => ({ evidencija: false, invBroj: p.stockTake, artikl
 const LINES = { evidencija: false, skeniraniKod: false };
 
 type Shape = "line" | "none";
+type Statement = { sql: string; after?: string[] };
 
 /** Kind, the text sent before, the statement now identified, and what each answers on a line that exists. */
 const kinds: [string, (p: Place) => string, (p: Place) => { sql: string; after?: string[] }, Shape, Shape][] =
@@ -133,8 +134,8 @@ describe("today's answer and the identified text's, side by side", () => {
   });
 
   it.each([
-    ["addition", (p: Place) => ({ sql: addToArticleLineSql({ ...article(p), kolicina: 1 }) })],
-    ["take-back", (p: Place) => takeBackSql(LINES, p.line, 1)],
+    ["addition", (p: Place): Statement => ({ sql: addToArticleLineSql({ ...article(p), kolicina: 1 }) })],
+    ["take-back", (p: Place): Statement => takeBackSql(LINES, p.line, 1)],
   ])(
     "%s whose line is gone: none, where the text before answered none too, and recorded as such",
     async (_kind, identified) => {

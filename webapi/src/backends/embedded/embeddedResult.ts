@@ -5,6 +5,7 @@ import type { LiteralValue } from "./tsql/tokenizer.ts";
 import type { StatementPlan } from "./translate/dml.ts";
 import { JsonRows } from "../../answer.ts";
 import { AnswerLimitError } from "../../errors.ts";
+import { forgetStoredValues } from "./runtime/functions.ts";
 
 /** A translated statement prepared on its connection, with the columns it answers worked out once. */
 export interface PreparedPlan {
@@ -78,6 +79,7 @@ export function runPlan(
 ): ResultSet | null {
   const params = bindings(literals, plan.parameters);
   const { columns, statement } = plan;
+  forgetStoredValues();
   if (!columns) {
     statement.run(params);
     return null;

@@ -15,6 +15,7 @@ import { preparePlan, runPlan } from "../embeddedResult.ts";
 import { SqlError } from "../../../errors.ts";
 import { sqlServerError } from "./sqliteErrors.ts";
 import { TableVariables } from "./tableVariables.ts";
+import { unsupported } from "../tsql/parser/tokenStream.ts";
 import type { StatementKind } from "./sqliteErrors.ts";
 import type { LiteralValue } from "../tsql/tokenizer.ts";
 import { TranslateContext } from "../translate/context.ts";
@@ -134,7 +135,7 @@ export class BatchRunner {
     try {
       this.execute(statement);
     } catch (error) {
-      throw sqlServerError(error, kindOf(statement), this.connection.databaseName);
+      throw sqlServerError(error, kindOf(statement), this.connection.databaseName, this.connection.tables);
     }
   }
 
@@ -166,8 +167,10 @@ export class BatchRunner {
       case "createIndex":
         return createIndex(statement, connection);
       case "addForeignKey":
+        this.outsideTransaction();
         return addForeignKey(statement, connection);
       case "addDefault":
+        this.outsideTransaction();
         return addDefault(statement, connection, literals);
       case "checkConstraint":
         return checkConstraint(statement, connection);
@@ -185,6 +188,11 @@ export class BatchRunner {
       default:
         return assertNever(statement);
     }
+  }
+
+  /** ALTER TABLE builds the table anew with its foreign keys off, which SQLite allows only outside a transaction. */
+  private outsideTransaction(): void {
+    if (this.transactions > 0) throw unsupported("ALTER TABLE ... ADD inside a transaction");
   }
 
   private holds(condition: Expr): boolean {

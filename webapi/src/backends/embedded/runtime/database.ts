@@ -212,7 +212,7 @@ export class EmbeddedDatabase implements Connection {
       try {
         return runPlan(cached.plan, literals, this.answerLimit, this.resultForm);
       } catch (error) {
-        throw sqlServerError(error, cached.kind, this.databaseName);
+        throw sqlServerError(error, cached.kind, this.databaseName, this.tables);
       }
     }
     const statements = parsed ?? parseBatch(tokens);
@@ -238,7 +238,7 @@ export class EmbeddedDatabase implements Connection {
       }
       return runPlan(plan, literals, this.answerLimit, this.resultForm);
     } catch (error) {
-      throw sqlServerError(error, kind, this.databaseName);
+      throw sqlServerError(error, kind, this.databaseName, this.tables);
     }
   }
 

@@ -151,14 +151,29 @@ function escapeCharacter(value: SqliteValue): string | null {
   return escape;
 }
 
+/** The value each column was last given by tsql_store: a key violation names the row it refused by them. */
+const lastStored = new Map<string, SqliteValue>();
+
+/** The value tsql_store last stored in a column ("TRGOVINA.dbo.PrimljeniUpisi", "ID"), if any. */
+export function lastStoredValue(table: string, column: string): SqliteValue | undefined {
+  return lastStored.get(`${table}\u0000${column}`);
+}
+
+/** A statement starts: what the ones before it stored names no row of its own. */
+export function forgetStoredValues(): void {
+  if (lastStored.size > 0) lastStored.clear();
+}
+
 /** Registers the functions that the translated statements call; no text they make is longer than `textLimit`. */
 export function registerFunctions(db: SqliteDb, textLimit: number): void {
   const deterministic = { deterministic: true };
   // whole numbers come in as BigInt, exact past 2^53 (a bigint column holds them)
   const exact = { deterministic: true, safeIntegers: true };
-  db.function("tsql_store", exact, (value: SqliteValue, declared: string, table: string, column: string) =>
-    convertValue(value, declaredType(declared), { table, column }),
-  );
+  db.function("tsql_store", exact, (value: SqliteValue, declared: string, table: string, column: string) => {
+    const stored = convertValue(value, declaredType(declared), { table, column });
+    lastStored.set(`${table}\u0000${column}`, stored);
+    return stored;
+  });
   db.function("tsql_convert", exact, (value: SqliteValue, declared: string) =>
     convertValue(value, declaredType(declared), null),
   );

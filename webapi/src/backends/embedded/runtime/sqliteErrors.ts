@@ -1,5 +1,8 @@
 import { sqliteErrorCode } from "../sqlite/sqliteDatabase.ts";
+import { createHash } from "node:crypto";
 import { ApiError, SqlError } from "../../../errors.ts";
+import type { EngineTables } from "./engineTables.ts";
+import { lastStoredValue } from "./functions.ts";
 
 export type StatementKind =
   | "SELECT"
@@ -53,8 +56,53 @@ export function engineError(error: unknown, kind: StatementKind | "batch"): unkn
 // what SQLite says of a statement nested deeper than it takes
 const deepMessages = ["Expression tree is too large", "parser stack overflow", "Recursion limit"];
 
+/** SQL Server names a key it was not given a name for PK__ + the table's first 8 letters + __ + 16 hex digits. */
+function generatedKeyName(prefix: "PK" | "UQ", table: string): string {
+  const hex = createHash("sha256").update(`${prefix}${table}`).digest("hex").slice(0, 16).toUpperCase();
+  return `${prefix}__${table.slice(0, 8)}__${hex}`;
+}
+
+/**
+ * A row refused by a PRIMARY KEY or UNIQUE constraint, as SQL Server's message 2627 tells it: the constraint,
+ * the table and the key's value (where it went in through tsql_store); a unique index keeps the shorter message.
+ */
+function duplicateKey(message: string, database: string, tables: EngineTables | undefined): SqlError {
+  const failed = afterColon(message).split(", ");
+  const table = failed[0]?.split(".")[0] ?? "";
+  const columns = failed.map((name) => name.slice(name.indexOf(".") + 1).toLowerCase());
+  const model = tables?.model(table);
+  const sameColumns = (key: { columns: string[] }): boolean =>
+    key.columns.length === columns.length &&
+    key.columns.every((column) => columns.includes(column.toLowerCase()));
+  const primary = model?.primaryKey && sameColumns(model.primaryKey) ? model.primaryKey : null;
+  const unique = primary ? null : model?.uniques.find(sameColumns);
+  const key = primary ?? unique;
+  if (!model || !key) {
+    return new SqlError(
+      `Cannot insert duplicate key row in object 'dbo.${table}'. The statement has been terminated.`,
+    );
+  }
+  const kind = primary ? "PRIMARY KEY" : "UNIQUE KEY";
+  const name = key.name ?? generatedKeyName(primary ? "PK" : "UQ", model.name);
+  const values = key.columns.map((column) => {
+    const named = model.columns.find((candidate) => candidate.name.toLowerCase() === column.toLowerCase());
+    return lastStoredValue(`${database}.dbo.${model.name}`, named?.name ?? column);
+  });
+  const value = values.every((one) => one !== undefined)
+    ? ` The duplicate key value is (${values.map((one) => (one === null ? "<NULL>" : String(one))).join(", ")}).`
+    : "";
+  return new SqlError(
+    `Violation of ${kind} constraint '${name}'. Cannot insert duplicate key in object 'dbo.${model.name}'.${value} The statement has been terminated.`,
+  );
+}
+
 /** SQLite's error in SQL Server's words, where the two mean the same. */
-export function sqlServerError(error: unknown, kind: StatementKind, database: string): unknown {
+export function sqlServerError(
+  error: unknown,
+  kind: StatementKind,
+  database: string,
+  tables?: EngineTables,
+): unknown {
   const code = sqliteErrorCode(error);
   if (code === undefined || !(error instanceof Error)) return engineError(error, kind);
   const message = error.message;
@@ -74,12 +122,8 @@ export function sqlServerError(error: unknown, kind: StatementKind, database: st
       );
     }
     case "SQLITE_CONSTRAINT_UNIQUE":
-    case "SQLITE_CONSTRAINT_PRIMARYKEY": {
-      const table = afterColon(message).split(".")[0] ?? "";
-      return new SqlError(
-        `Cannot insert duplicate key row in object 'dbo.${table}'. The statement has been terminated.`,
-      );
-    }
+    case "SQLITE_CONSTRAINT_PRIMARYKEY":
+      return duplicateKey(message, database, tables);
     case "SQLITE_CONSTRAINT_FOREIGNKEY":
       return new SqlError(
         kind === "DELETE" || kind === "DROP"

@@ -108,6 +108,22 @@ function toText(value: SqliteValue, length: number | null, place: StorePlace | n
   );
 }
 
+const guidText = /^\{?([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\}?$/i;
+
+/** A uniqueidentifier as SQL Server reads one from text (braces optional), kept in lowercase. */
+function toGuid(value: SqliteValue): SqliteValue {
+  if (value === null) return null;
+  if (typeof value !== "string") {
+    const type = typeof value === "number" || typeof value === "bigint" ? "int" : "varbinary";
+    throw new SqlError(`Operand type clash: ${type} is incompatible with uniqueidentifier`);
+  }
+  const match = guidText.exec(value);
+  const braced = value.startsWith("{") === value.endsWith("}");
+  if (!match || !braced)
+    throw new SqlError("Conversion failed when converting from a character string to uniqueidentifier.");
+  return (match[1] as string).toLowerCase();
+}
+
 /**
  * The value as a column of this type holds it: numerics rounded to their scale, date-times in their sortable
  * form, texts checked against their length. `place` names the column being written; without it (a CAST) a
@@ -128,7 +144,7 @@ export function convertValue(value: SqliteValue, type: SqlType, place: StorePlac
     case "date":
       return toDateTime(value, true);
     case "text":
-      return toText(value, type.length, place);
+      return type.guid ? toGuid(value) : toText(value, type.length, place);
     case "binary":
     case "unknown":
       return value;

@@ -20,7 +20,7 @@ export interface StatementPlan {
   into?: OutputTarget | null;
 }
 
-export interface OutputTarget {
+interface OutputTarget {
   variable: TableVariable;
   columns: VariableColumn[];
 }

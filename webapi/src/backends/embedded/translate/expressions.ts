@@ -80,6 +80,11 @@ function comparable(
     rightSql = `tsql_convert(${rightSql}, ${ctx.text(declaredTypeText(left.type))})`;
   if (isDateType(right.type) && left.stringLiteral)
     leftSql = `tsql_convert(${leftSql}, ${ctx.text(declaredTypeText(right.type))})`;
+  // a uniqueidentifier compared with a text reads the text as one: a malformed text is an error, not a miss
+  if (left.type.kind === "text" && left.type.guid && right.stringLiteral)
+    rightSql = `tsql_convert(${rightSql}, 'uniqueidentifier')`;
+  if (right.type.kind === "text" && right.type.guid && left.stringLiteral)
+    leftSql = `tsql_convert(${leftSql}, 'uniqueidentifier')`;
   // an nvarchar compared with a number is read as a number
   if (left.type.kind === "text" && !left.stringLiteral && isNumericType(right.type))
     leftSql = `tsql_num(${leftSql})`;
