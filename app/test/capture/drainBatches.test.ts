@@ -26,7 +26,8 @@ type Fault =
   | "the answer lost for the whole batch"
   | "the batch lost before it arrived"
   | "the app closed mid-batch, the batch applied"
-  | "the app closed mid-batch, the batch never arrived";
+  | "the app closed mid-batch, the batch never arrived"
+  | "identities answered in capitals, as SQL Server does";
 
 /** The scans: articles by turns, and from the seventh a new article counted twice running (a line the batch makes). */
 function articlesScanned(count: number): string[] {
@@ -41,6 +42,8 @@ const refusing: Plan = async (entry, read, batch) => {
   if ("park" in planned || intent.kind !== "articleLine" || intent.quantity !== REFUSED) return planned;
   return { ...planned, sql: planned.sql.replace("InventuraDetalji", "InventuraDetaljiNema") };
 };
+
+const GUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g;
 
 /**
  * The web API's link with the fault on the second batch: batches are told from other texts by their writes.
@@ -58,6 +61,10 @@ function link(fault: Fault) {
       if (writes.length > 0) sent.push(...writes.map((w) => w.identity));
       const isBatch = writes.length > 1;
       if (isBatch) batches++;
+      if (fault === "identities answered in capitals, as SQL Server does") {
+        const answer = await suite.engine.http.postForm(url, fields, options);
+        return { ...answer, body: answer.body.replace(GUID, (id) => id.toUpperCase()) };
+      }
       if (!isBatch || batches !== 2 || fault === "none" || fault === "an SQL error in the middle")
         return suite.engine.http.postForm(url, fields, options);
       if (fault === "the batch lost before it arrived") throw new TransportError("ECONNREFUSED");
@@ -141,6 +148,7 @@ const faults: Fault[] = [
   "the batch lost before it arrived",
   "the app closed mid-batch, the batch applied",
   "the app closed mid-batch, the batch never arrived",
+  "identities answered in capitals, as SQL Server does",
 ];
 const cases = faults.flatMap((fault) => [
   { fault, alwaysAdd: false, adding: "each scan its own line" },

@@ -44,7 +44,11 @@ async function readAll(batch: BatchPlanning, read: Send): Promise<Map<string, Ro
   if (lines.length === 0) return reads;
   const articles = unique(lines.map((line) => line.artiklId));
   const rows = readRows(await read(articlesByIdSql(articles)));
-  for (const id of articles) reads.set(articleByIdSql(id), rows.filter((row) => sameId(row.IDSQL, id)));
+  for (const id of articles)
+    reads.set(
+      articleByIdSql(id),
+      rows.filter((row) => sameId(row.IDSQL, id)),
+    );
   const documents = new Map<string, ArticleIntent[]>();
   for (const line of lines) {
     const key = `${String(line.evidencija)} ${line.document}`;

@@ -171,7 +171,13 @@ async function unknownCode(
     sifra: textOf(row.Sifra),
     quantity,
   };
-  return articleLine(read, current, line, { ...shown, code: line.sifra, quantity: sqlNumber(quantity) }, batch);
+  return articleLine(
+    read,
+    current,
+    line,
+    { ...shown, code: line.sifra, quantity: sqlNumber(quantity) },
+    batch,
+  );
 }
 
 /** The take-back as the entry screen sends it: what its entry added, subtracted from the line it named. */

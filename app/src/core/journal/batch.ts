@@ -305,7 +305,9 @@ export async function drainInBatches(steps: JournalSteps, plan: Plan, send: Send
         steps.claim([]);
       }
       steps.changed();
-      again = again.filter((e) => !taken.includes(e) || (e.state === "sending" && !batch.entries.includes(e)));
+      again = again.filter(
+        (e) => !taken.includes(e) || (e.state === "sending" && !batch.entries.includes(e)),
+      );
       if (batch.entries.length === 0) continue;
       const failed = await sendBatch(steps, batch, send);
       if (!failed) continue;

@@ -503,4 +503,3 @@ function answerNumber(answer: string): string | undefined {
     return undefined;
   }
 }
-
