@@ -78,12 +78,13 @@ describe("the strip", () => {
     expect(stripState(common)).toEqual({ text: "ŠALJEM · 5", tone: "sending" });
   });
 
-  it("while queued entries are sent counts the one on its way", async () => {
+  it("while queued entries are sent counts those on their way", async () => {
     const { common } = await holding(storeHolding("1", { queued: 3, undecided: 1 }));
     common.journal.planWith(async () => WRITE);
     common.journal.drain("1", () => new Promise(() => undefined)).catch(() => undefined);
     await settle();
-    expect(common.journal.entries("1", "sending")).toHaveLength(1);
+    // They went in one batch.
+    expect(common.journal.entries("1", "sending")).toHaveLength(3);
     expect(stripState(common)).toEqual({ text: "ŠALJEM · 3", tone: "sending" });
   });
 
