@@ -221,4 +221,28 @@ describe("what a batch's entries depend on", () => {
     ]);
     expect(store.records.size).toBe(0);
   });
+
+  it("a code counted again in another case adds to its line, as the database takes it for the same code", async () => {
+    const [batch] = await suite.engine.sql(
+      "INSERT INTO SkeniraniKod (OsobljeID, IDUredjaja, Datum, Povucen) output inserted.IDSQL VALUES (1, 3, N'2027-01-04 07:00:00', 0)",
+    );
+    const document = String(batch?.IDSQL);
+    const common = app(link("none").http, new MemoryJournalStore(), true);
+    const datum = "2027-01-04T09:00:00.000Z";
+    for (const [kod, quantity] of [
+      ["ab1", "2.0"],
+      ["AB1", "3.0"],
+      ["cd2", "1.0"],
+      ["ab1", "4.0"],
+    ])
+      await common.queue({ kind: "codeLine", document, kod, quantity, datum }, SHOWN);
+    await drained(common);
+    const lines = await suite.engine.sql(
+      `select Kod, Kolicina from SkeniraniKodDetalji where IDSkeniraniKod = ${document} order by IDSQL`,
+    );
+    expect(lines.map((line) => [line.Kod, Number(line.Kolicina)])).toEqual([
+      ["ab1", 9],
+      ["cd2", 1],
+    ]);
+  });
 });

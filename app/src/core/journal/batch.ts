@@ -94,14 +94,31 @@ function dependsOn(entry: JournalEntry, taken: readonly JournalEntry[]): boolean
 }
 
 /**
+ * Whether `entry` is a code line of a code `taken` holds in another spelling: the database may compare codes
+ * without regard to case or trailing spaces, and then its line is that one's, which the batch's plan keys by spelling.
+ */
+function spelledOtherwise(entry: JournalEntry, taken: readonly JournalEntry[]): boolean {
+  const { intent } = entry;
+  if (intent?.kind !== "codeLine") return false;
+  const loose = (kod: string) => kod.toUpperCase().trimEnd();
+  return taken.some(
+    ({ intent: other }) =>
+      other?.kind === "codeLine" &&
+      other.document === intent.document &&
+      other.kod !== intent.kod &&
+      loose(other.kod) === loose(intent.kod),
+  );
+}
+
+/**
  * The entries the next batch may take, in order: those to plan again first, then the queued ones. It ends
- * before an entry that names one it holds (a line of its new header, a take-back of its new line), and after
- * a take-back, which may leave a line other than the reads say.
+ * before an entry that names one it holds (a line of its new header, a take-back of its new line) or whose
+ * code line may be one it holds, and after a take-back, which may leave a line other than the reads say.
  */
 function candidates(again: readonly JournalEntry[], queued: readonly JournalEntry[]): JournalEntry[] {
   const taken: JournalEntry[] = [];
   for (const entry of [...again, ...queued]) {
-    if (taken.length >= MOST_ENTRIES || dependsOn(entry, taken)) break;
+    if (taken.length >= MOST_ENTRIES || dependsOn(entry, taken) || spelledOtherwise(entry, taken)) break;
     taken.push(entry);
     if (entry.intent?.kind === "takeBack") break;
   }
