@@ -31,7 +31,8 @@ export interface FaultOptions {
 export interface DropOptions extends FaultOptions {
   /** Only every n-th query counted loses its answer (2: the second, the fourth, ...); each one if left out. */
   every?: number;
-  /** Only queries whose SQL text this matches are counted (e.g. WRITES); all of them if left out. */
+  /** Only queries whose SQL text this matches are counted (e.g. WRITES); all of them if left out. A write
+   * sent again under an identity already seen is not counted: its answer comes through. */
   matching?: RegExp;
   /** After this many answers lost, the door passes every answer on again; no end if left out. */
   times?: number;
@@ -64,6 +65,8 @@ export interface SeenQuery {
   sql: string;
   /** A journal write's identity: a copy sent again (by the app or by the browser) has the same. */
   identity?: string;
+  /** A journal write's copy of its identity: 1 the first, 2 the first sent again, ... */
+  copy?: number;
   /** Set on arrival; a query whose answer was then lost or could not be had gets the outcome it ended with. */
   outcome: Outcome;
   /** What the web API answered; for `answer lost`, the answer the app never got. */
@@ -101,6 +104,7 @@ export interface FaultyWebApi {
   /**
    * Resolves once `count` queries matching `sql` are done with (answered, answer lost, refused, ...; a hung one
    * never is), with the last of them: for a lost answer, its write has landed and the app has had its reset.
+   * A journal write sent again is not counted.
    */
   settled(sql: RegExp, count?: number): Promise<SeenQuery>;
   close(): Promise<void>;
@@ -154,9 +158,16 @@ export function resent(queries: readonly SeenQuery[]): SeenQuery[] {
   });
 }
 
-/** Finds the `count`-th query matching `sql` among `queries`. */
-function nth(queries: readonly SeenQuery[], sql: RegExp, count: number): SeenQuery | undefined {
-  return queries.filter((query) => sql.test(query.sql))[count - 1];
+/** Finds the `count`-th query matching `sql` among `queries`; `firstCopies`: writes sent again left out. */
+function nth(
+  queries: readonly SeenQuery[],
+  sql: RegExp,
+  count: number,
+  firstCopies = false,
+): SeenQuery | undefined {
+  return queries.filter((query) => sql.test(query.sql) && (!firstCopies || (query.copy ?? 1) === 1))[
+    count - 1
+  ];
 }
 
 /**
@@ -184,7 +195,12 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
     socket.on("close", () => sockets.delete(socket));
   });
 
-  function actionFor(sql: string): Action | undefined {
+  /** How many copies of `identity` have come so far, this one included (1 for a query without one). */
+  function copyOf(identity: string | undefined): number {
+    return identity === undefined ? 1 : queries.filter((query) => query.identity === identity).length + 1;
+  }
+
+  function actionFor(sql: string, sentAgain: boolean): Action | undefined {
     if (!armed) return undefined;
     if (armed.fault === "refused" || armed.fault === "flapping")
       return server.listening ? undefined : "refused";
@@ -192,6 +208,7 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
     armed.started = true;
     if (armed.fault !== "answer lost") return armed.fault;
     if (armed.matching && !armed.matching.test(sql)) return undefined;
+    if (sentAgain) return undefined;
     armed.counted += 1;
     if (armed.counted % armed.every !== 0 || armed.left === 0) return undefined;
     if (armed.left !== undefined) armed.left -= 1;
@@ -200,7 +217,7 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
 
   function wake(): void {
     for (const wait of [...waiting]) {
-      const query = nth(wait.done ? done : queries, wait.sql, wait.count);
+      const query = nth(wait.done ? done : queries, wait.sql, wait.count, wait.done);
       if (!query) continue;
       waiting.splice(waiting.indexOf(wait), 1);
       wait.resolve(query);
@@ -226,9 +243,16 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
     // A drain's batch is seen as its writes, in order, each with its identity; they share the request's fate.
     const identified = statementsOf(sent);
     const seen: SeenQuery[] = identified.length
-      ? identified.map(({ statement, identity }) => ({ sql: statement, identity, outcome: "answered" }))
+      ? identified.map(({ statement, identity }) => ({
+          sql: statement,
+          identity,
+          copy: copyOf(identity),
+          outcome: "answered",
+        }))
       : [{ sql: sent, outcome: "answered" }];
-    const action = seen.map((query) => actionFor(query.sql)).find((one) => one !== undefined);
+    const action = seen
+      .map((query) => actionFor(query.sql, (query.copy ?? 1) > 1))
+      .find((one) => one !== undefined);
     const outcome = (value: Outcome) => {
       for (const query of seen) query.outcome = value;
     };
@@ -395,7 +419,7 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
       return new Promise((resolve) => waiting.push({ sql, count: 1, done: false, resolve }));
     },
     settled(sql, count = 1) {
-      const seen = nth(done, sql, count);
+      const seen = nth(done, sql, count, true);
       if (seen) return Promise.resolve(seen);
       return new Promise((resolve) => waiting.push({ sql, count, done: true, resolve }));
     },

@@ -91,9 +91,10 @@ describe("a new stock-take on a web API that goes away", () => {
     const after = await rig.stack.query("select IDSQL from Inventura");
     expect(after).toHaveLength(before.length + 1);
     expect(await title.textContent()).toBe(`INVENTURA: ${String(after.at(-1)?.IDSQL)}`);
-    // The insert is sent again only when the one before is known not to have been written.
+    // The try again sends the same insert under the same identity: written once, whether the first landed or not.
     const inserts = rig.faults.queries.filter((query) => INSERT_HEADER.test(query.sql));
-    expect(inserts).toHaveLength(fault === "answer lost" ? 1 : 2);
+    expect(inserts).toHaveLength(2);
+    expect(new Set(inserts.map((query) => query.identity)).size).toBe(1);
     await stripGone(page);
   });
 });

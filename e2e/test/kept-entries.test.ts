@@ -2,13 +2,17 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { journalHeld, noDialogOpen, onTop, stripGone, stripText } from "../src/faultJourneys.ts";
 import { CENTAR, signInToMenu } from "../src/journeys.ts";
+import { identifiedSql } from "../../app/src/core/journal/identity.ts";
 import { useRig } from "../src/rig.ts";
 import { screenshot } from "../src/screenshots.ts";
 
 const rig = useRig();
 
-// Harmless to send again: it changes no row.
-const RESEND_SQL = "UPDATE InventuraDetalji SET Kolicina = Kolicina WHERE IDSQL = -1";
+// Harmless to apply: it sets an article's name to itself, and answers the article's IDSQL.
+const RESEND_SQL = identifiedSql(
+  "5b0a4f37-2c1e-4e7a-9d3b-8f6c1a2e4d90",
+  "update ARTIKLI set Naziv = Naziv where IDSQL = 1",
+);
 
 /** Two writes of Centar kept for a person to check, as an earlier run would have left them. */
 const KEPT = [
@@ -18,8 +22,9 @@ const KEPT = [
     seq: 1,
     state: "undecided",
     shown: { document: "INVENTURA 7", code: "1002", quantity: "-2.0" },
+    identity: "5b0a4f37-2c1e-4e7a-9d3b-8f6c1a2e4d90",
     sql: RESEND_SQL,
-    resolution: { kind: "resend" },
+    sentAt: Date.now(),
     reason: "Stanje na serveru se promijenilo (3 / 7)",
   },
   {
@@ -28,8 +33,9 @@ const KEPT = [
     seq: 2,
     state: "undecided",
     shown: { document: "KOŠARICA 12", code: "3850000012063", quantity: "6.0" },
+    identity: "5b0a4f37-2c1e-4e7a-9d3b-8f6c1a2e4d90",
     sql: RESEND_SQL,
-    resolution: { kind: "resend" },
+    sentAt: Date.now(),
     reason: "Pakiranje artikla je promijenjeno",
   },
 ];
