@@ -234,7 +234,7 @@ describe("what a batch's entries depend on", () => {
       ["AB1", "3.0"],
       ["cd2", "1.0"],
       ["ab1", "4.0"],
-    ])
+    ] as const)
       await common.queue({ kind: "codeLine", document, kod, quantity, datum }, SHOWN);
     await drained(common);
     const lines = await suite.engine.sql(
