@@ -95,7 +95,7 @@ function dependsOn(entry: JournalEntry, taken: readonly JournalEntry[]): boolean
 
 /**
  * Whether `entry` is a code line of a code `taken` holds in another spelling: the database may compare codes
- * without regard to case or trailing spaces, and then its line is that one's, which the batch's plan keys by spelling.
+ * without regard to case or trailing spaces, and then its line is that one's, which the plan keys by spelling.
  */
 function spelledOtherwise(entry: JournalEntry, taken: readonly JournalEntry[]): boolean {
   const { intent } = entry;
