@@ -1,7 +1,8 @@
 // npm run bench:offline -w app: in Chromium, with 100,000 articles in the demo database and the web API refused
 // (a door in front of it that shuts), the time from Enter of a scanned barcode to the article card showing its
 // name from the device's copy, with the CPU slowed 4 times (aim: p95 under 50 ms); then the drain of 1,000 scans
-// queued at Skladište once the web API is back (aim: under 30 s), from the door opening to an empty journal.
+// queued at Skladište once the web API is back (aim: under 10 s; they go in batches), from the door opening to
+// an empty journal.
 // Figures only.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -208,7 +209,7 @@ try {
     const emptied = performance.now();
     say(
       `Drain of ${QUEUED} queued scans on the embedded back end: ${s(emptied - healed)} from the web API back ` +
-        `to an empty journal (aim < 30 s); the probe found it after ${s(firstWrite - healed)}, ` +
+        `to an empty journal (aim < 10 s); the probe found it after ${s(firstWrite - healed)}, ` +
         `the writes took ${s(emptied - firstWrite)}`,
     );
     const written = door.queries.filter((query) => LINE_WRITE.test(query.sql)).length;

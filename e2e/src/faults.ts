@@ -6,7 +6,7 @@ import {
   type ServerResponse,
 } from "node:http";
 import type { Socket } from "node:net";
-import { statementOf } from "../../app/test/fakes/identified.ts";
+import { statementsOf } from "../../app/test/fakes/identified.ts";
 
 /**
  * What the web API does from a chosen query on: `stopped` refuses every connection (as a web API that has gone
@@ -61,7 +61,7 @@ export interface WebApiAnswer {
 
 /** A query that reached the web API's door: what the door did with it. */
 export interface SeenQuery {
-  /** The SQL text as sent; for a journal write, the statement inside its identity's text. */
+  /** The SQL text as sent; for a journal write, the statement inside its identity's text (one for each write of a batch). */
   sql: string;
   /** A journal write's identity: a copy sent again (by the app or by the browser) has the same. */
   identity?: string;
@@ -240,15 +240,27 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
       return;
     }
     const sent = sqlOf(data);
-    const identified = statementOf(sent);
-    const sql = identified?.statement ?? sent;
-    const action = actionFor(sql, copyOf(identified?.identity) > 1);
-    const query: SeenQuery = {
-      sql,
-      ...(identified ? { identity: identified.identity, copy: copyOf(identified.identity) } : {}),
-      outcome: !action || action === "slow" ? "answered" : action,
+    // A drain's batch is seen as its writes, in order, each with its identity; they share the request's fate.
+    const identified = statementsOf(sent);
+    const seen: SeenQuery[] = identified.length
+      ? identified.map(({ statement, identity }) => ({
+          sql: statement,
+          identity,
+          copy: copyOf(identity),
+          outcome: "answered",
+        }))
+      : [{ sql: sent, outcome: "answered" }];
+    const action = seen
+      .map((query) => actionFor(query.sql, (query.copy ?? 1) > 1))
+      .find((one) => one !== undefined);
+    const outcome = (value: Outcome) => {
+      for (const query of seen) query.outcome = value;
     };
-    queries.push(query);
+    const settleAll = () => {
+      for (const query of seen) settle(query);
+    };
+    outcome(!action || action === "slow" ? "answered" : action);
+    queries.push(...seen);
     wake();
     if (action === "hung") return;
     if (action === "stopped" || action === "refused") {
@@ -256,26 +268,26 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
       // connection is taken.
       socket.destroy();
       if (action === "stopped") shut();
-      settle(query);
+      settleAll();
       return;
     }
     const answer = await askWebApi(req, data);
     if (!answer) {
-      query.outcome = "web API down";
+      outcome("web API down");
       socket.destroy();
-      settle(query);
+      settleAll();
       return;
     }
     if (action === "slow") await new Promise((resolve) => setTimeout(resolve, SLOW_MS));
-    query.answer = { status: answer.status, body: answer.body.toString("utf8") };
+    for (const query of seen) query.answer = { status: answer.status, body: answer.body.toString("utf8") };
     if (action === "answer lost" || socket.destroyed) {
       // Ran, and the app never hears of it (or had gone already): a reset where the answer should be.
-      query.outcome = "answer lost";
+      outcome("answer lost");
       if (!socket.destroyed) socket.resetAndDestroy();
     } else {
       respond(res, answer);
     }
-    settle(query);
+    settleAll();
   }
 
   /** The real web API's answer to the request, or nothing if it cannot be reached. */

@@ -8,6 +8,7 @@ import { createRoutes } from "../../src/screens.ts";
 import { installFakeEnv, location, ok, settle, useLocation } from "../fakes/env.ts";
 import { FullJournalStore, MemoryJournalStore, storeHolding } from "../fakes/journalStore.ts";
 import { DeviceStorageFailed } from "../../src/core/journal/storageFailure.ts";
+import { statementsOf } from "../fakes/identified.ts";
 import { TestScreen } from "../fakes/screen.ts";
 
 const screen = new TestScreen();
@@ -80,12 +81,13 @@ describe("the strip", () => {
     expect(stripState(common)).toEqual({ text: "ŠALJEM · 5", tone: "sending" });
   });
 
-  it("while queued entries are sent counts the one on its way", async () => {
+  it("while queued entries are sent counts those on their way", async () => {
     const { common } = await holding(storeHolding("1", { queued: 3, undecided: 1 }));
     common.journal.planWith(async () => WRITE);
     common.journal.drain("1", () => new Promise(() => undefined)).catch(() => undefined);
     await settle();
-    expect(common.journal.entries("1", "sending")).toHaveLength(1);
+    // They went in one batch.
+    expect(common.journal.entries("1", "sending")).toHaveLength(3);
     expect(stripState(common)).toEqual({ text: "ŠALJEM · 3", tone: "sending" });
   });
 
@@ -190,7 +192,10 @@ describe("once the device has sent what it held", () => {
     expect(sentText(count)).toBe(text);
   });
 
-  /** The device holds `held` at location "1" with no connection; each write the drain sends is answered. */
+  /**
+   * The device holds `held` at location "1" with no connection; the drain's writes are answered as a database
+   * would: applied in order up to one `refused`, whose error ends its batch, and recorded by identity.
+   */
   async function draining(held: Held, refused: (sql: string) => boolean = () => false) {
     const { env, common } = await holding(storeHolding("1", held));
     common.connection.lost();
@@ -200,10 +205,19 @@ describe("once the device has sent what it held", () => {
       ...WRITE,
       sql: `delete from InventuraDetalji where IDSQL = ${++n}`,
     }));
-    env.http.respond = (request) =>
-      refused(request.fields.query ?? "")
-        ? { status: 500, body: JSON.stringify('{"error":"refused"}') }
-        : ok([{ IDSQL: 1 }]);
+    const recorded = new Set<string>();
+    const recordedRows = (ids: Iterable<string>) =>
+      [...ids].filter((id) => recorded.has(id)).map((id) => ({ ID: id, IDSQL: 1 }));
+    env.http.respond = (request) => {
+      const text = request.text ?? "";
+      const writes = statementsOf(text);
+      for (const write of writes) {
+        if (refused(write.statement)) return { status: 500, body: JSON.stringify('{"error":"refused"}') };
+        recorded.add(write.identity);
+      }
+      if (writes.length === 1 && !text.includes("WHERE ID IN")) return ok([{ IDSQL: 1 }]);
+      return ok(recordedRows(text.match(/[0-9a-f]{8}(?:-[0-9a-f]{4}){3}-[0-9a-f]{12}/g) ?? []));
+    };
     common.connection.reached();
     await common.drainWrites();
     return common;

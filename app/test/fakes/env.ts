@@ -23,6 +23,8 @@ export interface SentRequest {
   fields: Record<string, string>;
   /** A journal write's identity. */
   identity?: string;
+  /** A query's text exactly as sent. */
+  text?: string;
 }
 
 /** Answers each request from `respond`; by default an empty result. Records every request. */
@@ -33,9 +35,10 @@ export class FakeHttp implements Http {
   async postForm(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpAnswer> {
     const sent: Record<string, string> = Object.fromEntries(fields);
     const identified = statementOf(sent.query ?? "");
+    const text = sent.query;
     const request: SentRequest = identified
-      ? { url, fields: { ...sent, query: identified.statement }, identity: identified.identity }
-      : { url, fields: sent };
+      ? { url, fields: { ...sent, query: identified.statement }, identity: identified.identity, text }
+      : { url, fields: sent, ...(text === undefined ? {} : { text }) };
     this.sent.push(request);
     return this.respond(request);
   }

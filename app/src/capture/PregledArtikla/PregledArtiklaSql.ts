@@ -28,6 +28,13 @@ function articleLinesOf(columns: string, line: ArticleLine): string {
   );
 }
 
+/** The rows `articleLinesSql` reads, for several articles of one document at once. */
+export function articlesLinesSql(line: Omit<ArticleLine, "artiklId">, artiklIds: readonly string[]): string {
+  const { view, document } = articleLines(line.evidencija);
+  const ids = artiklIds.map((id) => wholeNumber("artiklId", id)).join(", ");
+  return `select * from ${view} where ${document} = ${wholeNumber("invBroj", line.invBroj)} and ArtiklID in (${ids})`;
+}
+
 /** The quantities already recorded for the article in the document, one row per line. */
 export function recordedArticleSql(line: ArticleLine): string {
   return articleLinesOf("[Količina]", line);

@@ -58,3 +58,8 @@ export function takeBackSql(
 export function articleByIdSql(artiklId: string): string {
   return `SELECT * FROM vArtikli where IDSQL = ${wholeNumber("artiklId", artiklId)}`;
 }
+
+/** The rows `articleByIdSql` reads, for several articles at once. */
+export function articlesByIdSql(artiklIds: readonly string[]): string {
+  return `SELECT * FROM vArtikli where IDSQL in (${artiklIds.map((id) => wholeNumber("artiklId", id)).join(", ")})`;
+}

@@ -2,6 +2,7 @@ import { readRows, textForm, type Row } from "../../core/answers.ts";
 import { Common } from "../../core/Common.ts";
 import { codeKey } from "../../core/offline/articleRows.ts";
 import { TransportFailure } from "../../core/gateway.ts";
+import type { BatchPlanning } from "../../core/journal/batch.ts";
 import type { Intent } from "../../core/journal/intent.ts";
 import { referencedEntry } from "../../core/journal/intent.ts";
 import type { JournalEntry, Planned, Send } from "../../core/journal/journal.ts";
@@ -22,6 +23,7 @@ import { QUANTITY_TOO_LARGE } from "../PregledArtikla/PregledArtiklaFormat.ts";
 import { linesRead } from "../screenQuery.ts";
 import { packMultiplier, weightOf } from "../UnosArtikla/UnosArtiklaCodes.ts";
 import { articleByIdSql, lastLineSql, newStockTakeSql, takeBackSql } from "../UnosArtikla/UnosArtiklaSql.ts";
+import { readAhead } from "./batchReads.ts";
 import { lookUpCode } from "./codeLookup.ts";
 import { foundForCard, PARKED } from "./offlineTexts.ts";
 
@@ -84,31 +86,57 @@ async function checkOpen(read: Send, table: "Inventura" | "Evidencija" | "Skenir
   if (closed) park(PARKED.documentClosed);
 }
 
+/** The rows of a read the batch made for all its entries at once, else read now. */
+async function readInBatch(read: Send, sql: string, batch: BatchPlanning | undefined): Promise<Row[]> {
+  return (batch && (await readAhead(batch, read)).get(sql)) ?? rows(read, sql);
+}
+
+/**
+ * The quantity recorded by `sql`'s lines when the write runs: read now, and what the batch's entries before it
+ * will have added by then. The write about to be planned adds `quantity` to it.
+ */
+async function recordedBefore(
+  read: Send,
+  sql: string,
+  column: string,
+  batch: BatchPlanning | undefined,
+): Promise<number> {
+  return linesRead(await readInBatch(read, sql, batch), column).recorded + (batch?.pending(sql) ?? 0);
+}
+
 /** An article line of `quantity` (what the line gains), insert or addition as the screens decide online. */
 async function articleLine(
   read: Send,
   current: PostavkeDTO,
   line: { evidencija: boolean; document: string; artiklId: string; sifra: string; quantity: number },
   shown: JournalEntry["shown"],
+  batch: BatchPlanning | undefined,
 ): Promise<Planned> {
   const invBroj = documentNumber(line.document);
   await checkOpen(read, line.evidencija ? "Evidencija" : "Inventura", invBroj);
   const where = { evidencija: line.evidencija, invBroj, artiklId: line.artiklId };
   // The quantity recorded now decides between a new line and an addition, as the screens decide online.
-  const { recorded } = linesRead(await rows(read, articleLinesSql(where)), "Količina");
+  const linesSql = articleLinesSql(where);
+  const recorded = await recordedBefore(read, linesSql, "Količina", batch);
   const add = current.uvijekPribrojiKolicinu === true && recorded > 0;
   if (!fitsQuantityColumn(add ? recorded + line.quantity : line.quantity)) park(QUANTITY_TOO_LARGE);
   const withQuantity = { ...where, kolicina: line.quantity };
   const sql = add
     ? addToArticleLineSql(withQuantity)
     : insertArticleLineSql({ ...withQuantity, sifra: line.sifra });
+  batch?.adds(linesSql, line.quantity);
   return { sql, shown };
 }
 
 /** The article as the database holds it now: the one counted, with the code and pack it was counted by. */
-async function checkArticle(read: Send, intent: Extract<Intent, { kind: "articleLine" }>): Promise<void> {
+async function checkArticle(
+  read: Send,
+  intent: Extract<Intent, { kind: "articleLine" }>,
+  batch: BatchPlanning | undefined,
+): Promise<void> {
   // One row per barcode of the article: the pack is the scanned barcode's.
-  const found = await rowsOnce(read, articleByIdSql(intent.artiklId));
+  const sql = articleByIdSql(intent.artiklId);
+  const found = (batch && (await readAhead(batch, read)).get(sql)) ?? (await rowsOnce(read, sql));
   const [row] = found;
   if (!row) park(PARKED.articleGone);
   if (textOf(row.Sifra) !== intent.sifra) park(PARKED.articleChanged);
@@ -127,6 +155,7 @@ async function unknownCode(
   current: PostavkeDTO,
   intent: Extract<Intent, { kind: "unknownCode" }>,
   shown: JournalEntry["shown"],
+  batch: BatchPlanning | undefined,
 ): Promise<Planned> {
   const { code } = intent;
   const found = await lookUpCode(read, current, code);
@@ -147,7 +176,13 @@ async function unknownCode(
     sifra: textOf(row.Sifra),
     quantity,
   };
-  return articleLine(read, current, line, { ...shown, code: line.sifra, quantity: sqlNumber(quantity) });
+  return articleLine(
+    read,
+    current,
+    line,
+    { ...shown, code: line.sifra, quantity: sqlNumber(quantity) },
+    batch,
+  );
 }
 
 /** The take-back as the entry screen sends it: what its entry added, subtracted from the line it named. */
@@ -168,6 +203,7 @@ async function planIntent(
   current: PostavkeDTO,
   intent: Intent,
   shown: JournalEntry["shown"],
+  batch: BatchPlanning | undefined,
 ): Promise<Planned> {
   switch (intent.kind) {
     case "header": {
@@ -184,24 +220,26 @@ async function planIntent(
     case "note":
       return { sql: storeNoteSql(intent.skeniraniKod, documentNumber(intent.document), intent.text), shown };
     case "articleLine":
-      await checkArticle(read, intent);
-      return articleLine(read, current, { ...intent, quantity: Number(intent.quantity) }, shown);
+      await checkArticle(read, intent, batch);
+      return articleLine(read, current, { ...intent, quantity: Number(intent.quantity) }, shown, batch);
     case "codeLine": {
       const invBroj = documentNumber(intent.document);
       await checkOpen(read, "SkeniraniKod", invBroj);
       const line = { invBroj, kod: intent.kod, kolicina: Number(intent.quantity) };
-      const { recorded } = linesRead(await rows(read, recordedCodeSql(line)), "Kolicina");
+      const linesSql = recordedCodeSql(line);
+      const recorded = await recordedBefore(read, linesSql, "Kolicina", batch);
       const add = current.uvijekPribrojiKolicinu === true && recorded > 0;
       if (!fitsQuantityColumn(add ? recorded + line.kolicina : line.kolicina)) park(QUANTITY_TOO_LARGE);
       const sql = add
         ? addToCodeLineSql(line)
         : insertCodeLineSql({ ...line, datum: new Date(intent.datum) });
+      batch?.adds(linesSql, line.kolicina);
       return { sql, shown };
     }
     case "takeBack":
       return takeBack(read, intent, shown);
     case "unknownCode":
-      return unknownCode(read, current, intent, shown);
+      return unknownCode(read, current, intent, shown, batch);
   }
 }
 
@@ -209,12 +247,16 @@ async function planIntent(
  * Plans a queued entry as the screens write online: the same reads just before the write, the same texts,
  * which the journal sends under the entry's identity. An entry that cannot be applied as it was counted is parked with its reason.
  */
-export async function planQueued(entry: JournalEntry & { intent: Intent }, read: Send): Promise<Planned> {
+export async function planQueued(
+  entry: JournalEntry & { intent: Intent },
+  read: Send,
+  batch?: BatchPlanning,
+): Promise<Planned> {
   const settings = Common.getInstance().postavke?.find((p) => p.IDPostavke === entry.location);
   // The location is no longer offered: the entry waits, as it does for a connection.
   if (!settings) throw new TransportFailure(`The location ${entry.location} is not known now`);
   try {
-    return await planIntent(read, settings, entry.intent, entry.shown);
+    return await planIntent(read, settings, entry.intent, entry.shown, batch);
   } catch (error) {
     if (error instanceof Park) return { park: error.message };
     throw error;

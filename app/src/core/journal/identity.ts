@@ -46,13 +46,13 @@ const UPDATE_BY_ID = /^(\s*update\s+\w+\s+set\s+[\s\S]*?)\s+(where\s+IDSQL\s*=\s
  * first `output inserted.IDSQL` is the statement's own (it comes before VALUES and before the WHERE, where
  * the codes' literals are).
  */
-export function capturingStatement(statement: string): string {
+export function capturingStatement(statement: string, into = "@upis"): string {
   const text = statement.trim().replace(/;\s*$/, "");
-  if (OUTPUT_INSERTED.test(text)) return text.replace(OUTPUT_INSERTED, (clause) => `${clause} INTO @upis`);
+  if (OUTPUT_INSERTED.test(text)) return text.replace(OUTPUT_INSERTED, (clause) => `${clause} INTO ${into}`);
   const deletion = DELETE_BY_ID.exec(text);
-  if (deletion) return `DELETE FROM ${deletion[1]} OUTPUT deleted.IDSQL INTO @upis ${deletion[2]}`;
+  if (deletion) return `DELETE FROM ${deletion[1]} OUTPUT deleted.IDSQL INTO ${into} ${deletion[2]}`;
   const update = UPDATE_BY_ID.exec(text);
-  if (update) return `${update[1]} OUTPUT inserted.IDSQL INTO @upis ${update[2]}`;
+  if (update) return `${update[1]} OUTPUT inserted.IDSQL INTO ${into} ${update[2]}`;
   throw new NotAJournalWriteError(`Not a write the journal can identify: ${statement}`);
 }
 
@@ -62,18 +62,29 @@ export function capturingStatement(statement: string): string {
  * identity is recorded with the IDSQL it gave; `after` runs next in the same transaction. The answer is `[{"IDSQL":n}]`, or `[]` for a write that
  * changed nothing, whichever copy of the text runs. On SQL Server the key lock of UPDLOCK, HOLDLOCK is held to
  * COMMIT, so a second copy waits at the check and then finds the identity; the primary key decides the rest.
+ * `into` names the table variable: each write of a batch needs its own, as DECLARE holds for the whole batch.
  */
-export function identifiedSql(identity: string, statement: string, after: readonly string[] = []): string {
+export function identifiedSql(
+  identity: string,
+  statement: string,
+  after: readonly string[] = [],
+  into = "@upis",
+): string {
   const id = identityLiteral(identity);
   const following = after.map((text) => `  ${text.trim().replace(/;\s*$/, "")};\n`).join("");
   return (
-    "SET XACT_ABORT ON;\nBEGIN TRAN;\nDECLARE @upis TABLE (IDSQL int);\n" +
+    `SET XACT_ABORT ON;\nBEGIN TRAN;\nDECLARE ${into} TABLE (IDSQL int);\n` +
     `IF EXISTS (SELECT 1 FROM PrimljeniUpisi WITH (UPDLOCK, HOLDLOCK) WHERE ID = ${id})\n` +
     `  SELECT IDSQL FROM PrimljeniUpisi WHERE ID = ${id} AND IDSQL IS NOT NULL;\n` +
     "ELSE\nBEGIN\n" +
-    `  ${capturingStatement(statement)};\n` +
+    `  ${capturingStatement(statement, into)};\n` +
     following +
-    `  INSERT INTO PrimljeniUpisi (ID, Vrijeme, IDSQL) SELECT ${id}, GETDATE(), MAX(IDSQL) FROM @upis;\n` +
-    "  SELECT IDSQL FROM @upis;\nEND\nCOMMIT;"
+    `  INSERT INTO PrimljeniUpisi (ID, Vrijeme, IDSQL) SELECT ${id}, GETDATE(), MAX(IDSQL) FROM ${into};\n` +
+    `  SELECT IDSQL FROM ${into};\nEND\nCOMMIT;`
   );
+}
+
+/** What is recorded for the identities: one row (`ID`, `IDSQL`) for each that has been applied. */
+export function recordedSql(identities: readonly string[]): string {
+  return `SELECT ID, IDSQL FROM PrimljeniUpisi WHERE ID IN (${identities.map(identityLiteral).join(", ")})`;
 }

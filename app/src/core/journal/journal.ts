@@ -1,6 +1,15 @@
 import { readRows, textForm } from "../answers.ts";
-import { PLATFORM_ERROR_RESULT, SqlError, TransportFailure } from "../gateway.ts";
+import { PLATFORM_ERROR_RESULT, TransportFailure } from "../gateway.ts";
 import type { JournalStore, StoredRecord } from "../../platform/journalStore.ts";
+import {
+  drainInBatches,
+  isInDoubt,
+  reasonOf,
+  resolveInBatches,
+  type BatchPlanning,
+  type JournalSteps,
+  type Statement,
+} from "./batch.ts";
 import { identifiedSql, newIdentity, NotAJournalWriteError } from "./identity.ts";
 import { withNumber, type Intent } from "./intent.ts";
 import { DeviceStorageFailed } from "./storageFailure.ts";
@@ -39,6 +48,8 @@ export interface JournalEntry extends StoredRecord {
   /** The write's identity and its text under it; missing while a queued entry is not planned yet. */
   identity?: string;
   sql?: string;
+  /** The statement under the identity, for an entry that goes in a batch with others. */
+  statement?: Statement;
   /** When the text was first sent (ms): an entry in doubt for longer is no longer sent by itself. */
   sentAt?: number;
   /** Known not to be applied (refused, or it changed nothing): "POŠALJI PONOVNO" may plan it anew. */
@@ -52,8 +63,15 @@ export interface JournalEntry extends StoredRecord {
 /** A queued entry planned into its write, or parked with the reason it cannot be applied as it was counted. */
 export type Planned = PlannedWrite | { park: string };
 
-/** Plans a queued entry with fresh reads of its location; fails with a `TransportFailure` when it cannot read. */
-export type Plan = (entry: JournalEntry & { intent: Intent }, read: Send) => Promise<Planned>;
+/**
+ * Plans a queued entry with fresh reads of its location, in its batch; fails with a `TransportFailure` when it
+ * cannot read.
+ */
+export type Plan = (
+  entry: JournalEntry & { intent: Intent },
+  read: Send,
+  batch?: BatchPlanning,
+) => Promise<Planned>;
 
 /** The write was sent and its answer was lost: it is kept and decided later by sending its text again. */
 export class WriteInDoubt extends Error {
@@ -111,8 +129,8 @@ export class Journal {
   #opened: Promise<void> | undefined;
   #seq = 0;
   #resolvingNow: string | undefined;
-  /** The queued entry being planned and sent: it can no longer be withdrawn. */
-  #claimed: string | undefined;
+  /** The queued entries being planned and sent: they can no longer be withdrawn. */
+  #claimed = new Set<string>();
   #plan: Plan | undefined;
   #storageFailing = false;
 
@@ -196,7 +214,7 @@ export class Journal {
   /** Withdraws a queued entry that is not being sent yet ("KOL" before it left the device); false otherwise. */
   async withdraw(id: string): Promise<boolean> {
     const entry = this.#entries.get(id);
-    if (entry?.state !== "queued" || this.#claimed === id) return false;
+    if (entry?.state !== "queued" || this.#claimed.has(id)) return false;
     this.#forget(entry, { state: "notWritten" });
     return true;
   }
@@ -323,12 +341,11 @@ export class Journal {
 
   async #resolveAll(location: string, send: Send): Promise<void> {
     await this.open();
-    const waiting = this.entries(location, "inDoubt");
-    for (const entry of waiting) await this.#decide(entry, send);
+    await resolveInBatches(this.#steps(location, send), this.entries(location, "inDoubt"), send);
   }
 
   /**
-   * Sends the location's queued entries in order, one in flight, after its entries in doubt; one run at a time
+   * Sends the location's queued entries in order, in batches, after its entries in doubt; one run at a time
    * per location. Entries queued meanwhile go too, behind the others. Fails with the transport failure that
    * stopped it (the rest stay queued, the one on the way in doubt).
    */
@@ -339,8 +356,7 @@ export class Journal {
     if (!this.hasQueued(location) && !this.hasInDoubt(location)) return Promise.resolve();
     running = (async () => {
       await this.resolve(location, send);
-      for (let next = this.#firstQueued(location); next; next = this.#firstQueued(location))
-        await this.#sendQueued(next, plan, send);
+      await drainInBatches(this.#steps(location, send), plan, send);
     })().finally(() => {
       this.#draining.delete(location);
       this.#changed();
@@ -355,48 +371,24 @@ export class Journal {
     return this.#draining.has(location);
   }
 
-  #firstQueued(location: string): JournalEntry | undefined {
-    return this.entries(location, "queued")[0];
-  }
-
-  /** Plans a queued entry and sends it as a write; a lost answer leaves it in doubt and stops the run. */
-  async #sendQueued(entry: JournalEntry, plan: Plan, send: Send): Promise<void> {
-    const { intent } = entry;
-    if (!intent) return this.#setUndecided(entry, UNPLANNED);
-    this.#claimed = entry.id;
-    let planned: Planned;
-    try {
-      planned = await plan({ ...entry, intent }, send);
-    } catch (error) {
-      this.#claimed = undefined;
-      if (isInDoubt(error)) throw error;
-      return this.#setUndecided(entry, reasonOf(error));
-    }
-    if ("park" in planned) {
-      this.#claimed = undefined;
-      this.log(`Upis zadržan: ${planned.park}: ${JSON.stringify(intent)}`);
-      return this.#setUndecided(entry, planned.park);
-    }
-    const identity = newIdentity();
-    entry.identity = identity;
-    entry.sql = identifiedSql(identity, planned.sql, planned.after);
-    entry.state = "sending";
-    entry.sentAt = Date.now();
-    await this.#put(entry);
-    this.#claimed = undefined;
-    const sql = entry.sql;
-    let answer: string;
-    try {
-      answer = await send(sql);
-    } catch (error) {
-      if (!isInDoubt(error)) return this.#setUndecided(entry, reasonOf(error), true);
-      entry.state = "inDoubt";
-      await this.#put(entry);
-      this.#changed();
-      this.log(`Upis čeka potvrdu: ${sql}`);
-      throw error;
-    }
-    await this.#answered(entry, answer);
+  /** The journal's steps for the location's batches. */
+  #steps(location: string, send: Send): JournalSteps {
+    return {
+      queued: () => this.entries(location, "queued"),
+      claim: (ids) => {
+        this.#claimed = new Set(ids);
+      },
+      put: async (entry) => {
+        await this.#put(entry);
+      },
+      changed: () => this.#changed(),
+      undecided: (entry, reason, notApplied) => this.#setUndecided(entry, reason, notApplied),
+      unplanned: (entry) => this.#setUndecided(entry, UNPLANNED),
+      answered: (entry, answer) => this.#answered(entry, answer),
+      decide: (entry) => this.#decide(entry, send),
+      resendable: (entry) => entry.identity !== undefined && !tooOld(entry),
+      log: this.log,
+    };
   }
 
   /** Sends the entry's own text again: it answers what was recorded if the first copy landed, and applies it if not. */
@@ -404,8 +396,7 @@ export class Journal {
     const { identity, sql, sentAt } = entry;
     if (sql === undefined) return this.#setUndecided(entry, UNPLANNED);
     if (identity === undefined) return this.#setUndecided(entry, OLD_BUILD);
-    if (sentAt === undefined || Date.now() - sentAt > IN_DOUBT_DAYS * DAY_MS)
-      return this.#setUndecided(entry, TOO_OLD);
+    if (tooOld({ sentAt })) return this.#setUndecided(entry, TOO_OLD);
     let answer: string;
     try {
       answer = await send(sql);
@@ -514,8 +505,9 @@ export class Journal {
   }
 }
 
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** Sent too long ago to be sent again by itself: the database may have forgotten its identity. */
+function tooOld({ sentAt }: Pick<JournalEntry, "sentAt">): boolean {
+  return sentAt === undefined || Date.now() - sentAt > IN_DOUBT_DAYS * DAY_MS;
 }
 
 /** The IDSQL a write answered (the line or header it made), as text. */
@@ -526,9 +518,4 @@ function answerNumber(answer: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** No answer, SQL Server's time-out, a deadlock or a lock time-out: the write may or may not have been applied. */
-function isInDoubt(error: unknown): boolean {
-  return error instanceof TransportFailure || (error instanceof SqlError && error.inDoubt);
 }
