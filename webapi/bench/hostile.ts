@@ -14,7 +14,11 @@ import type { Answer } from "../testing/serverProcess.ts";
 import { ms, percentile } from "./figures.ts";
 
 const articles = 100_000;
-const heavyJoin = "SELECT COUNT(*) AS n FROM ARTIKLI a, ARTIKLI b WHERE a.Naziv = b.Naziv + N'x'";
+// a 6-way cross join of 25 articles (244 million rows): seconds of work each time
+const heavyJoin =
+  "select count(*) AS n from ARTIKLI a cross join ARTIKLI b cross join ARTIKLI c cross join ARTIKLI d " +
+  "cross join ARTIKLI e cross join ARTIKLI f where a.IDSQL <= 25 and b.IDSQL <= 25 and c.IDSQL <= 25 " +
+  "and d.IDSQL <= 25 and e.IDSQL <= 25 and f.IDSQL <= 25";
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(0)} MB`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -50,7 +54,7 @@ function watch(pid: number | undefined) {
       seen.add(child);
       try {
         const hwm = /VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${child}/status`, "utf8"))?.[1];
-        childPeak = Math.max(childPeak, Number(hwm) * 1024);
+        if (hwm !== undefined) childPeak = Math.max(childPeak, Number(hwm) * 1024);
       } catch {
         // gone meanwhile
       }
@@ -122,7 +126,11 @@ async function largeTexts(dir: string): Promise<void> {
 
 async function besideTerminals(dir: string, label: string, heavyClients: number, pattern: boolean[]) {
   await withServer(dir, { WEBAPI_QUERY_TIMEOUT_MS: "5000" }, async (port, pid) => {
-    await post(port, "CREATE TABLE Zapis (IDSQL int IDENTITY(1,1) PRIMARY KEY, Kod nvarchar(40))", "127.0.31.1");
+    await post(
+      port,
+      "CREATE TABLE Zapis (IDSQL int IDENTITY(1,1) PRIMARY KEY, Kod nvarchar(40))",
+      "127.0.31.1",
+    );
     const lookers = Array.from({ length: 20 }, (_, i) => `127.0.31.${10 + i}`);
     const writers = Array.from({ length: 4 }, (_, i) => `127.0.31.${40 + i}`);
     // terminals at work before the heavy clients come
@@ -155,7 +163,11 @@ async function besideTerminals(dir: string, label: string, heavyClients: number,
 
 async function killAmongWrites(dir: string): Promise<void> {
   await withServer(dir, {}, async (port, pid) => {
-    await post(port, "CREATE TABLE Zapis (IDSQL int IDENTITY(1,1) PRIMARY KEY, Kod nvarchar(40))", "127.0.40.1");
+    await post(
+      port,
+      "CREATE TABLE Zapis (IDSQL int IDENTITY(1,1) PRIMARY KEY, Kod nvarchar(40))",
+      "127.0.40.1",
+    );
     let answered = 0;
     let killed = false;
     const answers = await Promise.all(
@@ -214,7 +226,11 @@ try {
     ["heavy16", () => besideTerminals(dir, "16 heavy clients", 16, [false])],
     ["alt16", () => besideTerminals(dir, "16 clients alternating short and heavy", 16, [true, false])],
     ["alt64", () => besideTerminals(dir, "64 clients alternating short and heavy", 64, [true, false])],
-    ["one3", () => besideTerminals(dir, "16 clients sending one short, three heavy", 16, [true, false, false, false])],
+    [
+      "one3",
+      () =>
+        besideTerminals(dir, "16 clients sending one short, three heavy", 16, [true, false, false, false]),
+    ],
     ["kill", () => killAmongWrites(dir)],
     ["memory", () => fastGrowing(dir)],
   ];

@@ -221,7 +221,10 @@ describe("short queries beside heavy ones", () => {
     const misjudged = await answeredAt(api.postFrom("127.0.0.53", join(3000)));
     const answers = await Promise.all(held);
     expect(misjudged.value).toEqual({ error: busyMessage });
-    expect(answers.map((answer) => answer.value)).toEqual([{ error: timeoutMessage }, { error: timeoutMessage }]);
+    expect(answers.map((answer) => answer.value)).toEqual([
+      { error: timeoutMessage },
+      { error: timeoutMessage },
+    ]);
     expect(misjudged.at).toBeLessThan(Math.min(...answers.map((answer) => answer.at)));
     expect((await api.postFrom("127.0.0.51", lookup)).value).toEqual(found);
   });
