@@ -519,8 +519,8 @@ export class QueryPool {
       this.dispatch();
       return;
     }
-    // V8 aborts a process whose JavaScript heap is full, or that reached its data limit
-    const outOfMemory = signal === "SIGABRT";
+    // V8 aborts a process whose JavaScript heap is full (SIGABRT), or traps when its data limit refuses it memory
+    const outOfMemory = signal === "SIGABRT" || signal === "SIGTRAP";
     const error = new SqlError(
       outOfMemory ? outOfMemoryMessage : stoppedMessage(signal ? `signal ${signal}` : `exit code ${code}`),
     );
