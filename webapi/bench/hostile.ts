@@ -168,24 +168,41 @@ async function killAmongWrites(dir: string): Promise<void> {
       "CREATE TABLE Zapis (IDSQL int IDENTITY(1,1) PRIMARY KEY, Kod nvarchar(40))",
       "127.0.40.1",
     );
+    // 1,000 at once from 40 terminals: within the web API's connection limits, so that only the pool is seen
+    const writes = 1000;
     let answered = 0;
-    let killed = false;
+    const killed: number[] = [];
     const answers = await Promise.all(
-      Array.from({ length: 2000 }, async (_, i) => {
+      Array.from({ length: writes }, async (_, i) => {
         const answer = await safePost(
           port,
           `INSERT INTO Zapis (Kod) output inserted.IDSQL VALUES (N'K${i}')`,
           `127.0.40.${10 + (i % 40)}`,
         );
-        if (++answered === 600 && !killed) {
-          killed = true;
-          const victim = queryProcesses(pid ?? 0)[0];
+        if (++answered === writes / 4) {
+          // one at work, then the next two that start, before they are ready
+          const before = new Set(queryProcesses(pid ?? 0));
+          const victim = [...before][0];
           if (victim !== undefined) process.kill(victim, "SIGKILL");
+          const starting = setInterval(() => {
+            for (const child of queryProcesses(pid ?? 0)) {
+              if (before.has(child) || killed.includes(child) || killed.length >= 2) continue;
+              process.kill(child, "SIGKILL");
+              killed.push(child);
+            }
+          }, 1);
+          setTimeout(() => clearInterval(starting), 3000);
         }
         return answer;
       }),
     );
-    console.log(`kill -9 of one query process among 2,000 concurrent writes: ${tally(answers)}`);
+    const rows = JSON.parse(
+      JSON.parse((await post(port, "select count(*) AS n from Zapis", "127.0.40.1")).body) as string,
+    ) as { n: number }[];
+    console.log(
+      `kill -9 of a query process at work and of the next ${killed.length} that started, among ${writes} ` +
+        `concurrent writes: ${tally(answers)}; ${rows[0]?.n} rows`,
+    );
   });
 }
 

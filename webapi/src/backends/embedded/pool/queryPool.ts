@@ -193,7 +193,12 @@ export class QueryPool {
         } else i++;
       }
     }
-    if (short) this.startProcess();
+    if (short) {
+      // brief work may not use a process that ran long work: one of those that is idle makes room for a new one
+      const spare = this.processes.length >= this.maxProcesses ? this.idle(true) : undefined;
+      if (spare?.lowered) this.retire(spare);
+      this.startProcess();
+    }
   }
 
   /** Known to be brief: its text's shape has run briefly lately, and so have its client's jobs. */

@@ -89,9 +89,9 @@ export class QueryProcessHandle<Job> {
     }
   }
 
-  /** Messages wait to reach it: it should not be given more work that could go elsewhere. */
+  /** Node holds messages its channel has not taken yet: it should not be given more work that could go elsewhere. */
   get backlogged(): boolean {
-    return this.draining || this.outbox.length > 0;
+    return this.draining;
   }
 
   /**
