@@ -62,7 +62,7 @@ const stallMs = 20;
 const postedAheadChars = 16_384;
 // Process starts within a second at most the pool's size and reserve: ended processes are replaced, in no storm.
 const startWindowMs = 1000;
-// Starts of processes that end before they are ready, in a row, after which the jobs waiting fail.
+// Starts of processes that end by themselves before they are ready, in a row, after which the jobs waiting fail.
 const failedStartsLimit = 3;
 // A job that has run this long is long: it needs a share for long work, and it counts against its client and shape.
 const longMs = 100;
@@ -529,7 +529,9 @@ export class QueryPool {
     const error = new SqlError(
       outOfMemory ? outOfMemoryMessage : stoppedMessage(signal ? `signal ${signal}` : `exit code ${code}`),
     );
-    if (!process.ready && !this.closed && ++this.failedStarts >= failedStartsLimit) {
+    // one that cannot start ends by itself; one killed from outside says nothing of the next
+    const failedStart = !process.ready && !this.closed && signal !== "SIGKILL";
+    if (failedStart && ++this.failedStarts >= failedStartsLimit) {
       // processes cannot be started: the jobs waiting would wait for their whole time limit
       this.failedStarts = 0;
       for (const client of this.waiting.splice(0)) {
