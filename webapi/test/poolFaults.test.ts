@@ -10,7 +10,7 @@ import { outOfMemoryMessage } from "../src/backends/embedded/runtime/sqliteError
 import { timeoutMessage } from "../src/errors.ts";
 import { startDemoApi } from "../testing/demoApi.ts";
 import type { Answer, DemoApi } from "../testing/demoApi.ts";
-import { queryProcesses } from "../testing/processes.ts";
+import { cpuSeconds, queryProcesses } from "../testing/processes.ts";
 
 // The query pool under the faults a hostile probe found in a shop's worst minute: large texts, clients that
 // alternate brief and heavy queries, a killed query process, fast-growing queries, a write that runs long.
@@ -80,6 +80,16 @@ async function processesSeen<T>(run: () => Promise<T>): Promise<{ result: T; see
   }
 }
 
+/** Waits (a second at most) until `count` query processes are busy running something. */
+async function processesAtWork(count: number): Promise<void> {
+  for (let tries = 0; tries < 10; tries++) {
+    const pids = queryProcesses();
+    const before = pids.map((pid) => cpuSeconds([pid]));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    if (pids.filter((pid, i) => cpuSeconds([pid]) - (before[i] as number) >= 0.05).length >= count) return;
+  }
+}
+
 describe("large texts from terminals whose queries ran briefly", () => {
   const batch = (i: number) =>
     Array.from({ length: 500 }, (_, n) => `INSERT INTO Pokus (Naziv) VALUES (N'B${i}-${n}')`).join("\n");
@@ -143,7 +153,28 @@ describe("clients that alternate brief and heavy queries beside terminals at wor
 });
 
 describe("a query process killed with -9", () => {
+  // a limit of its own, long enough that no write runs out of time on a busy machine while processes are replaced
+  let killDir: string;
+  let killApi: DemoApi;
+  beforeAll(async () => {
+    killDir = mkdtempSync(join(tmpdir(), "tuvak-poolkill-"));
+    createDemoDatabases(killDir);
+    killApi = await startDemoApi(
+      { WEBAPI_QUERY_TIMEOUT_MS: "20000", WEBAPI_POOL_SIZE: "2", WEBAPI_POOL_RESERVE: "2" },
+      killDir,
+    );
+    const made = await killApi.post(
+      "CREATE TABLE Pokus (IDSQL int IDENTITY(1,1) PRIMARY KEY, Naziv nvarchar(40))",
+    );
+    expect(made.status).toBe(200);
+  });
+  afterAll(async () => {
+    await killApi.close();
+    rmSync(killDir, { recursive: true, force: true });
+  });
+
   it("fails only the job it ran; the jobs posted to it and those waiting for a new process go on", async () => {
+    const api = killApi;
     const writers = Array.from({ length: 10 }, (_, i) => `127.0.3.${10 + i}`);
     await Promise.all(writers.map((address) => api.postFrom(address, lookup)));
     const codes = Array.from({ length: 200 }, (_, i) => `Kill-${i}`);
@@ -161,13 +192,15 @@ describe("a query process killed with -9", () => {
           const victim = [...before][0] as number;
           process.kill(victim, "SIGKILL");
           killed.push(victim);
+          // (every few milliseconds: reading /proc takes this process's time, which the pool in it needs)
           const started = setInterval(() => {
             for (const pid of queryProcesses()) {
               if (before.has(pid) || killed.includes(pid) || killed.length >= 3) continue;
               process.kill(pid, "SIGKILL");
               killed.push(pid);
             }
-          }, 1);
+            if (killed.length >= 3) clearInterval(started);
+          }, 5);
           setTimeout(() => clearInterval(started), 2000);
         }
         return answer;
@@ -216,7 +249,7 @@ describe("a write known to be brief that runs long while long work holds every p
       expect((await api.postFrom("127.0.5.10", read(1))).status).toBe(200);
     }
     const held = ["127.0.5.20", "127.0.5.21"].map((address) => api.postFrom(address, heavy));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await processesAtWork(2);
     const [written, readLong] = await Promise.all([
       api.postFrom("127.0.5.10", write(2000)),
       api.postFrom("127.0.5.11", read(2000)),

@@ -44,7 +44,7 @@ interface Pending {
   /** It holds a share for long work: it was not known to be brief, or it has run long. */
   heavy: boolean;
   long: boolean;
-  /** It asked for the write lock: its text writes. */
+  /** Its text writes: it asked for the write lock, or its shape did before. */
   writes: boolean;
   waitingForLock: boolean;
   /** The pieces of its answer that came ahead of the rest. */
@@ -58,6 +58,9 @@ type Process = QueryProcessHandle<Pending>;
 const depth = 8;
 // A process whose job has run this long has the jobs posted behind it taken back and given to others.
 const stallMs = 20;
+// Texts known to write posted at once at most: one runs, the next ones wait for the lock, and the others wait here
+// rather than hold a process each that lookups could use.
+const writesPosted = 3;
 // Texts longer than this are posted only to an idle process: one that crosses the pipe a while is sent once.
 const postedAheadChars = 16_384;
 // Process starts within a second at most the pool's size and reserve: ended processes are replaced, in no storm.
@@ -97,6 +100,8 @@ export class QueryPool {
   /** The schema generation: moved on by every text that changed a schema, sent with every job. */
   private generation = 0;
   private heavyJobs = 0;
+  /** Posted jobs whose texts write. */
+  private writing = 0;
   private readonly shapes = new Shapes();
   /** When processes were started lately (performance.now()), for the bound on starts. */
   private readonly starts: number[] = [];
@@ -208,6 +213,7 @@ export class QueryPool {
 
   private tryPost(pending: Pending): "posted" | "no process" | "waits" {
     const { client } = pending;
+    if (this.writing >= writesPosted && this.shapes.writes(pending.shape)) return "waits";
     if (this.knownBrief(pending)) {
       if (client.posted >= this.perClient) return "waits";
       const process = this.freest(pending);
@@ -266,6 +272,7 @@ export class QueryPool {
       pending.client.heavy++;
     }
     pending.client.posted++;
+    if (this.shapes.writes(pending.shape)) this.writes(pending);
     process.posted.push(pending);
     process.send({
       type: "job",
@@ -288,6 +295,10 @@ export class QueryPool {
     pending.process = null;
     pending.waitingForLock = false;
     pending.client.posted--;
+    if (pending.writes) {
+      pending.writes = false;
+      this.writing--;
+    }
     if (pending.heavy) {
       pending.heavy = false;
       this.heavyJobs--;
@@ -298,7 +309,13 @@ export class QueryPool {
   /** How a job that ran ended goes into its client's and its shape's records. */
   private record(pending: Pending, long: boolean): void {
     pending.client.record.add(long);
-    this.shapes.add(pending.shape, long);
+    this.shapes.add(pending.shape, long, pending.writes);
+  }
+
+  private writes(pending: Pending): void {
+    if (pending.writes) return;
+    pending.writes = true;
+    this.writing++;
   }
 
   private startProcess(): void {
@@ -366,7 +383,7 @@ export class QueryPool {
       case "lock": {
         const pending = this.named(process, message.id);
         if (!pending) return;
-        pending.writes = true;
+        this.writes(pending);
         pending.waitingForLock = true;
         if (this.lock.request(pending)) this.grant(pending);
         return;
@@ -421,12 +438,14 @@ export class QueryPool {
 
   /**
    * Takes back jobs of a process that it has not started, to go first in their clients' queues again: of a
-   * process that is gone, all; of one whose job runs on, those it has said it took in (never one still on its way
-   * to it, which would only be sent again), behind the one it runs.
+   * process that is gone, all; of one whose job runs on, those behind that job that it has said it took in (one
+   * still on its way would only be sent again), or all behind it once that job has run long (it may run to its
+   * limit; such a process is posted nothing more).
    */
   private takeBack(process: Process, gone: boolean): void {
+    const all = gone || process.posted[0]?.long === true;
     for (const pending of process.posted.slice(gone ? 0 : 1)) {
-      if (!gone && pending.seq > process.receivedJobs) break;
+      if (!all && pending.seq > process.receivedJobs) break;
       if (!pending.waitingForLock && withdrawJob(this.claimsDir, pending.id)) {
         this.unpost(pending);
         this.enqueue(pending, true);

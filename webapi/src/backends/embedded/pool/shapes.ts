@@ -48,25 +48,36 @@ export function textShape(sql: string): number | undefined {
   return (a >>> 0) * 0x200000 + ((b >>> 0) & 0x1fffff);
 }
 
-/** How the jobs of each text shape have run lately. */
+interface ShapeRecord {
+  readonly runs: RunRecord;
+  /** Its text asked for the write lock. */
+  writes: boolean;
+}
+
+/** How the jobs of each text shape have run lately, and whether they write. */
 export class Shapes {
-  private readonly known = new Map<number, RunRecord>();
+  private readonly known = new Map<number, ShapeRecord>();
 
   /** Its jobs have run briefly, twice at least, and not long lately. */
   brief(shape: number | undefined): boolean {
-    return shape !== undefined && (this.known.get(shape)?.good(2) ?? false);
+    return shape !== undefined && (this.known.get(shape)?.runs.good(2) ?? false);
   }
 
-  add(shape: number | undefined, long: boolean): void {
+  writes(shape: number | undefined): boolean {
+    return shape !== undefined && (this.known.get(shape)?.writes ?? false);
+  }
+
+  add(shape: number | undefined, long: boolean, writes: boolean): void {
     if (shape === undefined) return;
     let record = this.known.get(shape);
     if (record) this.known.delete(shape);
     else {
       if (this.known.size >= rememberedShapes) this.known.delete(this.known.keys().next().value as number);
-      record = new RunRecord();
+      record = { runs: new RunRecord(), writes: false };
     }
     // the most recently used last
     this.known.set(shape, record);
-    record.add(long);
+    record.runs.add(long);
+    record.writes ||= writes;
   }
 }
