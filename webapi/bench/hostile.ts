@@ -197,11 +197,13 @@ async function killAmongWrites(dir: string): Promise<void> {
       }),
     );
     const rows = JSON.parse(
-      JSON.parse((await post(port, "select count(*) AS n from Zapis", "127.0.40.1")).body) as string,
+      JSON.parse(
+        (await post(port, "select count(*) AS n from Zapis where Kod like N'K%'", "127.0.40.1")).body,
+      ) as string,
     ) as { n: number }[];
     console.log(
       `kill -9 of a query process at work and of the next ${killed.length} that started, among ${writes} ` +
-        `concurrent writes: ${tally(answers)}; ${rows[0]?.n} rows`,
+        `concurrent writes: ${tally(answers)}; ${rows[0]?.n} of their rows written`,
     );
   });
 }
