@@ -86,7 +86,7 @@ describe("limits", () => {
     expect(value.every((row, i) => rows === 1 || row.IDSQL === i + 1)).toBe(true);
   });
 
-  it("answers SQL Server's out-of-memory message for a query past its process's memory, whose process is replaced while the others go on", async () => {
+  it("answers SQL Server's out-of-memory message for a query past its process's memory while the other processes go on", async () => {
     await api.postFrom("127.0.0.25", lookup);
     const before = queryProcesses();
     const sorting = api.postFrom(
@@ -101,6 +101,7 @@ describe("limits", () => {
       value: { error: outOfMemoryMessage },
     });
     expect((await api.postFrom("127.0.0.25", lookup)).value).toEqual(found);
-    expect(before.filter((pid) => !running(pid))).toHaveLength(1);
+    // its own process goes on too when SQLite's allocation failed at the data limit, or is replaced
+    expect(before.filter((pid) => !running(pid)).length).toBeLessThanOrEqual(1);
   });
 });

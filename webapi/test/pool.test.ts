@@ -190,15 +190,10 @@ describe("short queries beside heavy ones", () => {
     );
     const heavyAnswers = (await Promise.all(heavies)).sort((a, b) => a.at - b.at);
     for (const { values } of lookups) expect(values).toEqual(Array(20).fill(found));
-    // two hold the processes for long work to their limit; the others, tried one at a time, are ended at once
-    expect(heavyAnswers.map((answer) => answer.value)).toEqual([
-      { error: busyMessage },
-      { error: busyMessage },
-      { error: timeoutMessage },
-      { error: timeoutMessage },
-    ]);
+    // two hold the processes for long work to their limit; the others wait for them, never in the reserve
+    expect(heavyAnswers.map((answer) => answer.value)).toEqual(Array(4).fill({ error: timeoutMessage }));
     const lastLookup = Math.max(...lookups.map((done) => done.at));
-    expect(lastLookup).toBeLessThan((heavyAnswers[2] as { at: number }).at);
+    expect(lastLookup).toBeLessThan((heavyAnswers[0] as { at: number }).at);
   });
 
   it("answers a new client's write at once while heavy queries hold every process for long work", async () => {
@@ -214,17 +209,23 @@ describe("short queries beside heavy ones", () => {
     expect(write.at).toBeLessThan(Math.min(...held.map((answer) => answer.at)) - limitMs / 2);
   });
 
-  it("runs as many long queries at once as the pool for long work holds: one more is ended at once, the others go on", async () => {
+  it("runs a text known to be brief that runs long in the reserve no longer than it takes to see it, while long work holds its processes", async () => {
     const clients = ["127.0.0.51", "127.0.0.52", "127.0.0.53"];
     await Promise.all(clients.map((address) => api.postFrom(address, lookup)));
-    const answers = await Promise.all(clients.map((address) => answeredAt(api.postFrom(address, heavy))));
-    const sorted = [...answers].sort((a, b) => a.at - b.at);
-    expect(sorted.map((answer) => answer.value)).toEqual([
-      { error: busyMessage },
+    // a shape that ran briefly twice, then with values that make it heavy
+    const join = (n: number) =>
+      `SELECT COUNT(*) AS n FROM ARTIKLI a, ARTIKLI b, ARTIKLI c WHERE a.IDSQL <= ${n} AND b.IDSQL <= ${n}`;
+    for (let i = 0; i < 2; i++) expect((await api.postFrom("127.0.0.53", join(1))).status).toBe(200);
+    const held = clients.slice(0, 2).map((address) => answeredAt(api.postFrom(address, heavy)));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const misjudged = await answeredAt(api.postFrom("127.0.0.53", join(3000)));
+    const answers = await Promise.all(held);
+    expect(misjudged.value).toEqual({ error: busyMessage });
+    expect(answers.map((answer) => answer.value)).toEqual([
       { error: timeoutMessage },
       { error: timeoutMessage },
     ]);
-    expect((sorted[1]?.at ?? 0) - (sorted[0]?.at ?? 0)).toBeGreaterThan(limitMs / 2);
+    expect(misjudged.at).toBeLessThan(Math.min(...answers.map((answer) => answer.at)));
     expect((await api.postFrom("127.0.0.51", lookup)).value).toEqual(found);
   });
 });

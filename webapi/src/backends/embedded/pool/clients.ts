@@ -1,11 +1,13 @@
+import { RunRecord } from "./record.ts";
+
 /**
- * What the pool knows of one client (a source address): whether its queries have run briefly, which lets its jobs
- * use every process, and how many of its jobs are where.
+ * What the pool knows of one client (a source address): how its recent jobs ran, which decides whether its jobs
+ * may use the processes kept for brief work, and how many of its jobs are where.
  */
 export interface ClientState<Job> {
   readonly address: string;
-  /** Its last job ran briefly. A new client, and one whose last job ran long, uses the share for long work only. */
-  trusted: boolean;
+  /** How its recent jobs ran: trust is earned over many brief jobs, and lost by a long one. */
+  readonly record: RunRecord;
   /** Its jobs posted to a process and not yet answered. */
   posted: number;
   /** Its jobs that hold a share for long work. */
@@ -27,7 +29,7 @@ export class Clients<Job> {
     let client = this.known.get(address);
     if (!client) {
       if (this.known.size >= rememberedLimit) this.forgetIdle();
-      client = { address, trusted: false, posted: 0, heavy: 0, queue: [], waiting: false };
+      client = { address, record: new RunRecord(), posted: 0, heavy: 0, queue: [], waiting: false };
       this.known.set(address, client);
     }
     return client;

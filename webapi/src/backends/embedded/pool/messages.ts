@@ -27,6 +27,8 @@ export type ToProcess =
 /** What a query process sends back; every job it claimed is answered once, in the order it took them. */
 export type FromProcess =
   | { type: "ready" }
+  /** It has taken in this many jobs (sent when some of them wait behind another, so the pool may take them back). */
+  | { type: "received"; jobs: number }
   /** The job writes and waits for the write lock. */
   | { type: "lock"; id: number }
   /** A piece of a long answer's JSON text, ahead of the rest (done then holds the last piece). */

@@ -8,6 +8,7 @@ import type { FromProcess, ProcessSetup } from "./messages.ts";
 import { busyMessage, shuttingDownMessage, stoppedMessage } from "./poolMessages.ts";
 import { processScript } from "./processScript.ts";
 import { QueryProcessHandle } from "./queryProcessHandle.ts";
+import { Shapes, textShape } from "./shapes.ts";
 import { WriteLock } from "./writeLock.ts";
 
 export interface QueryPoolOptions {
@@ -27,6 +28,8 @@ export interface QueryPoolOptions {
 interface Pending {
   database: string;
   sql: string;
+  /** Its text's shape (see shapes.ts): how jobs of that shape ran tells whether it is known to be brief. */
+  shape: number | undefined;
   client: ClientState<Pending>;
   /** When it arrived, on performance.now()'s clock. */
   arrived: number;
@@ -36,11 +39,13 @@ interface Pending {
   /** Its id while posted (a new one each time it is posted), else 0. */
   id: number;
   process: Process | null;
-  /** It holds a share for long work: it came from a client not trusted, or it has run long. */
+  /** Which of the jobs sent to its process it is (1 for the first): the process has it once it says so. */
+  seq: number;
+  /** It holds a share for long work: it was not known to be brief, or it has run long. */
   heavy: boolean;
-  /** It came from a client not trusted while the share for long work was taken: the one trial a time. */
-  trial: boolean;
   long: boolean;
+  /** Its text writes: it asked for the write lock, or its shape did before. */
+  writes: boolean;
   waitingForLock: boolean;
   /** The pieces of its answer that came ahead of the rest. */
   pieces: string[];
@@ -53,10 +58,19 @@ type Process = QueryProcessHandle<Pending>;
 const depth = 8;
 // A process whose job has run this long has the jobs posted behind it taken back and given to others.
 const stallMs = 20;
-// A job that has run this long is long: it needs a share for long work, and its client is no longer trusted.
+// Texts known to write posted at once at most: one runs, the next ones wait for the lock, and the others wait here
+// rather than hold a process each that lookups could use.
+const writesPosted = 3;
+// Texts longer than this are posted only to an idle process: one that crosses the pipe a while is sent once.
+const postedAheadChars = 16_384;
+// Process starts within a second at most the pool's size and reserve: ended processes are replaced, in no storm.
+const startWindowMs = 1000;
+// Starts of processes that end by themselves before they are ready, in a row, after which the jobs waiting fail.
+const failedStartsLimit = 3;
+// A job that has run this long is long: it needs a share for long work, and it counts against its client and shape.
 const longMs = 100;
 const tickMs = 10;
-// The memory of a process at work is read this often, once its job has run a while.
+// The memory of each process is read this often (its data limit holds it in between).
 const memoryCheckMs = 50;
 // On close, jobs already running get this long to answer before their processes are ended.
 const closeGraceMs = 1000;
@@ -65,11 +79,11 @@ const largestJobId = 0x3fffffff;
 /**
  * The embedded back end's query processes, each with its own connections, so that a heavy query stalls no other
  * terminal and a query past its time limit is ended for certain, with its process (a thread busy in SQLite's C
- * code cannot be stopped). Clients are source addresses: a client whose last query ran briefly may use every
- * process; a new one, or one whose last query ran long, only the `size` processes for long work (and, while they
- * are taken, one more at a time on trial), so that the `reserve` always serves the lookups of the terminals at
- * work. At most `size` jobs run long at once; one more is ended. Jobs of one client are posted a few at a time, and
- * the clients take turns.
+ * code cannot be stopped). Clients are source addresses. A job known to be brief (its text's shape has run briefly
+ * lately, and so have its client's jobs, many of them for each long one) may use every process; any other only the
+ * `size` processes for long work, so that the `reserve` always serves the lookups and writes of the terminals at
+ * work. At most `size` jobs run long at once. Jobs of one client are posted a few at a time, and the clients take
+ * turns.
  */
 export class QueryPool {
   private readonly processes: Process[] = [];
@@ -86,8 +100,13 @@ export class QueryPool {
   /** The schema generation: moved on by every text that changed a schema, sent with every job. */
   private generation = 0;
   private heavyJobs = 0;
-  /** The one job of a client not trusted that runs beyond the share for long work, to see whether it is brief. */
-  private trial: Pending | null = null;
+  /** Posted jobs whose texts write. */
+  private writing = 0;
+  private readonly shapes = new Shapes();
+  /** When processes were started lately (performance.now()), for the bound on starts. */
+  private readonly starts: number[] = [];
+  private startTimer: NodeJS.Timeout | undefined;
+  private failedStarts = 0;
   private jobCount = 0;
   private closed = false;
   private script: string | undefined;
@@ -121,6 +140,7 @@ export class QueryPool {
       const pending: Pending = {
         database,
         sql,
+        shape: textShape(sql),
         client,
         arrived: performance.now(),
         resolve,
@@ -128,9 +148,10 @@ export class QueryPool {
         timer: setTimeout(() => this.expire(pending), this.options.timeoutMs),
         id: 0,
         process: null,
+        seq: 0,
         heavy: false,
-        trial: false,
         long: false,
+        writes: false,
         waitingForLock: false,
         pieces: [],
       };
@@ -177,41 +198,59 @@ export class QueryPool {
         } else i++;
       }
     }
-    if (short) this.startProcess();
+    if (short) {
+      // brief work may not use a process that ran long work: one of those that is idle makes room for a new one
+      const spare = this.processes.length >= this.maxProcesses ? this.idle(true) : undefined;
+      if (spare?.lowered) this.retire(spare);
+      this.startProcess();
+    }
+  }
+
+  /** Known to be brief: its text's shape has run briefly lately, and so have its client's jobs. */
+  private knownBrief(pending: Pending): boolean {
+    return this.shapes.brief(pending.shape) && pending.client.record.good();
   }
 
   private tryPost(pending: Pending): "posted" | "no process" | "waits" {
     const { client } = pending;
-    if (client.trusted) {
+    if (this.writing >= writesPosted && this.shapes.writes(pending.shape)) return "waits";
+    if (this.knownBrief(pending)) {
       if (client.posted >= this.perClient) return "waits";
-      const process = this.freest();
+      const process = this.freest(pending);
       if (!process) return "no process";
-      this.post(pending, process, "brief");
+      this.post(pending, process, false);
       return "posted";
     }
-    const share = this.heavyJobs < this.options.size && client.heavy < this.heavyPerClient;
-    // with the share taken, one job at a time may still show that it is brief (a new terminal's first lookup)
-    if (!share && this.trial !== null) return "waits";
-    const idle = this.idle();
+    // not known to be brief: only a process for long work, within the share, so the reserve is never its
+    if (this.heavyJobs >= this.options.size || client.heavy >= this.heavyPerClient) return "waits";
+    const idle = this.idle(true);
     if (!idle) return "no process";
-    this.post(pending, idle, share ? "heavy" : "trial");
+    this.post(pending, idle, true);
     // a spare for brief work, should the long work take every idle process
-    if (!this.idle()) this.startProcess();
+    if (!this.idle(false)) this.startProcess();
     return "posted";
   }
 
-  private idle(): Process | undefined {
-    return this.processes.find((process) => process.ready && process.posted.length === 0);
+  /** An idle process: for long work one that ran long work before first, for brief work never such a one. */
+  private idle(forLong: boolean): Process | undefined {
+    let found: Process | undefined;
+    for (const process of this.processes) {
+      if (!process.ready || process.posted.length > 0 || process.backlogged) continue;
+      if (process.lowered === forLong) return process;
+      if (forLong) found ??= process;
+    }
+    return found;
   }
 
-  /** An idle process, else the one with least posted whose job is brief so far. */
-  private freest(): Process | undefined {
+  /** An idle process, else (for a short text) the one with least posted whose job is brief so far. */
+  private freest(pending: Pending): Process | undefined {
+    const idle = this.idle(false);
+    if (idle || pending.sql.length > postedAheadChars) return idle;
     const now = performance.now();
     let best: Process | undefined;
     for (const process of this.processes) {
-      if (!process.ready) continue;
       const head = process.posted[0];
-      if (!head) return process;
+      if (!process.ready || process.lowered || process.backlogged || !head) continue;
       const open =
         !head.heavy &&
         !head.waitingForLock &&
@@ -222,20 +261,18 @@ export class QueryPool {
     return best;
   }
 
-  private post(pending: Pending, process: Process, lane: "brief" | "heavy" | "trial"): void {
+  private post(pending: Pending, process: Process, heavy: boolean): void {
     if (process.posted.length === 0) process.headSince = performance.now();
     // a new id each time: a process it was taken back from may still read the earlier message
     pending.id = (this.jobCount++ % largestJobId) + 1;
     pending.process = process;
-    if (lane === "heavy") {
+    if (heavy) {
       pending.heavy = true;
       this.heavyJobs++;
       pending.client.heavy++;
-    } else if (lane === "trial") {
-      pending.trial = true;
-      this.trial = pending;
     }
     pending.client.posted++;
+    if (this.shapes.writes(pending.shape)) this.writes(pending);
     process.posted.push(pending);
     process.send({
       type: "job",
@@ -245,6 +282,7 @@ export class QueryPool {
       generation: this.generation,
       answered: process.answers,
     });
+    pending.seq = process.sentJobs;
   }
 
   /** The job leaves its process (answered, taken back or lost with it). */
@@ -257,15 +295,27 @@ export class QueryPool {
     pending.process = null;
     pending.waitingForLock = false;
     pending.client.posted--;
+    if (pending.writes) {
+      pending.writes = false;
+      this.writing--;
+    }
     if (pending.heavy) {
       pending.heavy = false;
       this.heavyJobs--;
       pending.client.heavy--;
     }
-    if (pending.trial) {
-      pending.trial = false;
-      this.trial = null;
-    }
+  }
+
+  /** How a job that ran ended goes into its client's and its shape's records. */
+  private record(pending: Pending, long: boolean): void {
+    pending.client.record.add(long);
+    this.shapes.add(pending.shape, long, pending.writes);
+  }
+
+  private writes(pending: Pending): void {
+    if (pending.writes) return;
+    pending.writes = true;
+    this.writing++;
   }
 
   private startProcess(): void {
@@ -273,7 +323,24 @@ export class QueryPool {
     if (this.closed || script === undefined || this.processes.length >= this.maxProcesses) return;
     // a start takes a fifth of a second: two at a time at most
     if (this.processes.filter((process) => !process.ready).length >= 2) return;
-    const { memoryMb } = this.options;
+    // and no more starts in a while than there are processes: what keeps being ended is not replaced in a storm
+    const now = performance.now();
+    while (this.starts.length > 0 && (this.starts[0] as number) <= now - startWindowMs) this.starts.shift();
+    if (this.starts.length >= this.maxProcesses) {
+      if (!this.startTimer) {
+        this.startTimer = setTimeout(
+          () => {
+            this.startTimer = undefined;
+            this.dispatch();
+            this.startProcess();
+          },
+          (this.starts[0] as number) + startWindowMs - now,
+        );
+        this.startTimer.unref();
+      }
+      return;
+    }
+    this.starts.push(now);
     const setup: ProcessSetup = {
       dataDir: this.options.dataDir,
       claimsDir: this.claimsDir,
@@ -286,7 +353,7 @@ export class QueryPool {
     });
     this.exits.add(exit);
     void exit.then(() => this.exits.delete(exit));
-    process = new QueryProcessHandle<Pending>(script, setup, Math.max(16, Math.floor(memoryMb / 2)), {
+    process = new QueryProcessHandle<Pending>(script, setup, this.options.memoryMb, {
       message: (message) => this.received(process as Process, message),
       exit: (code, signal) => {
         this.exited(process as Process, code, signal);
@@ -296,22 +363,34 @@ export class QueryPool {
     this.processes.push(process);
   }
 
+  /** The posted job a message names; the process has every job sent before it. */
+  private named(process: Process, id: number): Pending | undefined {
+    const pending = process.posted.find((candidate) => candidate.id === id);
+    if (pending) process.receivedJobs = Math.max(process.receivedJobs, pending.seq);
+    return pending;
+  }
+
   private received(process: Process, message: FromProcess): void {
     switch (message.type) {
       case "ready":
         process.ready = true;
+        this.failedStarts = 0;
         this.dispatch();
         return;
+      case "received":
+        process.receivedJobs = Math.max(process.receivedJobs, message.jobs);
+        return;
       case "lock": {
-        const pending = process.posted.find((candidate) => candidate.id === message.id);
+        const pending = this.named(process, message.id);
         if (!pending) return;
+        this.writes(pending);
         pending.waitingForLock = true;
         if (this.lock.request(pending)) this.grant(pending);
         return;
       }
       case "piece":
       case "begin": {
-        const pending = process.posted.find((candidate) => candidate.id === message.id);
+        const pending = this.named(process, message.id);
         if (!pending) return;
         if (message.type === "piece") pending.pieces.push(message.text);
         else pending.pieces = [];
@@ -334,15 +413,17 @@ export class QueryPool {
   private answered(process: Process, message: Extract<FromProcess, { type: "done" | "failed" }>): void {
     process.answers++;
     this.generation = Math.max(this.generation, message.generation);
-    const pending = process.posted.find((candidate) => candidate.id === message.id);
+    const pending = this.named(process, message.id);
     if (!pending) return;
     const ranMs = performance.now() - process.headSince;
-    // a client is trusted again once a job of its own has run briefly
-    pending.client.trusted = ranMs < longMs && !pending.long;
+    this.record(pending, pending.long || ranMs >= longMs);
     this.unpost(pending);
     if ("json" in message) this.settle(pending, null, pending.pieces.join("") + message.json);
     else this.settle(pending, new ApiError(message.status, message.message));
-    if (process.lowered && process.posted.length === 0) this.retire(process);
+    // processes that ran long work are kept for long work, as many as may run it
+    if (process.lowered && process.posted.length === 0) {
+      if (this.processes.filter((other) => other.lowered).length > this.options.size) this.retire(process);
+    }
     this.dispatch();
   }
 
@@ -355,9 +436,16 @@ export class QueryPool {
     else pending.resolve(json);
   }
 
-  /** Takes back the jobs of a process that it has not started; they go first in their clients' queues again. */
-  private takeBack(process: Process): void {
-    for (const pending of [...process.posted]) {
+  /**
+   * Takes back jobs of a process that it has not started, to go first in their clients' queues again: of a
+   * process that is gone, all; of one whose job runs on, those behind that job that it has said it took in (one
+   * still on its way would only be sent again), or all behind it once that job has run long (it may run to its
+   * limit; such a process is posted nothing more).
+   */
+  private takeBack(process: Process, gone: boolean): void {
+    const all = gone || process.posted[0]?.long === true;
+    for (const pending of process.posted.slice(gone ? 0 : 1)) {
+      if (!all && pending.seq > process.receivedJobs) break;
       if (!pending.waitingForLock && withdrawJob(this.claimsDir, pending.id)) {
         this.unpost(pending);
         this.enqueue(pending, true);
@@ -367,48 +455,45 @@ export class QueryPool {
 
   /**
    * Every few milliseconds: jobs stuck behind a long one move on; a job that runs long takes a share for long
-   * work; a process at work past its memory is ended.
+   * work; a process past its memory is ended, whether it runs a job or not.
    */
   private watch(): void {
     const now = performance.now();
     let moved = false;
     for (const process of [...this.processes]) {
       const head = process.posted[0];
-      if (!head) continue;
-      const ran = now - process.headSince;
-      if (ran > stallMs && now - process.memoryCheckedAt > memoryCheckMs) {
+      if (now - process.memoryCheckedAt > memoryCheckMs) {
         process.memoryCheckedAt = now;
-        if (process.residentBytes() > this.options.memoryMb * 1024 * 1024) {
-          this.end(process, head, new SqlError(outOfMemoryMessage));
+        if (process.privateBytes() > this.options.memoryMb * 1024 * 1024) {
+          if (head) this.end(process, head, new SqlError(outOfMemoryMessage));
+          else this.retire(process);
           moved = true;
           continue;
         }
       }
+      if (!head) continue;
+      const ran = now - process.headSince;
       if (ran > stallMs && process.posted.length > 1) {
         const before = process.posted.length;
-        this.takeBack(process);
+        this.takeBack(process, false);
         moved ||= process.posted.length !== before;
       }
       if (ran >= longMs && !head.long && !head.waitingForLock) {
         head.long = true;
-        head.client.trusted = false;
         if (!head.heavy) {
-          // a trial must also fit in its client's share
-          const full =
-            this.heavyJobs >= this.options.size || (head.trial && head.client.heavy >= this.heavyPerClient);
-          if (full) {
+          // A job known to be brief ran long: it takes a share for long work if there is one. A text that writes
+          // goes on without (it holds the write lock: one at a time); one that reads is ended, so that the
+          // reserve stays free for brief work.
+          if (this.heavyJobs < this.options.size) {
+            head.heavy = true;
+            this.heavyJobs++;
+            head.client.heavy++;
+          } else if (!head.writes) {
+            this.record(head, true);
             this.end(process, head, new SqlError(busyMessage));
             moved = true;
             continue;
           }
-          if (head.trial) {
-            head.trial = false;
-            this.trial = null;
-            moved = true;
-          }
-          head.heavy = true;
-          this.heavyJobs++;
-          head.client.heavy++;
         }
         process.lower();
       }
@@ -434,7 +519,7 @@ export class QueryPool {
 
   /** What a process that is gone leaves: the jobs it had not started move on, the one it ran fails. */
   private lose(process: Process, error: Error): void {
-    this.takeBack(process);
+    this.takeBack(process, true);
     for (const pending of [...process.posted]) this.fail(pending, error);
     this.dispatch();
   }
@@ -446,7 +531,7 @@ export class QueryPool {
     return true;
   }
 
-  /** A process that ran a long job at a lower priority: a new one takes its place when one is needed. */
+  /** A process with nothing to do that is not to be kept: a new one takes its place when one is needed. */
   private retire(process: Process): void {
     this.remove(process);
     process.kill();
@@ -458,18 +543,22 @@ export class QueryPool {
       this.dispatch();
       return;
     }
-    // V8 aborts a process whose JavaScript heap is full
-    const outOfMemory = signal === "SIGABRT";
+    // V8 aborts a process whose JavaScript heap is full (SIGABRT), or traps when its data limit refuses it memory
+    const outOfMemory = signal === "SIGABRT" || signal === "SIGTRAP";
     const error = new SqlError(
       outOfMemory ? outOfMemoryMessage : stoppedMessage(signal ? `signal ${signal}` : `exit code ${code}`),
     );
-    if (!process.ready && !this.closed) {
-      // it could not start: the jobs waiting would wait for ever
+    // one that cannot start ends by itself; one killed from outside says nothing of the next
+    const failedStart = !process.ready && !this.closed && signal !== "SIGKILL";
+    if (failedStart && ++this.failedStarts >= failedStartsLimit) {
+      // processes cannot be started: the jobs waiting would wait for their whole time limit
+      this.failedStarts = 0;
       for (const client of this.waiting.splice(0)) {
         client.waiting = false;
         for (const pending of client.queue.splice(0)) this.settle(pending, error);
       }
     }
+    // a process that was not ready had nothing posted: the jobs waiting go to another one
     this.lose(process, error);
   }
 
@@ -492,6 +581,7 @@ export class QueryPool {
       this.unpost(pending);
       this.settle(pending, new SqlError(timeoutMessage));
     } else {
+      this.record(pending, true);
       this.end(process, pending, new SqlError(timeoutMessage));
     }
     this.dispatch();
@@ -501,6 +591,7 @@ export class QueryPool {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.tick);
+    clearTimeout(this.startTimer);
     const shutdown = new SqlError(shuttingDownMessage);
     for (const client of this.waiting.splice(0)) {
       client.waiting = false;

@@ -39,6 +39,8 @@ const claimed: number[] = [];
 let forgotten = 0;
 let waiting: { job: Job; text: ReadText } | null = null;
 let scheduled = false;
+/** Jobs taken in so far: the pool takes back only jobs it knows the process has. */
+let received = 0;
 
 function send(message: FromProcess): void {
   process.send?.(message);
@@ -111,6 +113,7 @@ function forgetAnswered(answered: number): void {
 function take(message: ToProcess): void {
   switch (message.type) {
     case "job":
+      received++;
       forgetAnswered(message.answered);
       queue.push(message);
       return;
@@ -139,6 +142,8 @@ function take(message: ToProcess): void {
 
 process.on("message", (messages: ToProcess[]) => {
   for (const message of messages) take(message);
+  // jobs that wait behind another may be taken back: the pool learns they are here before one runs long
+  if (queue.length + (waiting ? 1 : 0) > 1) send({ type: "received", jobs: received });
   // every message of one read is taken in before a job runs: a drop reaches the job it is for first
   if (!scheduled) {
     scheduled = true;
