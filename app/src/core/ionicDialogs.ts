@@ -124,19 +124,22 @@ export class IonicDialogs implements Dialogs {
    * key goes on to the one field in order, and its screen decides what they mean.
    */
   loading(message: string, options: LoadingOptions = {}): DialogHandle {
-    if (options.keepFocus === true) {
-      return new OverlayHandle(this.#list, () => Promise.resolve(new PlainLoading(message)), this.log);
-    }
+    const create = (): Promise<Overlay> =>
+      options.keepFocus === true
+        ? Promise.resolve(new PlainLoading(message))
+        : loadingController.create({
+            message,
+            spinner: "lines",
+            mode: "ios",
+            cssClass: "tuvak-loading",
+            backdropDismiss: false,
+          });
+    const after = options.showAfterMs ?? 0;
+    if (after <= 0) return new OverlayHandle(this.#list, create, this.log);
+    // Closed before its time, it is made and taken off again at once, never drawn.
     return new OverlayHandle(
       this.#list,
-      () =>
-        loadingController.create({
-          message,
-          spinner: "lines",
-          mode: "ios",
-          cssClass: "tuvak-loading",
-          backdropDismiss: false,
-        }),
+      () => new Promise((resolve) => setTimeout(resolve, after)).then(create),
       this.log,
     );
   }

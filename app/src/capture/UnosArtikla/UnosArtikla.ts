@@ -189,6 +189,8 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
 
   /** "IZLAZ": the document's number, then the main menu; first a question while entries wait to be sent. */
   _izlaz(): void {
+    // A run's dialog may not be drawn yet: the run ends first.
+    if (this.busy) return;
     // The camera that has not started yet must not start under the dialogs.
     this.#cancelCameraStart?.();
     this.disposeCamera();
