@@ -9,6 +9,8 @@ import { webBackButton } from "./backButton.web.ts";
 import type { CameraReader } from "./camera.ts";
 import { WebCameraReader } from "./camera.web.ts";
 import type { Device } from "./device.ts";
+import type { Frames } from "./frames.ts";
+import { webFrames } from "./frames.web.ts";
 import type { Haptics } from "./haptics.ts";
 import { NativeHaptics } from "./haptics.native.ts";
 import { WebHaptics } from "./haptics.web.ts";
@@ -46,6 +48,7 @@ export interface Platform {
   journalStore: JournalStore;
   offlineShell: OfflineShell;
   articleStore: ArticleStore;
+  frames: Frames;
 }
 
 /** The real facilities: the Android or iOS shell's, or the browser's. `assetBase` ends in "/". */
@@ -66,5 +69,6 @@ export function createPlatform(assetBase: string): Platform {
     journalStore: new IndexedDbJournalStore(),
     offlineShell: native ? nativeOfflineShell : webOfflineShell,
     articleStore: new IndexedDbArticleStore(),
+    frames: webFrames,
   };
 }

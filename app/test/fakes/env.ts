@@ -320,6 +320,7 @@ export function installFakeEnv(overrides: Partial<Omit<AppEnv, "routes">> = {}):
     journalStore: new MemoryJournalStore(),
     planQueued,
     articleStore: new MemoryArticleStore(),
+    frames: { afterPaint: () => Promise.resolve() },
     dialogs: new FakeDialogs(),
     nav: new Navigator(),
     routes: new FakeRoutes(),

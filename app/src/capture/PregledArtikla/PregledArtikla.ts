@@ -166,6 +166,7 @@ export class PregledArtikla extends Screen {
         this.stanje = "";
         this.mpc = "";
         this.nc = "";
+        await this.#nacrtana();
         await this.kolicinaEvSifra();
       } else {
         const row = firstRow(inputs.artikl);
@@ -179,6 +180,7 @@ export class PregledArtikla extends Screen {
         this.mpc = twoDecimals(numberOf(row.ProdajnaCijena, "ProdajnaCijena"));
         this.nc = twoDecimals(numberOf(row.NabavnaCijena, "NabavnaCijena"));
         this.artiklId = textForm(row.IDSQL);
+        await this.#nacrtana();
         await this.kolicinaEvArtikla();
       }
       this.kolicina.propose(proposedQuantity(this.postavke));
@@ -192,6 +194,12 @@ export class PregledArtikla extends Screen {
     } finally {
       this.redraw();
     }
+  }
+
+  /** The card's first frame needs the article alone: the recorded quantity is read once it has been drawn. */
+  #nacrtana(): Promise<void> {
+    this.redraw();
+    return getEnv().frames.afterPaint();
   }
 
   /** The stock and prices are from the device's copy of the articles, as of this. */
@@ -244,6 +252,13 @@ export class PregledArtikla extends Screen {
       this.#pitanje.close();
       this.#pitanje = undefined;
       this.#sprema = false;
+    }
+    // Pressed before the proposal has come (the name is drawn first): saved with it, or with what is typed meanwhile.
+    if (this.kolicina.untouched && this.kolicina.text === "") {
+      this.#sprema = true;
+      await this.punjenje;
+      this.#sprema = false;
+      if (this.isReleased) return;
     }
     const text = this.kolicina.text;
     if (text.length === 0) return this.#pokaziGresku(EMPTY_QUANTITY);

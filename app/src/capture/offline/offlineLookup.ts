@@ -41,10 +41,14 @@ async function articles(
   if (!common.connection.online) return fromCache(source, screen, new TransportFailure("No connection"));
   try {
     const answer = await online();
-    // Written through into the device's copy, behind the screen: a failure there loses nothing.
-    common.articleCache
-      .remember(common.current?.IDPostavke ?? "", answer.text)
-      .catch((error: unknown) => getEnv().log(`Artikli na uređaju: ${String(error)}`));
+    // Written through into the device's copy once the screen has drawn what the answer brings: a failure
+    // there loses nothing.
+    const location = common.current?.IDPostavke ?? "";
+    const env = getEnv();
+    void env.frames
+      .afterPaint()
+      .then(() => common.articleCache.remember(location, answer.text))
+      .catch((error: unknown) => env.log(`Artikli na uređaju: ${String(error)}`));
     return answer;
   } catch (error) {
     if (!(error instanceof TransportFailure)) throw error;
