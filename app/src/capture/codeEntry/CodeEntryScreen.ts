@@ -380,7 +380,11 @@ export abstract class CodeEntryScreen extends Screen {
   }
 
   #newKeypad(): Tipkovnica {
-    return new Tipkovnica(this.codeField, () => this.redraw(), () => !this.busy);
+    return new Tipkovnica(
+      this.codeField,
+      () => this.redraw(),
+      () => !this.busy,
+    );
   }
 
   #stopResuming(): void {

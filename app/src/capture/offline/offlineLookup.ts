@@ -6,6 +6,7 @@ import type { Screen } from "../../core/Screen.ts";
 import { lookupSql } from "../codeEntry/articleLookup.ts";
 import { articleByIdSql } from "../UnosArtikla/UnosArtiklaSql.ts";
 import { decoded, queryAnswer, readAhead, type Answer } from "../screenQuery.ts";
+import type { Row } from "../../core/answers.ts";
 
 /** An answer from the articles kept on the device, with the time the copy was made. */
 export interface CachedAnswer extends Answer {
@@ -35,6 +36,7 @@ async function articles(
   screen: Screen,
   online: () => Promise<Answer>,
   source: Source,
+  fallBack = true,
 ): Promise<Answer | CachedAnswer> {
   const common = Common.getInstance(screen);
   if (!common.countsOffline) return online();
@@ -51,17 +53,24 @@ async function articles(
       .catch((error: unknown) => env.log(`Artikli na uređaju: ${String(error)}`));
     return answer;
   } catch (error) {
-    if (!(error instanceof TransportFailure)) throw error;
+    if (!(error instanceof TransportFailure) || !fallBack) throw error;
     return fromCache(source, screen, error);
   }
 }
 
-/** The code pass's or barcode pass's lookup. `ahead`: sent beside another that may make it unneeded. */
+export interface LookupOptions {
+  /** Sent beside another lookup that may make it unneeded. */
+  ahead?: boolean;
+  /** Online alone: a transport failure is not answered from the copy (its card has come from there already). */
+  onlineOnly?: boolean;
+}
+
+/** The code pass's or barcode pass's lookup. */
 export function lookUpArticle(
   screen: Screen,
   column: "Sifra" | "BarCode",
   code: string,
-  ahead = false,
+  { ahead = false, onlineOnly = false }: LookupOptions = {},
 ): Promise<Answer | CachedAnswer> {
   const sql = lookupSql(column, code);
   const cache = Common.getInstance(screen).articleCache;
@@ -69,7 +78,51 @@ export function lookUpArticle(
     screen,
     () => (ahead ? readAhead(screen, sql) : queryAnswer(screen, sql)),
     (location) => cache.lookup(location, column, code),
+    !onlineOnly,
   );
+}
+
+/**
+ * Whether a scan's card may come from the device's copy before the web API answers: the location keeps one and
+ * the connection is up (with none, the copy answers alone anyway).
+ */
+export function copyFirst(screen: Screen): boolean {
+  const common = Common.getInstance(screen);
+  return common.countsOffline && common.connection.online;
+}
+
+/** A code found in the copy: by article code, else by barcode, as the online passes would find it. */
+export interface CopyFind {
+  barcodePass: boolean;
+  answer: CachedAnswer;
+  row: Row;
+}
+
+/** The copy's row for a scanned code, the code pass first; undefined where the copy (or no copy) has none. */
+export async function lookUpInCopy(
+  screen: Screen,
+  sifraCode: string,
+  barcodeCode: string,
+): Promise<CopyFind | undefined> {
+  const common = Common.getInstance(screen);
+  const location = common.current?.IDPostavke ?? "";
+  const passes = [
+    [false, "Sifra", sifraCode],
+    [true, "BarCode", barcodeCode],
+  ] as const;
+  try {
+    for (const [barcodePass, column, code] of passes) {
+      const cached = await common.articleCache.lookup(location, column, code);
+      if (!cached) return undefined;
+      const answer = { ...decoded(cached.text), asOf: cached.asOf };
+      const row = answer.rows[0];
+      if (row) return { barcodePass, answer, row };
+    }
+  } catch (error) {
+    // A copy that cannot be read knows nothing: the online lookups decide.
+    getEnv().log(`Artikli na uređaju: ${String(error)}`);
+  }
+  return undefined;
 }
 
 /** The article by its IDSQL, for the card that "KOL" opens. */
