@@ -1,4 +1,4 @@
-import { textForm, type Row } from "../../core/answers.ts";
+import { textForm } from "../../core/answers.ts";
 import { Common } from "../../core/Common.ts";
 import { getEnv } from "../../core/env.ts";
 import { messageQuantity, sqlNumber } from "../../core/numbers.ts";
