@@ -4,6 +4,7 @@
 // The same scans again with the CPU slowed 4 and 12 times (the DevTools protocol's throttling), as on slow handhelds.
 // Centar keeps a copy of its articles for counting with no connection; it downloads after sign-in, and the scans
 // are timed once it is complete, as on every later day, so that the download's work is not in the figures.
+// SCAN_BENCH_ONLINE=1: the same location without its copy, so that every card waits for the web API.
 // Aims: p95 under 100 ms and within 2 times the floor plus one frame; slowed 4x or 12x, p95 under 150 ms; heap after 500
 // within 20% of after 10.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -31,6 +32,7 @@ const SLOWED_RUNS = [
 ] as const;
 // Centar: the card opens after a scan, the keypad is shown, no automatic recording.
 const CENTAR = "1";
+const ONLINE_ONLY = process.env.SCAN_BENCH_ONLINE === "1";
 
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -183,6 +185,7 @@ try {
     webApiPort: await freePort(),
     appDir: dist,
     log: () => undefined,
+    ...(ONLINE_ONLY ? { locationSettings: { evidencijaBezVeze: false } } : {}),
   });
   const browser = await launchBrowser();
   try {
@@ -192,11 +195,14 @@ try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await signInAndStart(page);
-    const copying = performance.now();
-    const progress = page.locator(".cache-progress").first();
-    await progress.waitFor({ state: "attached", timeout: 30_000 });
-    await progress.waitFor({ state: "detached", timeout: 600_000 });
-    say(`Article copy downloaded before the timed scans in ${ms(performance.now() - copying)}`);
+    if (ONLINE_ONLY) say("Without the article copy: every card from the web API");
+    else {
+      const copying = performance.now();
+      const progress = page.locator(".cache-progress").first();
+      await progress.waitFor({ state: "attached", timeout: 30_000 });
+      await progress.waitFor({ state: "detached", timeout: 600_000 });
+      say(`Article copy downloaded before the timed scans in ${ms(performance.now() - copying)}`);
+    }
     const invBroj = ((await page.locator(".screen-title").first().textContent()) ?? "").replace(/\D/g, "");
 
     const times: number[] = [];
