@@ -106,17 +106,17 @@ export async function lookUpInCopy(
 ): Promise<CopyFind | undefined> {
   const common = Common.getInstance(screen);
   const location = common.current?.IDPostavke ?? "";
-  const passes = [
-    [false, "Sifra", sifraCode],
-    [true, "BarCode", barcodeCode],
-  ] as const;
   try {
-    for (const [barcodePass, column, code] of passes) {
-      const cached = await common.articleCache.lookup(location, column, code);
+    // Both at once, as online: most scans are barcodes, which the code pass misses.
+    const passes = await Promise.all([
+      common.articleCache.lookup(location, "Sifra", sifraCode),
+      common.articleCache.lookup(location, "BarCode", barcodeCode),
+    ]);
+    for (const [index, cached] of passes.entries()) {
       if (!cached) return undefined;
       const answer = { ...decoded(cached.text), asOf: cached.asOf };
       const row = answer.rows[0];
-      if (row) return { barcodePass, answer, row };
+      if (row) return { barcodePass: index === 1, answer, row };
     }
   } catch (error) {
     // A copy that cannot be read knows nothing: the online lookups decide.
