@@ -108,6 +108,8 @@ export class PregledArtikla extends Screen {
   /** The package question while it waits for "Da" or "Ne". */
   #pitanje: DialogHandle | undefined;
   #stanjeOd: string;
+  /** The card's first frame has been drawn: what the online lookup brings waits for it. */
+  #nacrtano: Promise<void> = Promise.resolve();
   /** A card from the copy: what its online lookup came to, once it has answered. */
   readonly #provjera: Promise<Provjera> | undefined;
 
@@ -220,7 +222,8 @@ export class PregledArtikla extends Screen {
   /** The card's first frame needs the article alone: the recorded quantity is read once it has been drawn. */
   #nacrtana(): Promise<void> {
     this.redraw();
-    return getEnv().frames.afterPaint();
+    this.#nacrtano = getEnv().frames.afterPaint();
+    return this.#nacrtano;
   }
 
   /** The stock and prices are from the device's copy of the articles, as of this. */
@@ -331,6 +334,7 @@ export class PregledArtikla extends Screen {
     let check: OnlineCheck;
     try {
       check = await online;
+      await this.#nacrtano;
       if (check.kind === "same") {
         const row = firstRow(check.artikl);
         // All or nothing: a row that cannot be shown leaves the copy's values.
