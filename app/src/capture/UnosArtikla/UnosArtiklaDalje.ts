@@ -78,23 +78,30 @@ async function decide(screen: EntryContext, barcodeRead: Promise<Answer> | undef
     const barcodeCode = barcodeLookupCode(text, current);
     // Where the location keeps a copy of its articles, the card comes from it at once when it knows the code;
     // the online lookups then only check it, and a failure of theirs does not fall back to the copy again.
-    // The copy is asked first: its answer is on this device, and the online lookups' sending takes a while.
-    const fromCopy = copyFirst(screen) ? lookUpInCopy(screen, sifraCode, barcodeCode) : undefined;
-    const early = fromCopy !== undefined;
-    const codeRead = lookUpArticle(screen, "Sifra", sifraCode, { onlineOnly: early });
-    // Most scans are barcodes, which the code pass misses: their lookup goes at once, beside it, and is read
-    // only if the code pass finds nothing, so the code pass's row still wins.
-    const nextRead = lookUpArticle(screen, "BarCode", barcodeCode, { ahead: true, onlineOnly: early });
-    nextRead.catch(() => undefined);
-    if (fromCopy) {
-      const copied = await fromCopy;
+    const early = copyFirst(screen);
+    const lookUp = () => {
+      const byCode = lookUpArticle(screen, "Sifra", sifraCode, { onlineOnly: early });
+      // Most scans are barcodes, which the code pass misses: their lookup goes at once, beside it, and is read
+      // only if the code pass finds nothing, so the code pass's row still wins.
+      const byBarcode = lookUpArticle(screen, "BarCode", barcodeCode, { ahead: true, onlineOnly: early });
+      byBarcode.catch(() => undefined);
+      return { byCode, byBarcode };
+    };
+    if (early) {
+      const copied = await lookUpInCopy(screen, sifraCode, barcodeCode);
       if (copied) {
-        codeRead.catch(() => undefined);
-        const online = onlineFind(codeRead, nextRead);
+        // Sending them costs the page a while on a slow handheld: they go once the card has been drawn.
+        const online = getEnv()
+          .frames.afterPaint()
+          .then(() => {
+            const { byCode, byBarcode } = lookUp();
+            return onlineFind(byCode, byBarcode);
+          });
         online.catch(() => undefined);
         return found(screen, { ...copied, weightCode, text, online });
       }
     }
+    const { byCode: codeRead, byBarcode: nextRead } = lookUp();
     const answer = await codeRead;
     const row = answer.rows[0];
     if (row) return found(screen, { barcodePass, weightCode, text, answer, row });
