@@ -6,7 +6,7 @@ import type { Screen } from "../../core/Screen.ts";
 const NO_DIALOG: DialogHandle = { close: () => undefined };
 
 /** A step that ends sooner (most lookups) draws no dialog at all: on a slow handheld its frame alone costs. */
-export const LOADING_SHOWN_AFTER_MS = 200;
+const LOADING_SHOWN_AFTER_MS = 200;
 
 /**
  * A capture step's loading dialog, drawn once the step has taken `LOADING_SHOWN_AFTER_MS`. None while the location counts on with no connection and there is none: the
