@@ -188,7 +188,9 @@ export class PregledArtikla extends Screen {
         await this.kolicinaEvSifra();
       } else {
         const row = firstRow(inputs.artikl);
-        getEnv().log(inputs.artikl);
+        // Logged once the card has been drawn: a long row costs the page a while on a slow handheld.
+        const env = getEnv();
+        void env.frames.afterPaint().then(() => env.log(inputs.artikl));
         this.naslov = titleLine(row.Naziv, row.Naziv2, row.Naziv3);
         if (inputs.barcode) this.pakiranje = readDecimal(textForm(row.KolicinaBarCode)) ?? 0;
         this.#prikaziRedak(row);
