@@ -1,10 +1,11 @@
 // npm run bench:scan -w app: in Chromium, with 100,000 articles in the demo database, the time from Enter of a
 // scanned barcode to the article card showing the article's name, beside the same web API round trips timed
 // alone; and the JavaScript heap after 10 and after 500 recorded scans.
-// The same scans again with the CPU slowed 4 times (the DevTools protocol's throttling), as on a slow handheld.
+// The same scans again with the CPU slowed 4 and 12 times (the DevTools protocol's throttling), as on slow handhelds.
 // Centar keeps a copy of its articles for counting with no connection; it downloads after sign-in, and the scans
 // are timed once it is complete, as on every later day, so that the download's work is not in the figures.
-// Aims: p95 under 100 ms and within 2 times the floor plus one frame; slowed, p95 under 150 ms; heap after 500
+// SCAN_BENCH_ONLINE=1: the same location without its copy, so that every card waits for the web API.
+// Aims: p95 under 100 ms and within 2 times the floor plus one frame; slowed 4x or 12x, p95 under 150 ms; heap after 500
 // within 20% of after 10.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -24,9 +25,14 @@ const TIMED_SCANS = 200;
 const WARM_UP = 10;
 const RECORDED = 500;
 const FRAME_MS = 1000 / 60;
-const SLOWDOWN = 4;
+// CPU slowdowns (DevTools throttling), each with its own articles (an offset into the table) and its aim in ms.
+const SLOWED_RUNS = [
+  [4, ARTICLES / 2, 150],
+  [12, ARTICLES / 4, 150],
+] as const;
 // Centar: the card opens after a scan, the keypad is shown, no automatic recording.
 const CENTAR = "1";
+const ONLINE_ONLY = process.env.SCAN_BENCH_ONLINE === "1";
 
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -179,6 +185,7 @@ try {
     webApiPort: await freePort(),
     appDir: dist,
     log: () => undefined,
+    ...(ONLINE_ONLY ? { locationSettings: { evidencijaBezVeze: false } } : {}),
   });
   const browser = await launchBrowser();
   try {
@@ -188,11 +195,14 @@ try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await signInAndStart(page);
-    const copying = performance.now();
-    const progress = page.locator(".cache-progress").first();
-    await progress.waitFor({ state: "attached", timeout: 30_000 });
-    await progress.waitFor({ state: "detached", timeout: 600_000 });
-    say(`Article copy downloaded before the timed scans in ${ms(performance.now() - copying)}`);
+    if (ONLINE_ONLY) say("Without the article copy: every card from the web API");
+    else {
+      const copying = performance.now();
+      const progress = page.locator(".cache-progress").first();
+      await progress.waitFor({ state: "attached", timeout: 30_000 });
+      await progress.waitFor({ state: "detached", timeout: 600_000 });
+      say(`Article copy downloaded before the timed scans in ${ms(performance.now() - copying)}`);
+    }
     const invBroj = ((await page.locator(".screen-title").first().textContent()) ?? "").replace(/\D/g, "");
 
     const times: number[] = [];
@@ -219,33 +229,35 @@ try {
     );
 
     // The throttled scans look up articles of their own, so that none is answered from a warm cache.
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
-    const slowed: number[] = [];
-    const slowedFloors: number[] = [];
-    for (let i = 0; i < WARM_UP + TIMED_SCANS; i++) {
-      const n = articleNumber(ARTICLES / 2 + i);
-      const time = await scan(page, n);
-      await page.getByRole("button", { name: "Natrag" }).filter({ visible: true }).click();
-      if (i < WARM_UP) continue;
-      slowed.push(time);
-      slowedFloors.push(await floor(page, stack.webApiUrl, n, invBroj));
+    for (const [rate, offset, aim] of SLOWED_RUNS) {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      const slowed: number[] = [];
+      const slowedFloors: number[] = [];
+      for (let i = 0; i < WARM_UP + TIMED_SCANS; i++) {
+        const n = articleNumber(offset + i);
+        const time = await scan(page, n);
+        await page.getByRole("button", { name: "Natrag" }).filter({ visible: true }).click();
+        if (i < WARM_UP) continue;
+        slowed.push(time);
+        slowedFloors.push(await floor(page, stack.webApiUrl, n, invBroj));
+      }
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      const slowed95 = percentile(slowed, 95);
+      const slowedFloor95 = percentile(slowedFloors, 95);
+      say(
+        `Enter to the card's name, CPU ${rate}x slower, over ${TIMED_SCANS} scans: ` +
+          `median ${ms(percentile(slowed, 50))}, p95 ${ms(slowed95)} (aim < ${aim} ms)`,
+      );
+      say(
+        `Floor, CPU ${rate}x slower, the same three round trips alone: median ${ms(percentile(slowedFloors, 50))}, ` +
+          `p95 ${ms(slowedFloor95)}; p95 ${(slowed95 / slowedFloor95).toFixed(2)} x the floor's`,
+      );
     }
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    const slowed95 = percentile(slowed, 95);
-    const slowedFloor95 = percentile(slowedFloors, 95);
-    say(
-      `Enter to the card's name, CPU ${SLOWDOWN}x slower, over ${TIMED_SCANS} scans: ` +
-        `median ${ms(percentile(slowed, 50))}, p95 ${ms(slowed95)} (aim < 150 ms)`,
-    );
-    say(
-      `Floor, CPU ${SLOWDOWN}x slower, the same three round trips alone: median ${ms(percentile(slowedFloors, 50))}, ` +
-        `p95 ${ms(slowedFloor95)}; p95 ${(slowed95 / slowedFloor95).toFixed(2)} x the floor's`,
-    );
 
     let recorded = 0;
     let afterTen = 0;
     for (let i = 0; i < RECORDED; i++) {
-      await recordedScan(page, articleNumber(2 * (WARM_UP + TIMED_SCANS) + i));
+      await recordedScan(page, articleNumber(3 * (WARM_UP + TIMED_SCANS) + i));
       recorded++;
       if (recorded === 10) afterTen = await heap(cdp);
     }

@@ -82,6 +82,13 @@ export interface FaultyWebApi {
   slow(options?: FaultOptions): void;
   hang(options?: FaultOptions): void;
   /**
+   * Each query (from `from` on; of those, only the ones `matching` matches) waits at the door, not yet sent on,
+   * until `release`: then it goes to the web API as it stands then, and its answer to the app.
+   */
+  hold(options?: DropOptions): void;
+  /** The held queries go on, in order; the door passes every query again. */
+  release(): void;
+  /**
    * The web API runs each query as sent, and the door, once it has the answer (so a write has landed), resets the
    * app's connection instead of passing the answer on. Counting starts now (or at `from`).
    */
@@ -111,10 +118,10 @@ export interface FaultyWebApi {
 }
 
 /** What the door does with one query. */
-type Action = Fault | "answer lost" | "refused";
+type Action = Fault | "answer lost" | "refused" | "held";
 
 interface Armed {
-  fault: Fault | "answer lost" | "refused" | "flapping";
+  fault: Fault | "answer lost" | "refused" | "flapping" | "held";
   from?: RegExp;
   /** The `from` query has come. */
   started: boolean;
@@ -182,6 +189,8 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
   const waiting: { sql: RegExp; count: number; done: boolean; resolve: (query: SeenQuery) => void }[] = [];
   let armed: Armed | undefined;
   let keepOpen = false;
+  /** What lets each held query go on. */
+  const held: (() => void)[] = [];
   // Whether the door should be open: a shut that comes while it is opening closes it once it has opened.
   let wantOpen = true;
   let opening: Promise<void> | undefined;
@@ -206,6 +215,7 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
       return server.listening ? undefined : "refused";
     if (!armed.started && armed.from && !armed.from.test(sql)) return undefined;
     armed.started = true;
+    if (armed.fault === "held") return armed.matching && !armed.matching.test(sql) ? undefined : "held";
     if (armed.fault !== "answer lost") return armed.fault;
     if (armed.matching && !armed.matching.test(sql)) return undefined;
     if (sentAgain) return undefined;
@@ -259,10 +269,11 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
     const settleAll = () => {
       for (const query of seen) settle(query);
     };
-    outcome(!action || action === "slow" ? "answered" : action);
+    outcome(!action || action === "slow" || action === "held" ? "answered" : action);
     queries.push(...seen);
     wake();
     if (action === "hung") return;
+    if (action === "held") await new Promise<void>((resolve) => held.push(resolve));
     if (action === "stopped" || action === "refused") {
       // The web API goes away while this query is on its way (or went as it came in): no answer, and no new
       // connection is taken.
@@ -382,9 +393,15 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
     down();
   }
 
+  function release(): void {
+    if (armed?.fault === "held") armed = undefined;
+    for (const go of held.splice(0)) go();
+  }
+
   async function heal(): Promise<void> {
     clearTimeout(armed?.timer);
     armed = undefined;
+    release();
     await open();
   }
 
@@ -398,6 +415,8 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
     },
     slow: (options) => void arm("slow", options),
     hang: (options) => void arm("hung", options),
+    hold: (options) => void arm("held", options),
+    release,
     dropAnswer: (options) => void arm("answer lost", options),
     refuse() {
       arm("refused");

@@ -181,6 +181,25 @@ describe("flapping", () => {
   });
 });
 
+describe("held", () => {
+  it("keeps the matching queries unsent until released, then answers them as the database stands then", async () => {
+    const id = tag();
+    rig.faults.hold({ matching: /from RigProbe/ });
+    const counted = ask(countRows(id));
+    await rig.faults.reached(/from RigProbe/);
+    // Passed on meanwhile: not held.
+    expect(await ask("select 1 as x")).toBe("200");
+    await rig.stack.query(insertRow(id));
+    rig.faults.release();
+    expect(await counted).toBe("200");
+    const count = rig.faults.queries.find((query) => query.sql === countRows(id));
+    expect([count?.outcome, count?.answer?.body]).toEqual([
+      "answered",
+      JSON.stringify(JSON.stringify([{ n: 1 }])),
+    ]);
+  });
+});
+
 describe("the log", () => {
   it("keeps each text byte for byte, in order of arrival, with its outcome", async () => {
     const texts = [

@@ -20,6 +20,12 @@ export interface LoadingOptions {
    * beneath can take the keys a built-in scanner types meanwhile.
    */
   keepFocus?: boolean;
+  /**
+   * The dialog is drawn only once it has been open this long, so that a step of a few frames draws nothing.
+   * It is open from the start all the same: the system back action closes it, and its screen refuses taps
+   * meanwhile by its own busy state.
+   */
+  showAfterMs?: number;
 }
 
 /** Every dialog is modal: a tap beside it never closes it. */

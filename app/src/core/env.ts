@@ -3,6 +3,7 @@ import type { AudioCache } from "../platform/audio.ts";
 import type { BackButton } from "../platform/backButton.ts";
 import type { CameraReader } from "../platform/camera.ts";
 import type { Device } from "../platform/device.ts";
+import type { Frames } from "../platform/frames.ts";
 import type { Haptics } from "../platform/haptics.ts";
 import type { Http } from "../platform/http.ts";
 import type { JournalStore } from "../platform/journalStore.ts";
@@ -38,6 +39,8 @@ export interface AppEnv {
   reopenKept: (screen: Screen, entry: JournalEntry) => Promise<boolean>;
   articleStore: ArticleStore;
   storage: DeviceStorage;
+  /** When the screen has been drawn: the card's first frame comes before the reads it does not need. */
+  frames: Frames;
   dialogs: Dialogs;
   nav: Navigator;
   routes: Routes;

@@ -142,21 +142,24 @@ export class IonicDialogs implements Dialogs {
    * key goes on to the one field in order, and its screen decides what they mean.
    */
   loading(message: string, options: LoadingOptions = {}): LoadingHandle {
-    if (options.keepFocus === true) {
-      return new LoadingOverlayHandle(this.#list, () => Promise.resolve(new PlainLoading(message)), this.log);
-    }
+    const create = (): Promise<LoadingOverlay> =>
+      options.keepFocus === true
+        ? Promise.resolve(new PlainLoading(message))
+        : loadingController.create({
+            message,
+            spinner: "lines",
+            mode: "ios",
+            cssClass: "tuvak-loading",
+            backdropDismiss: false,
+            // One step's dialog comes as the last one goes: neither fades, so no two are ever seen at once.
+            animated: false,
+          });
+    const after = options.showAfterMs ?? 0;
+    if (after <= 0) return new LoadingOverlayHandle(this.#list, create, this.log);
+    // Closed before its time, it is made and taken off again at once, never drawn.
     return new LoadingOverlayHandle(
       this.#list,
-      () =>
-        loadingController.create({
-          message,
-          spinner: "lines",
-          mode: "ios",
-          cssClass: "tuvak-loading",
-          backdropDismiss: false,
-          // One step's dialog comes as the last one goes: neither fades, so no two are ever seen at once.
-          animated: false,
-        }),
+      () => new Promise((resolve) => setTimeout(resolve, after)).then(create),
       this.log,
     );
   }

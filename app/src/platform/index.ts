@@ -9,6 +9,8 @@ import { webBackButton } from "./backButton.web.ts";
 import type { CameraReader } from "./camera.ts";
 import { WebCameraReader } from "./camera.web.ts";
 import type { Device } from "./device.ts";
+import type { Frames } from "./frames.ts";
+import { webFrames } from "./frames.web.ts";
 import type { Haptics } from "./haptics.ts";
 import { NativeHaptics } from "./haptics.native.ts";
 import { WebHaptics } from "./haptics.web.ts";
@@ -49,6 +51,7 @@ export interface Platform {
   offlineShell: OfflineShell;
   articleStore: ArticleStore;
   storage: DeviceStorage;
+  frames: Frames;
 }
 
 /** The real facilities: the Android or iOS shell's, or the browser's. `assetBase` ends in "/". */
@@ -70,5 +73,6 @@ export function createPlatform(assetBase: string): Platform {
     offlineShell: native ? nativeOfflineShell : webOfflineShell,
     articleStore: new IndexedDbArticleStore(),
     storage: webStorage,
+    frames: webFrames,
   };
 }

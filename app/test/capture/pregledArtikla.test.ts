@@ -3,7 +3,7 @@ import { PregledArtikla } from "../../src/capture/PregledArtikla/PregledArtikla.
 import { PregledDetalja } from "../../src/review/PregledDetalja/PregledDetalja.ts";
 import { PlatformError } from "../../src/platform/http.ts";
 import { createRoutes } from "../../src/screens.ts";
-import { installFakeEnv, location, useLocation, type FakeEnv } from "../fakes/env.ts";
+import { installFakeEnv, location, settle, useLocation, type FakeEnv } from "../fakes/env.ts";
 import { routeOf } from "../fakes/routes.ts";
 import { articleInputs, articleRow, codeInputs, script } from "./pregledArtikla.fixtures.ts";
 
@@ -152,12 +152,31 @@ describe("filling the card", () => {
     expect(card.kolicina.text).toBe(field);
   });
 
+  it("draws the article before it reads the recorded quantity", async () => {
+    let painted: () => void = () => undefined;
+    env.frames = { afterPaint: () => new Promise((resolve) => (painted = resolve)) };
+    script(env.http, { recorded: [{ Količina: 2 }] });
+    const card = new PregledArtikla(articleInputs());
+    env.nav.push(card);
+    await settle();
+    expect([card.naslov, card.stanje, env.http.sent.length]).toEqual([
+      "SVJEŽE MLIJEKO 3,2% ",
+      "12.00 KOM",
+      0,
+    ]);
+    painted();
+    await card.punjenje;
+    expect([env.http.sent.length, card.evidentirano, card.kolicina.text]).toEqual([1, 2, "1"]);
+  });
+
   it("never overwrites what the user typed before the data arrived", async () => {
     let answer: (() => void) | undefined;
     env.http.respond = () =>
       new Promise((resolve) => (answer = () => resolve({ status: 200, body: '"[]"' })));
     const card = new PregledArtikla(articleInputs());
     card.tipkovnica._upisi("7");
+    // The read goes once the card has been drawn.
+    await settle();
     answer?.();
     await card.punjenje;
     expect(card.kolicina.text).toBe("7");

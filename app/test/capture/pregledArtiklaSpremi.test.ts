@@ -488,3 +488,36 @@ describe("a save that cannot go on", () => {
     expect(entry().inputs.history).toBe("");
   });
 });
+
+describe("SPREMI before the proposal has come", () => {
+  const INSERT =
+    "INSERT INTO InventuraDetalji (InventuraID, ArtiklID, SifraArtikla, Kolicina) output inserted.IDSQL VALUES (5, 3, N'1002', ";
+
+  it.each([
+    { case: "nothing typed: the proposal is saved", typed: undefined, saved: "1.0" },
+    { case: "a quantity typed meanwhile: that one", typed: "4", saved: "4.0" },
+  ])("$case", async ({ typed, saved }) => {
+    useLocation(location());
+    let answer: () => void = () => undefined;
+    env.http.respond = (request) => {
+      const sql = request.fields.query ?? "";
+      if (!/^select/i.test(sql)) return ok([{ IDSQL: 41 }]);
+      // The card's first read is held: the proposal comes only after it.
+      if (env.http.queries.filter((q) => /^select/i.test(q)).length > 1) return ok([]);
+      return new Promise<HttpAnswer>((resolve) => (answer = () => resolve(ok([]) as HttpAnswer)));
+    };
+    const card = new PregledArtikla(articleInputs());
+    env.nav.push(card);
+    await settle();
+    const saving = card._spremi();
+    await settle();
+    // Nothing is written, and no message, while the proposal is on its way; a second press does nothing.
+    void card._spremi();
+    expect([writes(), card.greska]).toEqual([[], ""]);
+    if (typed !== undefined) card.tipkovnica._upisi(typed);
+    answer();
+    await saving;
+    expect(writes().map((sql) => sql.startsWith(INSERT) && sql.includes(`${saved})`))).toEqual([true]);
+    expect(entry().inputs.history).toBe(`${saved};41`);
+  });
+});

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PregledArtiklaInputs } from "../../src/capture/inputs.ts";
 import { PregledArtikla } from "../../src/capture/PregledArtikla/PregledArtikla.ts";
 import { PregledArtiklaView } from "../../src/capture/PregledArtikla/PregledArtiklaView.tsx";
-import { installFakeEnv, location, useLocation, type FakeEnv } from "../fakes/env.ts";
+import { installFakeEnv, location, settle, useLocation, type FakeEnv } from "../fakes/env.ts";
 import { articleInputs, articleRow, codeInputs, script } from "./pregledArtikla.fixtures.ts";
 
 let env: FakeEnv;
@@ -151,6 +151,8 @@ describe("PregledArtiklaView", () => {
     const field = screen.getByLabelText("Količina") as HTMLInputElement;
     field.focus();
     if (typed) fireEvent.change(field, { target: { value: "7" } });
+    // The read goes once the card has been drawn.
+    await settle();
     answer?.();
     await card.punjenje;
     await screen.findByDisplayValue(typed ? "7" : "1");

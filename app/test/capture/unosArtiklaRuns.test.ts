@@ -311,3 +311,50 @@ describe("a new stock-take that cannot be made", () => {
     expect(env.journalStore.records.size).toBe(1);
   });
 });
+
+describe("while a lookup runs, before any card", () => {
+  // The loading dialog is drawn only after a while: until then the screen's own busy state refuses the taps.
+  it.each([
+    { case: "IZLAZ", tap: (screen: UnosArtikla) => screen._izlaz() },
+    { case: "KOL", tap: (screen: UnosArtikla) => void screen._history() },
+    { case: "DALJE", tap: (screen: UnosArtikla) => screen.submit() },
+    { case: "the keyboard toggle", tap: (screen: UnosArtikla) => screen._showKeyboard() },
+    { case: "a key of the keypad", tap: (screen: UnosArtikla) => screen.keypad._upisi("7") },
+  ])("a tap on $case does nothing, and the run ends with its card", async ({ tap }) => {
+    const step = held([article()]);
+    const { env, screen } = await openEntry(
+      { digniTipkovnicu: true },
+      { history: "1.0;41", historyKOL: true },
+      [[SIFRA, step.reply]],
+    );
+    screen.onCodeTyped("1002");
+    screen.submit();
+    await runOut();
+    tap(screen);
+    await runOut();
+    expect([screen.codeField.text, screen.keyboardMode, env.dialogs.open.map((d) => d.kind)]).toEqual([
+      "1002",
+      false,
+      ["loading"],
+    ]);
+    step.release();
+    await runOut();
+    expect(routes(env)).toEqual(["pregledArtikla"]);
+    expect(env.http.queries).toEqual([`${SIFRA}N'1002'`, `${BARCODE}N'1002'`]);
+  });
+
+  it("a scanner's keys go to the type-ahead and are looked up next", async () => {
+    const step = held([article()]);
+    const { env, screen } = await openEntry({}, {}, [[SIFRA, step.reply]]);
+    screen.onCodeTyped("1002");
+    screen.submit();
+    await runOut();
+    for (const key of "99") expect(screen.onKeyTyped(key)).toBe(true);
+    expect(screen.codeField.text).toBe("1002");
+    step.release();
+    await runOut();
+    // The card opened on top has its own field: the keys typed for this screen are dropped, not looked up.
+    expect(routes(env)).toEqual(["pregledArtikla"]);
+    expect(env.http.queries).toEqual([`${SIFRA}N'1002'`, `${BARCODE}N'1002'`]);
+  });
+});

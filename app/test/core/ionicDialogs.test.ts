@@ -202,4 +202,32 @@ describe("IonicDialogs", () => {
       stop();
     },
   );
+
+  describe("a loading dialog shown only after a while", () => {
+    const AFTER_MS = 150;
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+    it.each([false, true])(
+      "is drawn only once its time has come (keeping the focus: %s)",
+      async (keepFocus) => {
+        const handle = dialogs.loading("Molimo pričekajte...", { keepFocus, showAfterMs: AFTER_MS });
+        await wait(AFTER_MS / 2);
+        expect([shown(LOADING).length, dialogs.isOpen()]).toEqual([0, false]);
+        await until(() => shown(LOADING).length === 1);
+        handle.close();
+        await until(() => shown(LOADING).length === 0);
+      },
+    );
+
+    it.each([
+      { case: "closed by its handle", close: (handle: { close(): void }) => handle.close() },
+      { case: "closed by the back action", close: () => expect(dialogs.closeNewest()).toBe(true) },
+    ])("$case before its time, is never drawn", async ({ close }) => {
+      const handle = dialogs.loading("Molimo pričekajte...", { keepFocus: true, showAfterMs: AFTER_MS });
+      close(handle);
+      expect(dialogs.closeNewest()).toBe(false);
+      await wait(AFTER_MS + 100);
+      expect(document.querySelectorAll(LOADING)).toHaveLength(0);
+    });
+  });
 });

@@ -364,6 +364,7 @@ export function installFakeEnv(overrides: Partial<Omit<AppEnv, "routes">> = {}):
     reopenKept,
     articleStore: new MemoryArticleStore(),
     storage: new FakeStorage(),
+    frames: { afterPaint: () => Promise.resolve() },
     dialogs: new FakeDialogs(),
     nav: new Navigator(),
     routes: new FakeRoutes(),

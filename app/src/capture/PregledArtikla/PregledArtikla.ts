@@ -27,7 +27,7 @@ import {
 import { numberOf, readDecimal } from "../cardValues.ts";
 import { KeyBurst } from "../codeEntry/scannerKeys.ts";
 import { ENTER } from "../codeEntry/TypeAhead.ts";
-import type { PregledArtiklaInputs } from "../inputs.ts";
+import type { OnlineCheck, PregledArtiklaInputs } from "../inputs.ts";
 import { QuantityField, type QuantityState } from "./QuantityField.ts";
 import {
   documentShown,
@@ -43,6 +43,17 @@ import { Tipkovnica } from "../Tipkovnica/Tipkovnica.ts";
 import { TransportFailure } from "../../core/gateway.ts";
 import { queuedQuantity } from "../offline/queuedQuantity.ts";
 import { queuesNow, readsOnline, recordOrQueue } from "../offline/queueWrite.ts";
+
+/**
+ * What a card from the copy may write with: the online row (`online`, also for a card that needed no check),
+ * the copy's with no connection (`offline`: the save is queued), nothing (`left`: another screen replaced the
+ * card; `failed`: the lookup failed otherwise).
+ */
+type Provjera =
+  | { kind: "online" }
+  | { kind: "offline"; error: TransportFailure }
+  | { kind: "left" }
+  | { kind: "failed"; error: unknown };
 
 class CardDataError extends Error {
   override name = "CardDataError";
@@ -90,10 +101,17 @@ export class PregledArtikla extends Screen {
   readonly #burst = new KeyBurst<QuantityState>();
   /** The package question while it waits for "Da" or "Ne". */
   #pitanje: DialogHandle | undefined;
+  #stanjeOd: string;
+  /** The card's first frame has been drawn: what the online lookup brings waits for it. */
+  #nacrtano: Promise<void> = Promise.resolve();
+  /** A card from the copy: what its online lookup came to, once it has answered. */
+  readonly #provjera: Promise<Provjera> | undefined;
 
   constructor(readonly inputs: PregledArtiklaInputs) {
     super();
+    this.#stanjeOd = inputs.stanjeOd ?? "";
     this.punjenje = this._popuniPodatke();
+    this.#provjera = inputs.online ? this.#provjeri(inputs.online) : undefined;
   }
 
   /** The stock block, as the location allows. */
@@ -168,19 +186,17 @@ export class PregledArtikla extends Screen {
         this.stanje = "";
         this.mpc = "";
         this.nc = "";
+        await this.#nacrtana();
         await this.kolicinaEvSifra();
       } else {
         const row = firstRow(inputs.artikl);
-        this.#row = row;
-        getEnv().log(inputs.artikl);
+        // Logged once the card has been drawn: a long row costs the page a while on a slow handheld.
+        const env = getEnv();
+        void env.frames.afterPaint().then(() => env.log(inputs.artikl));
         this.naslov = titleLine(row.Naziv, row.Naziv2, row.Naziv3);
         if (inputs.barcode) this.pakiranje = readDecimal(textForm(row.KolicinaBarCode)) ?? 0;
-        const kolicina = numberOf(row.Kolicina, "Kolicina");
-        this.predznak = stockSign(kolicina);
-        this.stanje = stockText(kolicina, row.JedinicaMjere);
-        this.mpc = twoDecimals(numberOf(row.ProdajnaCijena, "ProdajnaCijena"));
-        this.nc = twoDecimals(numberOf(row.NabavnaCijena, "NabavnaCijena"));
-        this.artiklId = textForm(row.IDSQL);
+        this.#prikaziRedak(row);
+        await this.#nacrtana();
         await this.kolicinaEvArtikla();
       }
       this.kolicina.propose(proposedQuantity(this.postavke));
@@ -196,9 +212,27 @@ export class PregledArtikla extends Screen {
     }
   }
 
+  /** The row's stock, prices and identity; the row is what the save writes with. */
+  #prikaziRedak(row: Row): void {
+    this.#row = row;
+    const kolicina = numberOf(row.Kolicina, "Kolicina");
+    this.predznak = stockSign(kolicina);
+    this.stanje = stockText(kolicina, row.JedinicaMjere);
+    this.mpc = twoDecimals(numberOf(row.ProdajnaCijena, "ProdajnaCijena"));
+    this.nc = twoDecimals(numberOf(row.NabavnaCijena, "NabavnaCijena"));
+    this.artiklId = textForm(row.IDSQL);
+  }
+
+  /** The card's first frame needs the article alone: the recorded quantity is read once it has been drawn. */
+  #nacrtana(): Promise<void> {
+    this.redraw();
+    this.#nacrtano = getEnv().frames.afterPaint();
+    return this.#nacrtano;
+  }
+
   /** The stock and prices are from the device's copy of the articles, as of this. */
   get stanjeOd(): string {
-    return this.inputs.stanjeOd ?? "";
+    return this.#stanjeOd;
   }
 
   /**
@@ -246,6 +280,19 @@ export class PregledArtikla extends Screen {
       this.#pitanje = undefined;
       this.#sprema = false;
     }
+    // Pressed before the proposal has come (the name is drawn first): saved with it, or with what is typed
+    // meanwhile. A card from the copy writes with the online row: the save waits for the online lookup too.
+    const proposalDue = this.kolicina.untouched && this.kolicina.text === "";
+    let provjera: Provjera = { kind: "online" };
+    if (proposalDue || this.#provjera) {
+      this.#sprema = true;
+      if (proposalDue) await this.punjenje;
+      if (this.#provjera) provjera = await this.#provjera;
+      this.#sprema = false;
+      if (this.isReleased || provjera.kind === "left") return;
+      if (provjera.kind === "failed") return this.#neuspjeh(provjera.error);
+    }
+    const offline = provjera.kind === "offline" ? provjera.error : undefined;
     const text = this.kolicina.text;
     if (text.length === 0) return this.#pokaziGresku(EMPTY_QUANTITY);
     const entered = readDecimal(text);
@@ -257,7 +304,7 @@ export class PregledArtikla extends Screen {
     try {
       const recorded = this.inputs.skeniraniKod
         ? await this.#spremiKod(entered)
-        : await this.#spremiArtikl(entered);
+        : await this.#spremiArtikl(entered, offline);
       // Kept on the device: recorded as far as the user goes, told so on the entry screen.
       if (recorded.inDoubt) Common.getInstance(this).playError();
       // The code kept for a person is counted now, by this save.
@@ -267,14 +314,7 @@ export class PregledArtikla extends Screen {
       if (!this.isReleased) this.#otvoriUnos(recorded.lastEntry, true, recorded.inDoubt);
     } catch (error) {
       if (error instanceof QuantityTooLargeError) this.#pokaziGresku(QUANTITY_TOO_LARGE);
-      else {
-        const line = failureLine(error);
-        if (line === undefined) reportFailure(this, error);
-        else {
-          Common.getInstance(this).playError();
-          this.#pokaziGresku(line);
-        }
-      }
+      else this.#neuspjeh(error);
     } finally {
       this.#sprema = false;
       // The recorded quantity may have been read again.
@@ -282,6 +322,49 @@ export class PregledArtikla extends Screen {
     }
   }
 
+  /** A save that failed: on the error line with the error cue, or in a dialog. */
+  #neuspjeh(error: unknown): void {
+    const line = failureLine(error);
+    if (line === undefined) reportFailure(this, error);
+    else {
+      Common.getInstance(this).playError();
+      this.#pokaziGresku(line);
+    }
+  }
+
+  /**
+   * The online lookup beside a card from the copy: the same article's stock and prices in place (the field,
+   * the buttons and what is typed stay), another article's card or "Ne postoji artikl..." instead of this one.
+   */
+  async #provjeri(online: Promise<OnlineCheck>): Promise<Provjera> {
+    let check: OnlineCheck;
+    try {
+      check = await online;
+      await this.#nacrtano;
+      if (check.kind === "same") {
+        const row = firstRow(check.artikl);
+        // All or nothing: a row that cannot be shown leaves the copy's values.
+        for (const column of ["Kolicina", "ProdajnaCijena", "NabavnaCijena"]) numberOf(row[column], column);
+        this.#prikaziRedak(row);
+        this.#stanjeOd = "";
+        this.redraw();
+        return { kind: "online" };
+      }
+    } catch (error) {
+      // With no connection the card keeps the copy's values and date, and its save is queued.
+      if (error instanceof TransportFailure) return { kind: "offline", error };
+      return { kind: "failed", error };
+    }
+    if (!this.isReleased && getEnv().nav.top === this) {
+      const env = getEnv();
+      if (check.kind === "other") env.nav.push(env.routes.pregledArtikla(check.inputs));
+      else {
+        Common.getInstance(this).playError();
+        this.#otvoriUnos("", false, false, true);
+      }
+    }
+    return { kind: "left" };
+  }
   _showYesNoDialog(): Promise<boolean> {
     return new Promise((resolve) => {
       const answer = (value: boolean) => () => {
@@ -336,10 +419,11 @@ export class PregledArtikla extends Screen {
     );
   }
 
-  async #spremiArtikl(entered: number): Promise<Recorded> {
+  /** `offline`: the online lookup found no connection, and the line is queued. */
+  async #spremiArtikl(entered: number, offline?: TransportFailure): Promise<Recorded> {
     const { evidencija, invBroj } = this.inputs;
     // Lines written since the card opened decide between a new line and an addition.
-    if (!queuesNow(this, invBroj)) await this.kolicinaEvArtikla();
+    if (!offline && !queuesNow(this, invBroj)) await this.kolicinaEvArtikla();
     const postavke = this.postavke;
     let kolicina = entered;
     if (this.pakiranje > 1) {
@@ -366,6 +450,7 @@ export class PregledArtikla extends Screen {
     };
     const subject = { artiklId: this.artiklId, sifra };
     return recordOrQueue(this, { document: invBroj, quantity, intent, shown, subject }, () => {
+      if (offline) throw offline;
       const line = { evidencija, invBroj, artiklId: this.artiklId, kolicina };
       const add = postavke.uvijekPribrojiKolicinu === true && this.evidentirano > 0;
       checkFits(add ? this.evidentirano + kolicina : kolicina);
@@ -385,7 +470,7 @@ export class PregledArtikla extends Screen {
     this.redraw();
   }
 
-  #otvoriUnos(history: string, historyKOL: boolean, keptOnDevice = false): void {
+  #otvoriUnos(history: string, historyKOL: boolean, keptOnDevice = false, notFound = false): void {
     const { invBroj, evidencija, skeniraniKod } = this.inputs;
     const env = getEnv();
     env.nav.push(
@@ -396,6 +481,7 @@ export class PregledArtikla extends Screen {
         historyKOL,
         skeniraniKod,
         ...(keptOnDevice ? { keptOnDevice } : {}),
+        ...(notFound ? { notFound } : {}),
       }),
     );
   }

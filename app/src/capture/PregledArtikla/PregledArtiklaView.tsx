@@ -96,7 +96,10 @@ export function PregledArtiklaView({ screen: card }: ScreenViewProps<PregledArti
                 <Pair label="MPC" value={card.mpc} tint={tint.pair} />
               </div>
             </div>
-            {card.stanjeOd !== "" && <div className="kartica-stanje-od">{card.stanjeOd}</div>}
+            {/* Kept, empty, once the online answer has come: the field and the buttons stay where they are. */}
+            {inputs.stanjeOd !== undefined && (
+              <div className="kartica-stanje-od">{card.stanjeOd || "\u00a0"}</div>
+            )}
             <div className="kartica-razmak" />
           </>
         )}

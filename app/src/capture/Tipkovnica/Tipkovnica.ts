@@ -26,9 +26,12 @@ export class Tipkovnica {
   constructor(
     private readonly textController: TextController,
     private readonly redraw: () => void,
+    /** False while the field's screen takes no keys (a step runs): the press is refused. */
+    private readonly accepts: () => boolean = () => true,
   ) {}
 
   _upisi(label: string, special = false): void {
+    if (!this.accepts()) return;
     const field = this.textController;
     if (special && label === DELETE) {
       field.text = field.text.slice(0, -1);

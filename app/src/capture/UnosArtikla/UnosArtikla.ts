@@ -3,7 +3,7 @@ import { WARNING_TITLE } from "../../core/dialogs.ts";
 import { getEnv } from "../../core/env.ts";
 import type { CameraDescription } from "../../platform/camera.ts";
 import { CodeEntryScreen } from "../codeEntry/CodeEntryScreen.ts";
-import { PLEASE_WAIT } from "../codeEntry/lookupTexts.ts";
+import { NO_SUCH_ARTICLE, PLEASE_WAIT } from "../codeEntry/lookupTexts.ts";
 import { listCameras } from "../codeEntry/scanCamera.ts";
 import type { UnosArtiklaInputs } from "../inputs.ts";
 import { failureLine, KEPT_ON_DEVICE, numberShown, type Answer, type LinesRead } from "../screenQuery.ts";
@@ -56,6 +56,7 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
     this.historyKOL = inputs.historyKOL;
     if (this.invBroj !== null) this.#document = this.invBroj;
     if (inputs.keptOnDevice === true) this.message = KEPT_ON_DEVICE;
+    if (inputs.notFound === true) this.message = NO_SUCH_ARTICLE;
   }
 
   get documentNumber(): string {
@@ -189,6 +190,8 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
 
   /** "IZLAZ": the document's number, then the main menu; first a question while entries wait to be sent. */
   _izlaz(): void {
+    // A run's dialog may not be drawn yet: the run ends first.
+    if (this.busy) return;
     // The camera that has not started yet must not start under the dialogs.
     this.#cancelCameraStart?.();
     this.disposeCamera();
@@ -251,6 +254,10 @@ export class UnosArtikla extends CodeEntryScreen implements EntryContext {
 
   protected override startRun(message: string): boolean {
     return !this.#leaving && super.startRun(message);
+  }
+
+  preview(message: string): void {
+    this.showMessage(message, true);
   }
 
   override showMessage(text: string, success: boolean): void {

@@ -1,4 +1,4 @@
-import { textForm, type Row } from "../../core/answers.ts";
+import { textForm } from "../../core/answers.ts";
 import { Common } from "../../core/Common.ts";
 import { getEnv } from "../../core/env.ts";
 import { messageQuantity, sqlNumber } from "../../core/numbers.ts";
@@ -22,17 +22,25 @@ import {
 } from "../screenQuery.ts";
 import { barcodeLookupCode, isWeightCode, weightArticleCode } from "../codeEntry/articleLookup.ts";
 import { AT_LEAST_THREE, MUST_ENTER_CODE, NO_SUCH_ARTICLE } from "../codeEntry/lookupTexts.ts";
-import { isCached, lookUpArticle, stockDate } from "../offline/offlineLookup.ts";
+import { copyFirst, isCached, lookUpArticle, lookUpInCopy, stockDate } from "../offline/offlineLookup.ts";
 import { NOT_ON_DEVICE } from "../offline/offlineTexts.ts";
 import { recordOrQueue } from "../offline/queueWrite.ts";
 import { defaultQuantity, packMultiplier, weightOf } from "./UnosArtiklaCodes.ts";
 import type { EntryContext, EntryOutcome } from "./UnosArtiklaOutcome.ts";
+import { onlineFind, sameArticle, type Find } from "./UnosArtiklaOnline.ts";
+import type { OnlineCheck, PregledArtiklaInputs } from "../inputs.ts";
 
 function textOf(value: unknown): string {
   return value === null || value === undefined ? "" : textForm(value);
 }
 
 const MUST_ENTER: EntryOutcome = { kind: "rejected", message: MUST_ENTER_CODE };
+const NOT_FOUND: EntryOutcome = {
+  kind: "rejected",
+  message: NO_SUCH_ARTICLE,
+  clearCode: true,
+  keyboard: "hideLater",
+};
 
 /**
  * One pass of `_dalje` over the code field: the code pass, or the barcode pass that the code pass asks for.
@@ -61,13 +69,36 @@ async function decide(screen: EntryContext, barcodeRead: Promise<Answer> | undef
       const row = answer.rows[0];
       if (row) return found(screen, { barcodePass, weightCode, text, answer, row });
       if (isCached(answer)) return keepUnknown(screen, text);
-      return { kind: "rejected", message: NO_SUCH_ARTICLE, clearCode: true, keyboard: "hideLater" };
+      return NOT_FOUND;
     }
-    const codeRead = lookUpArticle(screen, "Sifra", weightCode ? weightArticleCode(text) : text);
-    // Most scans are barcodes, which the code pass misses: their lookup goes at once, beside it, and is read
-    // only if the code pass finds nothing, so the code pass's row still wins.
-    const nextRead = lookUpArticle(screen, "BarCode", barcodeLookupCode(text, current), true);
-    nextRead.catch(() => undefined);
+    const sifraCode = weightCode ? weightArticleCode(text) : text;
+    const barcodeCode = barcodeLookupCode(text, current);
+    // Where the location keeps a copy of its articles, the card comes from it at once when it knows the code;
+    // the online lookups then only check it, and a failure of theirs does not fall back to the copy again.
+    const early = copyFirst(screen);
+    const lookUp = () => {
+      const byCode = lookUpArticle(screen, "Sifra", sifraCode, { onlineOnly: early });
+      // Most scans are barcodes, which the code pass misses: their lookup goes at once, beside it, and is read
+      // only if the code pass finds nothing, so the code pass's row still wins.
+      const byBarcode = lookUpArticle(screen, "BarCode", barcodeCode, { ahead: true, onlineOnly: early });
+      byBarcode.catch(() => undefined);
+      return { byCode, byBarcode };
+    };
+    if (early) {
+      const copied = await lookUpInCopy(screen, sifraCode, barcodeCode);
+      if (copied) {
+        // Sending them costs the page a while on a slow handheld: they go once the card has been drawn.
+        const online = getEnv()
+          .frames.afterPaint()
+          .then(() => {
+            const { byCode, byBarcode } = lookUp();
+            return onlineFind(byCode, byBarcode);
+          });
+        online.catch(() => undefined);
+        return found(screen, { ...copied, weightCode, text, online });
+      }
+    }
+    const { byCode: codeRead, byBarcode: nextRead } = lookUp();
     const answer = await codeRead;
     const row = answer.rows[0];
     if (row) return found(screen, { barcodePass, weightCode, text, answer, row });
@@ -109,55 +140,97 @@ function searchByName(screen: EntryContext, text: string): EntryOutcome {
   return { kind: "rejected", message: AT_LEAST_THREE, keyboard: "show" };
 }
 
-interface Found {
-  barcodePass: boolean;
+interface Found extends Find {
   weightCode: boolean;
   /** The code field's text, uncut. */
   text: string;
-  answer: Answer;
-  row: Row;
+  /** Found in the device's copy: what the online lookups, still on their way, find. */
+  online?: Promise<Find | undefined>;
+}
+
+/** Only a barcode carries a weight; a weight code found as an article code records the default quantity. */
+function weightFound(screen: EntryContext, hit: Found): string | undefined {
+  const current = screen.current;
+  current.kolicinaZaOdvagu = "0";
+  const weight = hit.barcodePass && isWeightCode(hit.text, current) ? weightOf(hit.text) : undefined;
+  if (weight !== undefined) current.kolicinaZaOdvagu = weight;
+  return weight;
 }
 
 async function found(screen: EntryContext, hit: Found): Promise<EntryOutcome> {
-  const current = screen.current;
   Common.getInstance(screen).playSuccess();
-  current.kolicinaZaOdvagu = "0";
-  // Only a barcode carries a weight; a weight code found as an article code records the default quantity.
-  const weight = hit.barcodePass && isWeightCode(hit.text, current) ? weightOf(hit.text) : undefined;
-  if (weight !== undefined) current.kolicinaZaOdvagu = weight;
-  if (current.automatskaEvidencija !== true) {
-    return {
-      kind: "openCard",
-      inputs: {
-        artikl: hit.answer.text,
-        invBroj: screen.documentNumber,
-        kodSifra: "",
-        samoPregled: false,
-        evidencija: screen.evidencija,
-        skeniraniKod: false,
-        barcode: hit.barcodePass,
-        ...(isCached(hit.answer) ? { stanjeOd: stockDate(hit.answer.asOf) } : {}),
-      },
-    };
-  }
+  const weight = weightFound(screen, hit);
+  if (screen.current.automatskaEvidencija !== true)
+    return { kind: "openCard", inputs: cardInputs(screen, hit) };
   return recordArticle(screen, hit, weight);
+}
+
+function cardInputs(screen: EntryContext, hit: Found): PregledArtiklaInputs {
+  const { online } = hit;
+  return {
+    artikl: hit.answer.text,
+    invBroj: screen.documentNumber,
+    kodSifra: "",
+    samoPregled: false,
+    evidencija: screen.evidencija,
+    skeniraniKod: false,
+    barcode: hit.barcodePass,
+    ...(isCached(hit.answer) ? { stanjeOd: stockDate(hit.answer.asOf) } : {}),
+    ...(online ? { online: checked(screen, hit, online) } : {}),
+  };
+}
+
+/** What the card drawn from the copy does once the online lookups have answered. */
+function checked(screen: EntryContext, copy: Found, online: Promise<Find | undefined>): Promise<OnlineCheck> {
+  const check = online.then((find): OnlineCheck => {
+    if (!find) return { kind: "gone" };
+    if (sameArticle(copy, find)) return { kind: "same", artikl: find.answer.text };
+    const hit = { ...find, weightCode: copy.weightCode, text: copy.text };
+    weightFound(screen, hit);
+    return { kind: "other", inputs: cardInputs(screen, hit) };
+  });
+  // A card that never opens (the user has left) leaves it unread.
+  check.catch(() => undefined);
+  return check;
+}
+
+/**
+ * The write of an automatic recording from the copy uses the online row: it waits for the online lookups (their
+ * time limit bounds the wait). What they find instead is recorded or told instead; with no connection the copy's
+ * row is kept and `offline` is the failure, so that the write is queued.
+ */
+async function onlineRow(
+  screen: EntryContext,
+  hit: Found,
+): Promise<{ hit: Found; offline?: TransportFailure } | EntryOutcome> {
+  if (!hit.online) return { hit };
+  let find: Find | undefined;
+  try {
+    find = await hit.online;
+  } catch (error) {
+    if (error instanceof TransportFailure) return { hit, offline: error };
+    throw error;
+  }
+  if (!find) return NOT_FOUND;
+  if (!sameArticle(hit, find)) return found(screen, { ...find, weightCode: hit.weightCode, text: hit.text });
+  return { hit: { ...hit, answer: find.answer, row: find.row, online: undefined } };
 }
 
 /** Automatic recording of one scan of an article, without the card. */
 async function recordArticle(
   screen: EntryContext,
-  hit: Found,
+  copied: Found,
   weight: string | undefined,
 ): Promise<EntryOutcome> {
   const current = screen.current;
+  if (copied.online) screen.preview(recordedMessage(screen, copied, weight));
+  const online = await onlineRow(screen, copied);
+  if ("kind" in online) return online;
+  const { hit, offline } = online;
   const artiklId = textOf(hit.row.IDSQL);
-  const name = textOf(hit.row.Naziv);
-  const zadana = defaultQuantity(current.zadanaKolicina);
-  const quantity = weight !== undefined ? Number(weight) : zadana.value;
   const byPack = hit.barcodePass && !hit.weightCode;
-  const multiplier = byPack ? packMultiplier(hit.row.KolicinaBarCode) : 1;
   // What this scan adds to the line, so that "KOL" takes back exactly that.
-  const added = quantity * multiplier;
+  const added = addedBy(screen, hit, weight);
   const document = screen.documentNumber;
   const sifra = textOf(hit.row.Sifra);
   const amount = sqlNumber(added);
@@ -176,6 +249,8 @@ async function recordArticle(
     screen,
     { document, quantity: amount, intent, shown, subject: { artiklId, sifra } },
     async () => {
+      // The online lookup found no connection: the write is queued as any with none.
+      if (offline) throw offline;
       const { recorded: existing } = await screen._kolicinaEvArtikla(artiklId);
       const line = { evidencija: screen.evidencija, invBroj: document, artiklId, kolicina: added };
       const add = current.uvijekPribrojiKolicinu === true && existing > 0;
@@ -184,8 +259,20 @@ async function recordArticle(
     },
   );
   if (inDoubt) return { kind: "kept", lastEntry };
-  // The quantity actually added: a weight or a whole pack, not the default quantity.
-  return { kind: "recorded", message: `${messageQuantity(added)}x ${name}`, lastEntry };
+  return { kind: "recorded", message: recordedMessage(screen, hit, weight), lastEntry };
+}
+
+/** What one scan adds: the weight or the default quantity, times the pack of a barcode (not of a weight code). */
+function addedBy(screen: EntryContext, hit: Found, weight: string | undefined): number {
+  const quantity =
+    weight !== undefined ? Number(weight) : defaultQuantity(screen.current.zadanaKolicina).value;
+  const byPack = hit.barcodePass && !hit.weightCode;
+  return quantity * (byPack ? packMultiplier(hit.row.KolicinaBarCode) : 1);
+}
+
+/** The quantity actually added: a weight or a whole pack, not the default quantity. */
+function recordedMessage(screen: EntryContext, hit: Found, weight: string | undefined): string {
+  return `${messageQuantity(addedBy(screen, hit, weight))}x ${textOf(hit.row.Naziv)}`;
 }
 
 async function codeBatch(screen: EntryContext, code: string): Promise<EntryOutcome> {

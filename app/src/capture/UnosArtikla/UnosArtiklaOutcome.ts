@@ -14,6 +14,8 @@ export interface EntryContext extends Screen {
   readonly history: string;
   _kolicinaEvArtikla(artiklId: string): Promise<LinesRead>;
   _kolicinaEvSifre(code: string): Promise<LinesRead>;
+  /** An automatic recording's message, shown while its write waits for the online lookup. */
+  preview(message: string): void;
 }
 
 /** How a decision of `_dalje` or `_history` ends; `UnosArtikla` applies it, ending the run the same way each time. */

@@ -72,6 +72,7 @@ export abstract class CodeEntryScreen extends Screen {
   }
 
   async _svjetiljka(): Promise<void> {
+    if (this.busy) return;
     await toggleTorch(this.controller);
     this.refocus();
   }
@@ -146,7 +147,9 @@ export abstract class CodeEntryScreen extends Screen {
   /** A code has come from the camera, just before it is looked up. */
   protected onCodeArrived(): void {}
 
+  /** While a step runs its dialog may not be drawn yet: the screen's own buttons do nothing until it ends. */
   _showToogle(): void {
+    if (this.busy) return;
     if (!this.entryPanelShown) this.keyboardMode = false;
     this.showEntryPanel(!this.entryPanelShown);
     this.redraw();
@@ -156,6 +159,7 @@ export abstract class CodeEntryScreen extends Screen {
   }
 
   _showKeyboard(): void {
+    if (this.busy) return;
     if (!this.entryPanelShown) {
       this.keyboardMode = false;
       return;
@@ -377,7 +381,11 @@ export abstract class CodeEntryScreen extends Screen {
   }
 
   #newKeypad(): Tipkovnica {
-    return new Tipkovnica(this.codeField, () => this.redraw());
+    return new Tipkovnica(
+      this.codeField,
+      () => this.redraw(),
+      () => !this.busy,
+    );
   }
 
   #stopResuming(): void {
