@@ -48,6 +48,8 @@ const LATER_CHOICES = 4;
 // Article numbers: Centar's scans, bravarija's, then the queued ones.
 const FIRST_ARTICLE = { [CENTAR]: 1, [BRAVARIJA]: 1001, [SKLADISTE]: 2001 } as const;
 
+const LINE_WRITE = /\b(?:INSERT\s+INTO|UPDATE)\s+InventuraDetalji\b/i;
+
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const note = (line: string) => process.stderr.write(`${line}\n`);
 
@@ -185,6 +187,12 @@ async function drainAt(browser: Browser, far: Far, link: DelayedLink, setting: S
     const first = await timedChoice(device);
     await startCounting(device);
     await copyOnDevice(device, "Skladište");
+    // The drain's first line write: before it, the app finds the web API back (a probe).
+    let firstWrite: number | undefined;
+    device.page.on("request", (request) => {
+      const query = new URLSearchParams(request.postData() ?? "").get("query") ?? "";
+      if (firstWrite === undefined && LINE_WRITE.test(query)) firstWrite = performance.now();
+    });
     // Queued at full speed: only the drain is timed.
     await throttle(device, 1);
     link.cut();
@@ -199,7 +207,8 @@ async function drainAt(browser: Browser, far: Far, link: DelayedLink, setting: S
     }
     const back = performance.now();
     await journalEmpty(device, 3_600_000);
-    return { first, drained: performance.now() - back };
+    const empty = performance.now();
+    return { first, drained: empty - back, writing: empty - (firstWrite ?? back) };
   } finally {
     await device.context.close();
   }
@@ -266,6 +275,11 @@ async function measure(browser: Browser, far: Far, link: DelayedLink, work: stri
     figureLine(setting, `drain of ${drain} queued scans at Skladište (link back → empty journal), 1 run`, [
       drained.drained,
     ]),
+    figureLine(
+      setting,
+      `drain of ${drain} queued scans at Skladište (first line write → empty journal), 1 run`,
+      [drained.writing],
+    ),
     figureLine(setting, `ping round trip under load, ${pings.length} replies`, pings),
   );
   for (const line of lines) say(line);
