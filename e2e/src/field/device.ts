@@ -16,7 +16,7 @@ interface FieldWatch {
   /** When Enter last went down in a code field, and when the last click came (performance.now()). */
   enter: number;
   click: number;
-  seen: Record<string, number>;
+  seen: Map<string, number>;
   watch(key: string, sign: Sign): void;
 }
 
@@ -37,9 +37,9 @@ function installWatch(): void {
   const field: FieldWatch = {
     enter: 0,
     click: 0,
-    seen: {},
+    seen: new Map(),
     watch(key, sign) {
-      delete field.seen[key];
+      field.seen.delete(key);
       const before = new Set(document.querySelectorAll("input.code-input"));
       const holds = (): boolean => {
         switch (sign.kind) {
@@ -68,7 +68,7 @@ function installWatch(): void {
         }
       };
       const tick = () => {
-        if (holds()) field.seen[key] = performance.now();
+        if (holds()) field.seen.set(key, performance.now());
         else requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
@@ -123,13 +123,14 @@ export async function throttle(device: Device, rate = device.cpu): Promise<void>
 async function seenAfter(page: Page, key: string, mark: "enter" | "click"): Promise<number> {
   const handle = await page.waitForFunction(
     ({ key, mark }) => {
-      const seen = window.__field.seen[key];
-      return seen === undefined ? undefined : seen - window.__field[mark];
+      const seen = window.__field.seen.get(key);
+      // An object, so that no figure can read as "not yet".
+      return seen === undefined ? undefined : { ms: seen - window.__field[mark] };
     },
     { key, mark },
     { polling: 50, timeout: 60_000 },
   );
-  return (await handle.jsonValue()) as number;
+  return ((await handle.jsonValue()) as { ms: number }).ms;
 }
 
 function watch(page: Page, key: string, sign: Sign): Promise<void> {

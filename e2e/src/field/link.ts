@@ -29,7 +29,7 @@ const NEAR_IP = "10.77.0.1";
 const FAR_IP = "10.77.0.2";
 
 /** The wirefilter delay for a round trip: each way half of it, give or take a little. */
-export function delayFor(rttMs: number): string {
+function delayFor(rttMs: number): string {
   return `${Math.round(rttMs / 2)}+${Math.max(1, Math.round(rttMs / 20))}`;
 }
 
