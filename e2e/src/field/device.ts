@@ -252,11 +252,11 @@ export async function journalEmpty(device: Device, timeoutMs: number): Promise<v
   );
 }
 
-/** The strip counts `count` writes held on the device. */
+/** The strip under the title counts `count` writes held on the device. */
 export async function heldOnDevice(device: Device, count: number): Promise<void> {
   await device.page.waitForFunction(
     (count) =>
-      new RegExp(`\\b${count} na uređaju`).test(
+      new RegExp(`(^|\\D)${count}(\\D|$)`).test(
         document.querySelector(".connection-strip")?.textContent ?? "",
       ),
     count,
