@@ -24,6 +24,13 @@ export interface DemoStackOptions {
   appPort: number;
   /** Port of the web API on 127.0.0.1. */
   webApiPort: number;
+  /**
+   * The one address both listen on instead of 127.0.0.1 and localhost, for a network of their own (the field
+   * bench's far end); the app's origin on it may then use the web API too.
+   */
+  host?: string;
+  /** Origins beyond the app's own that may use the web API (the app served through a TLS front end). */
+  corsOrigins?: string[];
   /** The web API port the locations name, when something else stands in front of it; `webApiPort` if left out. */
   locationsWebPort?: number;
   /** Settings laid over every demo location (a test's variant of them). */
@@ -83,7 +90,7 @@ export async function startDemoStack(options: DemoStackOptions): Promise<DemoSta
   const create = options.freshDatabases === true || !databasesPresent(options.dataDir, data);
   if (create) createDemoDatabases(options.dataDir);
 
-  const { appPort, webApiPort } = options;
+  const { appPort, webApiPort, host } = options;
   // The demo's locations name this machine's web API; point them at the port it really has.
   const webport = String(options.locationsWebPort ?? webApiPort);
   const demoLocations = loadLocations(join(repo, "configsvc/data/locations.json"));
@@ -99,10 +106,12 @@ export async function startDemoStack(options: DemoStackOptions): Promise<DemoSta
     WEBAPI_BACKEND: "embedded",
     WEBAPI_EMBEDDED_USER: login.user,
     WEBAPI_EMBEDDED_PASSWORD: login.password,
-    WEBAPI_HOST: "127.0.0.1",
+    WEBAPI_HOST: host ?? "127.0.0.1",
     WEBAPI_PORT: String(webApiPort),
     WEBAPI_DATA_DIR: options.dataDir,
-    WEBAPI_CORS_ORIGINS: `http://localhost:${appPort},http://127.0.0.1:${appPort}`,
+    WEBAPI_CORS_ORIGINS: [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`]
+      .concat(host ? [`http://${host}:${appPort}`] : [], options.corsOrigins ?? [])
+      .join(","),
   });
 
   let webApiServer: FastifyInstance | undefined;
@@ -146,11 +155,12 @@ export async function startDemoStack(options: DemoStackOptions): Promise<DemoSta
       webApiSwitch,
       log,
     });
-    await appServer.listen({ host: "localhost", port: appPort });
+    await appServer.listen({ host: host ?? "localhost", port: appPort });
+    const appUrl = `http://${host ?? "localhost"}:${appPort}`;
     return {
-      appUrl: `http://localhost:${appPort}`,
-      webApiUrl: `http://127.0.0.1:${webApiPort}`,
-      codeSheetUrl: `http://localhost:${appPort}${CODE_SHEET_PATH}`,
+      appUrl,
+      webApiUrl: `http://${settings.host}:${webApiPort}`,
+      codeSheetUrl: `${appUrl}${CODE_SHEET_PATH}`,
       createdDatabases: create,
       stopWebApi,
       startWebApi,

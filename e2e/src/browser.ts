@@ -34,10 +34,15 @@ export function findChromium(): string {
 export interface LaunchOptions {
   /** A y4m video that the fake camera plays. */
   fakeCamera?: string;
+  /** What starts the browser instead of Chromium itself (a wrapper that starts it elsewhere). */
+  executablePath?: string;
+  /** Flags beyond the usual ones. */
+  args?: readonly string[];
+  env?: NodeJS.ProcessEnv;
 }
 
 export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
-  const args = [...HEADLESS_FLAGS];
+  const args = [...HEADLESS_FLAGS, ...(options.args ?? [])];
   if (options.fakeCamera) {
     args.push(
       "--use-fake-device-for-media-stream",
@@ -45,7 +50,12 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
       `--use-file-for-fake-video-capture=${options.fakeCamera}`,
     );
   }
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+  return chromium.launch({
+    executablePath: options.executablePath ?? findChromium(),
+    headless: true,
+    args,
+    ...(options.env ? { env: options.env } : {}),
+  });
 }
 
 /** A touch phone in portrait; the camera allowed when the browser was given a fake one. */

@@ -5,9 +5,13 @@ const repo = fileURLToPath(new URL("../../", import.meta.url));
 
 /**
  * Builds the app into `outDir` for a demo stack whose app and configuration service answer on
- * http://localhost:<appPort>: the configuration address is a setting of the build.
+ * http://localhost:<appPort>, or at `configUrl`: the configuration address is a setting of the build.
  */
-export function buildAppFor(appPort: number, outDir: string): void {
+export function buildAppFor(
+  appPort: number,
+  outDir: string,
+  configUrl = `http://localhost:${appPort}/config`,
+): void {
   const result = spawnSync(
     process.execPath,
     [
@@ -22,7 +26,7 @@ export function buildAppFor(appPort: number, outDir: string): void {
     {
       cwd: `${repo}app`,
       // A web API that never answers fails its query after 5 s instead of 20: the fault tests wait for it.
-      env: { ...process.env, VITE_CONFIG_URL: `http://localhost:${appPort}/config`, VITE_QUERY_TIMEOUT: "5" },
+      env: { ...process.env, VITE_CONFIG_URL: configUrl, VITE_QUERY_TIMEOUT: "5" },
       encoding: "utf8",
     },
   );

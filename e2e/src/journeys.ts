@@ -73,6 +73,12 @@ export async function openArticleInfo(page: Page): Promise<void> {
  * The download bar cannot tell: it comes only once the copy's state has been read, so it is missing before too.
  */
 export async function articlesOnDevice(consoleLines: readonly string[], location: string): Promise<void> {
-  const done = new RegExp(`Artikli lokacije ${location}: \\d+ prozora, `);
-  await expect.poll(() => consoleLines.some((line) => done.test(line)), { timeout: 20_000 }).toBe(true);
+  await expect
+    .poll(() => consoleLines.some((line) => copyCompleteLine(location).test(line)), { timeout: 20_000 })
+    .toBe(true);
+}
+
+/** The app's log line once the article copy of `location` is complete. */
+export function copyCompleteLine(location: string): RegExp {
+  return new RegExp(`Artikli lokacije ${location}: \\d+ prozora, `);
 }

@@ -1,5 +1,5 @@
 import { expect } from "vitest";
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 
 /** The field named `label` (the code field unless told) has the focus (a dialog that closes gives it back). */
 export async function fieldFocused(page: Page, label = "Šifra"): Promise<void> {
@@ -36,17 +36,26 @@ export async function scannerBurst(
   await fieldFocused(page, field);
   const cdp = await page.context().newCDPSession(page);
   try {
-    const start = Date.now() / 1000;
-    const keys = [...code, ...ending];
-    // Sent without waiting in between: the browser takes them in order.
-    await Promise.all(
-      keys.flatMap((key, i) =>
-        keyEvents(key).map((event) =>
-          cdp.send("Input.dispatchKeyEvent", { ...event, timestamp: start + (i * SCANNER_GAP_MS) / 1000 }),
-        ),
-      ),
-    );
+    await scannerKeys(cdp, code, ending);
   } finally {
     await cdp.detach();
   }
+}
+
+/** The scanner's keys through a DevTools session the caller holds, into whatever field has the focus. */
+export async function scannerKeys(
+  cdp: CDPSession,
+  code: string,
+  ending: readonly string[] = ["Enter"],
+): Promise<void> {
+  const start = Date.now() / 1000;
+  const keys = [...code, ...ending];
+  // Sent without waiting in between: the browser takes them in order.
+  await Promise.all(
+    keys.flatMap((key, i) =>
+      keyEvents(key).map((event) =>
+        cdp.send("Input.dispatchKeyEvent", { ...event, timestamp: start + (i * SCANNER_GAP_MS) / 1000 }),
+      ),
+    ),
+  );
 }
