@@ -41,14 +41,23 @@ const DELETE_BY_ID = /^\s*delete\s+from\s+(\w+)\s+(where\s+IDSQL\s*=\s*\d+)\s*;?
 /** An update by IDSQL without an OUTPUT: its WHERE ends the text, after any literal in its SET. */
 const UPDATE_BY_ID = /^(\s*update\s+\w+\s+set\s+[\s\S]*?)\s+(where\s+IDSQL\s*=\s*\d+)\s*;?\s*$/i;
 
+/** The text with every character inside a quoted literal blanked, so that only the SQL itself is matched. */
+function outsideLiterals(text: string): string {
+  // A doubled quote inside a literal closes and reopens it: the characters between stay blanked either way.
+  return text.replace(/'[^']*'/g, (literal) => `'${" ".repeat(literal.length - 2)}'`);
+}
+
 /**
- * The statement as it runs inside the wrapper: its IDSQL goes into `@upis` rather than to the answer. The
- * first `output inserted.IDSQL` is the statement's own (it comes before VALUES and before the WHERE, where
- * the codes' literals are).
+ * The statement as it runs inside the wrapper: its IDSQL goes into `@upis` rather than to the answer. Its
+ * own `output inserted.IDSQL` is the one outside its literals: a code or a note may hold the same words.
  */
 export function capturingStatement(statement: string, into = "@upis"): string {
   const text = statement.trim().replace(/;\s*$/, "");
-  if (OUTPUT_INSERTED.test(text)) return text.replace(OUTPUT_INSERTED, (clause) => `${clause} INTO ${into}`);
+  const output = OUTPUT_INSERTED.exec(outsideLiterals(text));
+  if (output) {
+    const end = output.index + output[0].length;
+    return `${text.slice(0, end)} INTO ${into}${text.slice(end)}`;
+  }
   const deletion = DELETE_BY_ID.exec(text);
   if (deletion) return `DELETE FROM ${deletion[1]} OUTPUT deleted.IDSQL INTO ${into} ${deletion[2]}`;
   const update = UPDATE_BY_ID.exec(text);

@@ -61,6 +61,11 @@ describe("the statement inside the wrapper", () => {
       "UPDATE Evidencija SET Napomena = N'x where IDSQL = 1' WHERE IDSQL = 3",
       "UPDATE Evidencija SET Napomena = N'x where IDSQL = 1' OUTPUT inserted.IDSQL INTO @upis WHERE IDSQL = 3",
     ],
+    [
+      "a note whose text holds an OUTPUT clause: the note is stored as typed",
+      "UPDATE Evidencija SET Napomena = N'it''s output inserted.IDSQL' WHERE IDSQL = 3",
+      "UPDATE Evidencija SET Napomena = N'it''s output inserted.IDSQL' OUTPUT inserted.IDSQL INTO @upis WHERE IDSQL = 3",
+    ],
   ])("%s", (_case, statement, expected) => {
     expect(capturingStatement(statement)).toBe(expected);
   });
