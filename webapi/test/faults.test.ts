@@ -313,6 +313,9 @@ describe("faults that matter, on the embedded back end", () => {
       ["9223372036854775807", '[{"x":9223372036854775807}]'],
       ["-9223372036854775807 - 1", '[{"x":-9223372036854775808}]'],
       ["4611686018427387904 + 4611686018427387903", '[{"x":9223372036854775807}]'],
+      // LEN and CHARINDEX are int: arithmetic on them is whole-number arithmetic, not an overflow
+      ["LEN(N'abc ') + 1", '[{"x":4}]'],
+      ["CHARINDEX(N'b', N'abc') * 2", '[{"x":4}]'],
     ])("answers the whole number %s exactly, not rounded", async (expression, json) => {
       const answer = await api.post(`select ${expression} AS x`);
       expect({ status: answer.status, json: answer.json }).toEqual({ status: 200, json });

@@ -197,7 +197,11 @@ export function registerFunctions(db: SqliteDb, textLimit: number): void {
   db.function(
     "tsql_len",
     deterministic,
-    (value: SqliteValue) => asText(value)?.replace(/ +$/, "").length ?? null,
+    // A BigInt, as SQLite keeps whole numbers: a JS number comes back as a real, which int arithmetic refuses.
+    (value: SqliteValue) => {
+      const text = asText(value);
+      return text === null ? null : BigInt(text.replace(/ +$/, "").length);
+    },
   );
   db.function("tsql_right", deterministic, (value: SqliteValue, count: SqliteValue) => {
     const text = asText(value);
@@ -213,7 +217,7 @@ export function registerFunctions(db: SqliteDb, textLimit: number): void {
       const text = asText(value);
       if (needle === null || text === null || start === null) return null;
       const from = Math.max(0, Math.trunc(Number(start)) - 1);
-      return text.toLowerCase().indexOf(needle.toLowerCase(), from) + 1;
+      return BigInt(text.toLowerCase().indexOf(needle.toLowerCase(), from) + 1);
     },
   );
   db.function(
