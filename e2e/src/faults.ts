@@ -96,8 +96,8 @@ export interface FaultyWebApi {
   /** Every new connection is refused at once, as a closed port refuses it; open ones are cut. */
   refuse(): void;
   /**
-   * The door keeps the app's connections open between answers (a balancer's default), whatever the web API
-   * says of its own, until reset.
+   * The door keeps the app's connections open between answers (a balancer's default), as the web API does, until
+   * reset; otherwise it closes each after its answer.
    */
   keepConnections(): void;
   /** Refused now, taken again after `downMs`, refused again after `upMs`, and so on until healed. */
@@ -321,10 +321,11 @@ export async function startFaultyWebApi(upstreamPort: number, port: number): Pro
 
   function respond(res: ServerResponse, answer: Upstream): void {
     const headers = { ...answer.headers };
-    if (keepOpen) {
-      delete headers.connection;
-      delete headers["keep-alive"];
-    }
+    delete headers["keep-alive"];
+    // Closed after each answer unless told: a browser sends a POST again by itself when a connection it reused is
+    // reset, so an answer lost on a kept connection would never reach the app as lost.
+    if (keepOpen) delete headers.connection;
+    else headers.connection = "close";
     res.writeHead(answer.status, headers);
     res.end(answer.body);
   }
