@@ -39,6 +39,8 @@ export interface LaunchOptions {
   /** Flags beyond the usual ones. */
   args?: readonly string[];
   env?: NodeJS.ProcessEnv;
+  /** Playwright leaves Ctrl-C and kills alone: the caller closes the browser itself, once it has undone more. */
+  callerHandlesSignals?: boolean;
 }
 
 export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
@@ -55,6 +57,9 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
     headless: true,
     args,
     ...(options.env ? { env: options.env } : {}),
+    ...(options.callerHandlesSignals
+      ? { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false }
+      : {}),
   });
 }
 

@@ -32,7 +32,7 @@ import { figureLine, percentile, type Setting } from "./figures.ts";
 import { buildLink, pingTimes, removeStaleNamespaces, type DelayedLink } from "./link.ts";
 import { ensurePackages } from "./packages.ts";
 import { keep, runIn, until } from "./processes.ts";
-import { onTeardown, tearDown, tearDownOnSignals } from "./teardown.ts";
+import { onTeardown, tearDown, tearDownOnSignals, tearingDown } from "./teardown.ts";
 import { startTlsProxy } from "./tlsProxy.ts";
 
 const repo = fileURLToPath(new URL("../../../", import.meta.url));
@@ -318,6 +318,7 @@ async function bench(work: string): Promise<void> {
           : []),
       ],
       env: { ...process.env, HOME: proxy.home },
+      callerHandlesSignals: true,
     });
     const closeBrowser = () => browser.close();
     onTeardown(closeBrowser);
@@ -342,7 +343,8 @@ try {
   await bench(work);
   note(`bench:field done in ${((performance.now() - started) / 60_000).toFixed(1)} min`);
 } catch (error) {
-  note(`bench:field failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  if (!tearingDown())
+    note(`bench:field failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
   process.exitCode = 1;
 } finally {
   await tearDown();

@@ -22,10 +22,16 @@ export function tearDown(): Promise<void> {
   return running;
 }
 
-/** Ctrl-C (or a kill) tears down first and then ends the bench. */
+/** The bench is being torn down (a failure in its work is then one that the teardown caused). */
+export function tearingDown(): boolean {
+  return running !== undefined;
+}
+
+/** Ctrl-C (or a kill) tears down first and then ends the bench; a second one ends it at once. */
 export function tearDownOnSignals(): void {
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
+      if (tearingDown()) process.exit(130);
       process.stderr.write(`\n${signal}: tearing the link down\n`);
       void tearDown().finally(() => process.exit(130));
     });

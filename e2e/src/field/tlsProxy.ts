@@ -93,10 +93,11 @@ http {
 }
 `,
   );
+  // nginx reads no input: the shell around it ends it once the bench's end of its input closes.
   const nginx = keep(
     options.ns,
-    "nginx",
-    ["-p", dir, "-e", join(dir, "error.log"), "-c", conf],
+    "sh",
+    ["-c", `nginx -p ${dir} -e ${join(dir, "error.log")} -c ${conf} & cat > /dev/null; kill $!`],
     join(dir, "nginx.log"),
   );
   onTeardown(() => nginx.stop());
