@@ -194,7 +194,8 @@ describe("a device whose storage refuses the journal's writes", () => {
 
       await scannerBurst(page, "1000");
       await expect.poll(() => entryMessage().textContent()).toBe("1x MLIJEKO TRAJNO");
-      expect(await linesInOrder(broj)).toEqual([[1, 1]]);
+      // The card from the copy says so as the write goes: the line follows with its answer.
+      await expect.poll(() => linesInOrder(broj)).toEqual([[1, 1]]);
 
       rig.faults.refuse();
       await scannerBurst(page, "1002");

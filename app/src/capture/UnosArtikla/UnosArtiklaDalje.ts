@@ -223,7 +223,9 @@ async function recordArticle(
   weight: string | undefined,
 ): Promise<EntryOutcome> {
   const current = screen.current;
-  if (copied.online) screen.preview(recordedMessage(screen, copied, weight));
+  // Shown ahead of the write only while the device stores what it sends: otherwise the scan is counted once answered.
+  if (copied.online && !Common.getInstance(screen).journal.storageFailing)
+    screen.preview(recordedMessage(screen, copied, weight));
   const online = await onlineRow(screen, copied);
   if ("kind" in online) return online;
   const { hit, offline } = online;
