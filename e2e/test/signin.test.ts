@@ -107,7 +107,8 @@ describe("location selection", () => {
     await wheelItems().filter({ hasText: "Skladište" }).click();
     await expect.poll(underBand).toBe("Skladište");
     await tapBeside();
-    expect(await locationBox().textContent()).toBe("Skladište");
+    // The box takes the choice as the picker closes, a frame or more after the tap.
+    await expect.poll(() => locationBox().textContent()).toBe("Skladište");
   });
 
   it("closed without turning keeps the location", async () => {
