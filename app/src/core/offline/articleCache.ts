@@ -166,27 +166,18 @@ export class ArticleCache {
    * The rows the name search would answer for `query` (see `nameMatcher`), from the location's copy, in the
    * copy's order; undefined without a complete copy.
    */
-  async search(location: string, query: string): Promise<CachedAnswer | undefined> {
+  search(location: string, query: string): Promise<CachedAnswer | undefined> {
     const matcher = nameMatcher(query);
-    try {
-      const state = await this.#state(location);
-      for (;;) {
-        const copy = state.current;
-        if (!copy) return undefined;
-        const found: string[] = [];
-        await this.store.scan(location, copy.generation, (rows) => {
-          for (const row of rows) {
-            const kept = searchedRow(row.text, matcher);
-            if (kept !== undefined) found.push(kept);
-          }
-        });
-        // A swap meanwhile may have dropped rows of the generation read: read the new one.
-        if (state.current === copy) return { text: `[${found.join(",")}]`, asOf: new Date(copy.madeAt) };
-      }
-    } catch (error) {
-      this.log(`Artikli lokacije ${location}: pretraga nije uspjela: ${String(error)}`);
-      return undefined;
-    }
+    return this.#fromCopy(location, "pretraga nije uspjela", async (generation) => {
+      const found: string[] = [];
+      await this.store.scan(location, generation, (rows) => {
+        for (const row of rows) {
+          const kept = searchedRow(row.text, matcher);
+          if (kept !== undefined) found.push(kept);
+        }
+      });
+      return `[${found.join(",")}]`;
+    });
   }
 
   /**
@@ -221,18 +212,29 @@ export class ArticleCache {
     );
   }
 
-  async #find(location: string, key: ArticleKey): Promise<CachedAnswer | undefined> {
+  #find(location: string, key: ArticleKey): Promise<CachedAnswer | undefined> {
+    return this.#fromCopy(location, "čitanje nije uspjelo", async (generation) =>
+      answerText(await this.store.find(location, generation, key)),
+    );
+  }
+
+  /** `read` on the location's complete copy; undefined without one, or logged when the read fails. */
+  async #fromCopy(
+    location: string,
+    failed: string,
+    read: (generation: number) => Promise<string>,
+  ): Promise<CachedAnswer | undefined> {
     try {
       const state = await this.#state(location);
       // A swap may drop the generation being read: read again from the new one.
       for (;;) {
         const copy = state.current;
         if (!copy) return undefined;
-        const rows = await this.store.find(location, copy.generation, key);
-        if (state.current === copy) return { text: answerText(rows), asOf: new Date(copy.madeAt) };
+        const text = await read(copy.generation);
+        if (state.current === copy) return { text, asOf: new Date(copy.madeAt) };
       }
     } catch (error) {
-      this.log(`Artikli lokacije ${location}: čitanje nije uspjelo: ${String(error)}`);
+      this.log(`Artikli lokacije ${location}: ${failed}: ${String(error)}`);
       return undefined;
     }
   }
