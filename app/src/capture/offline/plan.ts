@@ -86,9 +86,14 @@ async function checkOpen(read: Send, table: "Inventura" | "Evidencija" | "Skenir
   if (closed) park(PARKED.documentClosed);
 }
 
-/** The rows of a read the batch made for all its entries at once, else read now. */
-async function readInBatch(read: Send, sql: string, batch: BatchPlanning | undefined): Promise<Row[]> {
-  return (batch && (await readAhead(batch, read)).get(sql)) ?? rows(read, sql);
+/** The rows of a read the batch made for all its entries at once, else read now by `alone`. */
+async function readInBatch(
+  read: Send,
+  sql: string,
+  batch: BatchPlanning | undefined,
+  alone: (read: Send, sql: string) => Promise<Row[]> = rows,
+): Promise<Row[]> {
+  return (batch && (await readAhead(batch, read)).get(sql)) ?? alone(read, sql);
 }
 
 /**
@@ -135,8 +140,7 @@ async function checkArticle(
   batch: BatchPlanning | undefined,
 ): Promise<void> {
   // One row per barcode of the article: the pack is the scanned barcode's.
-  const sql = articleByIdSql(intent.artiklId);
-  const found = (batch && (await readAhead(batch, read)).get(sql)) ?? (await rowsOnce(read, sql));
+  const found = await readInBatch(read, articleByIdSql(intent.artiklId), batch, rowsOnce);
   const [row] = found;
   if (!row) park(PARKED.articleGone);
   if (textOf(row.Sifra) !== intent.sifra) park(PARKED.articleChanged);
