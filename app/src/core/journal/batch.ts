@@ -140,6 +140,22 @@ class Overlay implements BatchPlanning {
 interface Batch {
   entries: JournalEntry[];
   blocks: string[];
+  /** The text's size so far, with what each entry adds to the closing SELECT. */
+  chars: number;
+}
+
+function emptyBatch(): Batch {
+  return { entries: [], blocks: [], chars: 0 };
+}
+
+/** Adds the entry's block unless it would take the batch past its size (the first always goes in); false then. */
+function take(batch: Batch, entry: JournalEntry, block: string): boolean {
+  const chars = batch.chars + block.length + RECORDED_CHARS;
+  if (batch.entries.length > 0 && chars > MOST_CHARS) return false;
+  batch.chars = chars;
+  batch.entries.push(entry);
+  batch.blocks.push(block);
+  return true;
 }
 
 /**
@@ -153,9 +169,8 @@ async function planBatch(
   taken: readonly JournalEntry[],
 ): Promise<Batch> {
   const planning = new Overlay(taken.filter((e): e is QueuedEntry => e.intent !== undefined));
-  const batch: Batch = { entries: [], blocks: [] };
+  const batch = emptyBatch();
   const statements: Statement[] = [];
-  let chars = 0;
   for (const entry of taken) {
     const { intent } = entry;
     if (!intent) {
@@ -180,11 +195,8 @@ async function planBatch(
     // One planned before the failure of an earlier one keeps its identity: at most one of its texts applies.
     const identity = entry.identity ?? newIdentity();
     const block = blockOf({ ...entry, identity }, planned, batch.entries.length + 1);
-    if (batch.entries.length > 0 && chars + block.length + RECORDED_CHARS > MOST_CHARS) break;
-    chars += block.length + RECORDED_CHARS;
+    if (!take(batch, entry, block)) break;
     entry.identity = identity;
-    batch.entries.push(entry);
-    batch.blocks.push(block);
     statements.push({ sql: planned.sql, ...(planned.after ? { after: planned.after } : {}) });
   }
   const sentAt = Date.now();
@@ -353,17 +365,12 @@ export async function resolveInBatches(
 ): Promise<void> {
   let next = 0;
   while (next < waiting.length) {
-    const batch: Batch = { entries: [], blocks: [] };
-    let chars = 0;
+    const batch = emptyBatch();
     for (let i = next; i < waiting.length && batch.entries.length < MOST_ENTRIES; i++) {
       const entry = waiting[i];
       const { statement } = entry ?? {};
       if (!entry || !statement || !steps.resendable(entry)) break;
-      const block = blockOf(entry, statement, batch.entries.length + 1);
-      if (batch.entries.length > 0 && chars + block.length + RECORDED_CHARS > MOST_CHARS) break;
-      chars += block.length + RECORDED_CHARS;
-      batch.entries.push(entry);
-      batch.blocks.push(block);
+      if (!take(batch, entry, blockOf(entry, statement, batch.entries.length + 1))) break;
     }
     const [first] = batch.entries;
     if (batch.entries.length <= 1) {
