@@ -414,12 +414,13 @@ export class Journal {
 
   /** The entry's answer: done with the IDSQL it gave, or kept for a person when it changed nothing. */
   async #answered(entry: JournalEntry, answer: string): Promise<boolean> {
-    if (answerNumber(answer) === undefined) {
+    const number = answerNumber(answer);
+    if (number === undefined) {
       this.log(`Upis nije ništa promijenio: ${entry.sql ?? ""}`);
       await this.#setUndecided(entry, NOTHING_CHANGED, true);
       return false;
     }
-    await this.#done(entry, answer);
+    await this.#done(entry, answer, number);
     return true;
   }
 
@@ -433,17 +434,15 @@ export class Journal {
 
   /**
    * The entry's write is in the database. Entries queued behind a new header or line that named it by its
-   * entry now name its number, stored, so that they survive the app being closed before they are sent.
+   * entry now name its number (the IDSQL it answered), stored, so that they survive the app being closed before
+   * they are sent.
    */
-  async #done(entry: JournalEntry, answer: string): Promise<void> {
-    const number = answerNumber(answer);
-    if (number !== undefined) {
-      for (const other of this.#entries.values()) {
-        const renamed = other.intent && withNumber(other.intent, entry.id, number);
-        if (!renamed) continue;
-        other.intent = renamed;
-        await this.#put(other);
-      }
+  async #done(entry: JournalEntry, answer: string, number: string): Promise<void> {
+    for (const other of this.#entries.values()) {
+      const renamed = other.intent && withNumber(other.intent, entry.id, number);
+      if (!renamed) continue;
+      other.intent = renamed;
+      await this.#put(other);
     }
     this.#forget(entry, { state: "done", answer, ...(entry.intent ? { intent: entry.intent } : {}) });
   }
