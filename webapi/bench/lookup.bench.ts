@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { syntheticCodes } from "../../demo/src/db/syntheticArticles.ts";
 import { openSqlite } from "../src/backends/embedded/sqlite/sqliteDatabase.ts";
 import { cpuSeconds, queryProcesses, treeCpuSeconds } from "../testing/processes.ts";
-import { baza, freePort, post, startServer, waitForServer, webApiServer } from "../testing/serverProcess.ts";
+import { freePort, post, startServer, waitForServer, webApiServer } from "../testing/serverProcess.ts";
 import { ms, percentile } from "./figures.ts";
 import { createShopDatabases } from "./shopDatabases.ts";
 import type { ClientJob } from "./lookupClient.ts";
@@ -86,7 +86,7 @@ async function runClients(
   const perProcess = clients / clientProcesses;
   const processes = Array.from({ length: clientProcesses }, (_, p) => {
     const addresses = Array.from({ length: perProcess }, (_, i) => lookupAddress(p * perProcess + i));
-    const job: ClientJob = { port, clients: perProcess, articles, baza, check, from, until, addresses };
+    const job: ClientJob = { port, clients: perProcess, articles, check, from, until, addresses };
     const child = fork(new URL("./lookupClient.ts", import.meta.url), [JSON.stringify(job)], {
       execArgv: ["--import", "tsx"],
     });

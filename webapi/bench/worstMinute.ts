@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { treeResidentBytes } from "../testing/processes.ts";
-import { baza, freePort, post, waitForServer, webApiServer } from "../testing/serverProcess.ts";
+import { freePort, post, waitForServer, webApiServer } from "../testing/serverProcess.ts";
 import { ms, percentile } from "./figures.ts";
 import { createShopDatabases } from "./shopDatabases.ts";
 import type { TerminalsJob, TerminalsReport } from "./worstMinuteClient.ts";
@@ -27,7 +27,7 @@ function terminals(
   const groups: string[][] = [];
   for (let i = 0; i < addresses.length; i += perProcess) groups.push(addresses.slice(i, i + perProcess));
   return groups.map((group) => {
-    const job: TerminalsJob = { role, port, baza, articles, addresses: group, writes: writesEach };
+    const job: TerminalsJob = { role, port, articles, addresses: group, writes: writesEach };
     const child = fork(new URL("./worstMinuteClient.ts", import.meta.url), [JSON.stringify(job)], {
       execArgv: ["--import", "tsx"],
     });
