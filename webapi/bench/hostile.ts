@@ -4,14 +4,12 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createDemoDatabases } from "../../demo/src/db/demoDatabases.ts";
 import { syntheticCodes } from "../../demo/src/db/syntheticArticles.ts";
-import { EmbeddedEngine } from "../src/backends/embedded/runtime/engine.ts";
-import { schemaStatements } from "../test/fixtures/schemaStatements.ts";
 import { queryProcesses, treeResidentBytes } from "../testing/processes.ts";
 import { freePort, post, waitForServer, webApiServer } from "../testing/serverProcess.ts";
 import type { Answer } from "../testing/serverProcess.ts";
 import { ms, percentile } from "./figures.ts";
+import { createShopDatabases } from "./shopDatabases.ts";
 
 const articles = 100_000;
 // a 6-way cross join of 25 articles (244 million rows): seconds of work each time
@@ -228,16 +226,7 @@ async function fastGrowing(dir: string): Promise<void> {
 
 const dir = mkdtempSync(join(tmpdir(), "tuvak-hostile-"));
 try {
-  createDemoDatabases(dir, { syntheticArticles: articles });
-  const engine = new EmbeddedEngine(dir);
-  for (const statement of schemaStatements("MATICNI")) {
-    try {
-      engine.database("TRGOVINA").run(statement);
-    } catch {
-      // the DROPs of views not yet there fail, as on a new database
-    }
-  }
-  engine.close();
+  createShopDatabases(dir, articles);
   const only = process.argv[2];
   const cases: [string, () => Promise<void>][] = [
     ["large", () => largeTexts(dir)],

@@ -6,14 +6,12 @@ import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createDemoDatabases } from "../../demo/src/db/demoDatabases.ts";
 import { syntheticCodes } from "../../demo/src/db/syntheticArticles.ts";
-import { EmbeddedEngine } from "../src/backends/embedded/runtime/engine.ts";
 import { openSqlite } from "../src/backends/embedded/sqlite/sqliteDatabase.ts";
-import { schemaStatements } from "../test/fixtures/schemaStatements.ts";
 import { cpuSeconds, queryProcesses, treeCpuSeconds } from "../testing/processes.ts";
-import { baza, freePort, post, startServer, waitForServer, webApiServer } from "../testing/serverProcess.ts";
+import { freePort, post, startServer, waitForServer, webApiServer } from "../testing/serverProcess.ts";
 import { ms, percentile } from "./figures.ts";
+import { createShopDatabases } from "./shopDatabases.ts";
 import type { ClientJob } from "./lookupClient.ts";
 
 const articles = 100_000;
@@ -88,7 +86,7 @@ async function runClients(
   const perProcess = clients / clientProcesses;
   const processes = Array.from({ length: clientProcesses }, (_, p) => {
     const addresses = Array.from({ length: perProcess }, (_, i) => lookupAddress(p * perProcess + i));
-    const job: ClientJob = { port, clients: perProcess, articles, baza, check, from, until, addresses };
+    const job: ClientJob = { port, clients: perProcess, articles, check, from, until, addresses };
     const child = fork(new URL("./lookupClient.ts", import.meta.url), [JSON.stringify(job)], {
       execArgv: ["--import", "tsx"],
     });
@@ -201,16 +199,7 @@ async function main(): Promise<void> {
   const servers: ChildProcess[] = [];
   try {
     const started = performance.now();
-    createDemoDatabases(dir, { syntheticArticles: articles });
-    const engine = new EmbeddedEngine(dir);
-    for (const statement of schemaStatements("MATICNI")) {
-      try {
-        engine.database("TRGOVINA").run(statement);
-      } catch {
-        // the DROPs of views not yet there fail, as on a new database
-      }
-    }
-    engine.close();
+    createShopDatabases(dir, articles);
     const setUp = (performance.now() - started) / 1000;
     console.log(
       `demo databases with ${articles} synthetic articles and the app's schema: ${setUp.toFixed(1)} s`,

@@ -1,13 +1,13 @@
 // One process of the lookup benchmark's clients: keeps `clients` two-pass lookups going until `until` and
 // sends back the latency of every request that started inside the measured window.
-import { Agent, request } from "node:http";
+import { Agent } from "node:http";
 import { syntheticCodes } from "../../demo/src/db/syntheticArticles.ts";
+import { post as postTo } from "../testing/serverProcess.ts";
 
 export interface ClientJob {
   port: number;
   clients: number;
   articles: number;
-  baza: string;
   /** Whether to check the answers (not for the empty route, which answers nothing). */
   check: boolean;
   /** Epoch milliseconds: requests started from `from` to `until` are measured; the clients stop at `until`. */
@@ -19,34 +19,10 @@ export interface ClientJob {
 
 const job = JSON.parse(process.argv[2] ?? "{}") as ClientJob;
 
-function post(agent: Agent, localAddress: string, query: string): Promise<string> {
-  const body = new URLSearchParams({ query, baza: job.baza }).toString();
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: "127.0.0.1",
-        port: job.port,
-        path: "/api/Values",
-        method: "POST",
-        agent,
-        localAddress,
-        headers: {
-          "content-type": "application/x-www-form-urlencoded; charset=UTF-8",
-          "content-length": Buffer.byteLength(body),
-        },
-      },
-      (res) => {
-        let text = "";
-        res.setEncoding("utf8");
-        res.on("data", (chunk: string) => (text += chunk));
-        res.on("end", () =>
-          res.statusCode === 200 ? resolve(text) : reject(new Error(`${res.statusCode}: ${text}`)),
-        );
-      },
-    );
-    req.on("error", reject);
-    req.end(body);
-  });
+async function post(agent: Agent, localAddress: string, query: string): Promise<string> {
+  const answer = await postTo(job.port, query, localAddress, agent);
+  if (answer.status !== 200) throw new Error(`${answer.status}: ${answer.body}`);
+  return answer.body;
 }
 
 const latencies: number[] = [];

@@ -5,12 +5,10 @@ import { fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createDemoDatabases } from "../../demo/src/db/demoDatabases.ts";
-import { EmbeddedEngine } from "../src/backends/embedded/runtime/engine.ts";
-import { schemaStatements } from "../test/fixtures/schemaStatements.ts";
 import { treeResidentBytes } from "../testing/processes.ts";
-import { baza, freePort, post, waitForServer, webApiServer } from "../testing/serverProcess.ts";
+import { freePort, post, waitForServer, webApiServer } from "../testing/serverProcess.ts";
 import { ms, percentile } from "./figures.ts";
+import { createShopDatabases } from "./shopDatabases.ts";
 import type { TerminalsJob, TerminalsReport } from "./worstMinuteClient.ts";
 
 const articles = 100_000;
@@ -29,7 +27,7 @@ function terminals(
   const groups: string[][] = [];
   for (let i = 0; i < addresses.length; i += perProcess) groups.push(addresses.slice(i, i + perProcess));
   return groups.map((group) => {
-    const job: TerminalsJob = { role, port, baza, articles, addresses: group, writes: writesEach };
+    const job: TerminalsJob = { role, port, articles, addresses: group, writes: writesEach };
     const child = fork(new URL("./worstMinuteClient.ts", import.meta.url), [JSON.stringify(job)], {
       execArgv: ["--import", "tsx"],
     });
@@ -63,21 +61,13 @@ const dir = mkdtempSync(join(tmpdir(), "tuvak-worst-"));
 const port = await freePort();
 let server: ReturnType<typeof webApiServer> | undefined;
 try {
-  createDemoDatabases(dir, { syntheticArticles: articles });
-  const engine = new EmbeddedEngine(dir);
-  for (const statement of schemaStatements("MATICNI")) {
-    try {
-      engine.database("TRGOVINA").run(statement);
-    } catch {
-      // the DROPs of views not yet there fail, as on a new database
-    }
-  }
-  engine
-    .database("TRGOVINA")
-    .run(
-      "CREATE TABLE Zapis (IDSQL int IDENTITY(1,1) PRIMARY KEY, Kod nvarchar(40), Kolicina numeric(15, 3))",
-    );
-  engine.close();
+  createShopDatabases(dir, articles, (engine) =>
+    engine
+      .database("TRGOVINA")
+      .run(
+        "CREATE TABLE Zapis (IDSQL int IDENTITY(1,1) PRIMARY KEY, Kod nvarchar(40), Kolicina numeric(15, 3))",
+      ),
+  );
   server = webApiServer(dir, port);
   await waitForServer(port);
   const pid = server.pid;

@@ -1,13 +1,14 @@
 // One process of the worst-minute benchmark's terminals: either drains a queue of single writes per terminal
 // (one after another, as the app's drain sends them) or keeps the two-pass lookup going until told to stop, each
 // terminal on kept-alive connections of its own from its own source address.
-import { Agent, request } from "node:http";
+import { Agent } from "node:http";
 import { syntheticCodes } from "../../demo/src/db/syntheticArticles.ts";
+import { post as postTo } from "../testing/serverProcess.ts";
+import type { Answer } from "../testing/serverProcess.ts";
 
 export interface TerminalsJob {
   role: "drain" | "lookup";
   port: number;
-  baza: string;
   articles: number;
   /** Each terminal's own source address (127.0.x.y on loopback). */
   addresses: string[];
@@ -30,36 +31,14 @@ const job = JSON.parse(process.argv[2] ?? "{}") as TerminalsJob;
 const report: TerminalsReport = { latencies: [], acknowledged: [], failures: {}, resent: 0 };
 let stopping = false;
 
-function post(agent: Agent, localAddress: string, query: string): Promise<{ status: number; body: string }> {
-  const body = new URLSearchParams({ query, baza: job.baza }).toString();
-  return new Promise((resolve) => {
-    const req = request(
-      {
-        host: "127.0.0.1",
-        port: job.port,
-        path: "/api/Values",
-        method: "POST",
-        agent,
-        localAddress,
-        headers: {
-          "content-type": "application/x-www-form-urlencoded; charset=UTF-8",
-          "content-length": Buffer.byteLength(body),
-        },
-      },
-      (res) => {
-        let text = "";
-        res.setEncoding("utf8");
-        res.on("data", (chunk: string) => (text += chunk));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text }));
-        res.on("error", (error) => resolve({ status: 0, body: error.message }));
-      },
-    );
-    req.on("error", (error) => resolve({ status: 0, body: error.message }));
-    req.end(body);
-  });
+function post(agent: Agent, localAddress: string, query: string): Promise<Answer> {
+  return postTo(job.port, query, localAddress, agent).catch((error: Error) => ({
+    status: 0,
+    body: error.message,
+  }));
 }
 
-function failed(answer: { status: number; body: string }): void {
+function failed(answer: Answer): void {
   const key = `${answer.status} ${answer.body.slice(0, 120)}`;
   report.failures[key] = (report.failures[key] ?? 0) + 1;
 }

@@ -5,6 +5,7 @@ import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { openSync } from "node:fs";
 import { request } from "node:http";
+import type { Agent } from "node:http";
 import { createServer } from "node:net";
 import { join } from "node:path";
 
@@ -44,8 +45,8 @@ export interface Answer {
   body: string;
 }
 
-/** One request from `from` (a loopback source address), on a connection of its own. */
-export function post(port: number, query: string, from = "127.0.0.1"): Promise<Answer> {
+/** One request from `from` (a loopback source address), on a connection of its own unless `agent` keeps one. */
+export function post(port: number, query: string, from = "127.0.0.1", agent?: Agent): Promise<Answer> {
   const body = new URLSearchParams({ query, baza }).toString();
   return new Promise((resolve, reject) => {
     const req = request(
@@ -54,6 +55,7 @@ export function post(port: number, query: string, from = "127.0.0.1"): Promise<A
         port,
         path: "/api/Values",
         method: "POST",
+        agent,
         localAddress: from,
         headers: {
           "content-type": "application/x-www-form-urlencoded; charset=UTF-8",
