@@ -1,4 +1,4 @@
-import { textForm } from "../../core/answers.ts";
+import { cellText } from "../../core/answers.ts";
 import { Common } from "../../core/Common.ts";
 import { getEnv } from "../../core/env.ts";
 import { messageQuantity, sqlNumber } from "../../core/numbers.ts";
@@ -29,10 +29,6 @@ import { defaultQuantity, packMultiplier, weightOf } from "./UnosArtiklaCodes.ts
 import type { EntryContext, EntryOutcome } from "./UnosArtiklaOutcome.ts";
 import { onlineFind, sameArticle, type Find } from "./UnosArtiklaOnline.ts";
 import type { OnlineCheck, PregledArtiklaInputs } from "../inputs.ts";
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? "" : textForm(value);
-}
 
 const MUST_ENTER: EntryOutcome = { kind: "rejected", message: MUST_ENTER_CODE };
 const NOT_FOUND: EntryOutcome = {
@@ -229,12 +225,12 @@ async function recordArticle(
   const online = await onlineRow(screen, copied);
   if ("kind" in online) return online;
   const { hit, offline } = online;
-  const artiklId = textOf(hit.row.IDSQL);
+  const artiklId = cellText(hit.row.IDSQL);
   const byPack = hit.barcodePass && !hit.weightCode;
   // What this scan adds to the line, so that "KOL" takes back exactly that.
   const added = addedBy(screen, hit, weight);
   const document = screen.documentNumber;
-  const sifra = textOf(hit.row.Sifra);
+  const sifra = cellText(hit.row.Sifra);
   const amount = sqlNumber(added);
   const shown = { document: documentShown(screen, document), code: sifra, quantity: amount };
   const intent = {
@@ -243,8 +239,8 @@ async function recordArticle(
     document,
     artiklId,
     sifra,
-    barcode: byPack ? textOf(hit.row.BarCode) : "",
-    pack: byPack ? textOf(hit.row.KolicinaBarCode) : "",
+    barcode: byPack ? cellText(hit.row.BarCode) : "",
+    pack: byPack ? cellText(hit.row.KolicinaBarCode) : "",
     quantity: amount,
   };
   const { lastEntry, inDoubt } = await recordOrQueue(
@@ -274,7 +270,7 @@ function addedBy(screen: EntryContext, hit: Found, weight: string | undefined): 
 
 /** The quantity actually added: a weight or a whole pack, not the default quantity. */
 function recordedMessage(screen: EntryContext, hit: Found, weight: string | undefined): string {
-  return `${messageQuantity(addedBy(screen, hit, weight))}x ${textOf(hit.row.Naziv)}`;
+  return `${messageQuantity(addedBy(screen, hit, weight))}x ${cellText(hit.row.Naziv)}`;
 }
 
 async function codeBatch(screen: EntryContext, code: string): Promise<EntryOutcome> {
