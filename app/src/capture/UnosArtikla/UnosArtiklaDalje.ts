@@ -221,7 +221,7 @@ async function recordArticle(
   const current = screen.current;
   // Shown ahead of the write only while the device stores what it sends: otherwise the scan is counted once answered.
   if (copied.online && !Common.getInstance(screen).journal.storageFailing)
-    screen.preview(recordedMessage(screen, copied, weight));
+    screen.preview(recordedMessage(addedBy(screen, copied, weight), copied));
   const online = await onlineRow(screen, copied);
   if ("kind" in online) return online;
   const { hit, offline } = online;
@@ -257,7 +257,7 @@ async function recordArticle(
     },
   );
   if (inDoubt) return { kind: "kept", lastEntry };
-  return { kind: "recorded", message: recordedMessage(screen, hit, weight), lastEntry };
+  return { kind: "recorded", message: recordedMessage(added, hit), lastEntry };
 }
 
 /** What one scan adds: the weight or the default quantity, times the pack of a barcode (not of a weight code). */
@@ -269,8 +269,8 @@ function addedBy(screen: EntryContext, hit: Found, weight: string | undefined): 
 }
 
 /** The quantity actually added: a weight or a whole pack, not the default quantity. */
-function recordedMessage(screen: EntryContext, hit: Found, weight: string | undefined): string {
-  return `${messageQuantity(addedBy(screen, hit, weight))}x ${cellText(hit.row.Naziv)}`;
+function recordedMessage(added: number, hit: Found): string {
+  return `${messageQuantity(added)}x ${cellText(hit.row.Naziv)}`;
 }
 
 async function codeBatch(screen: EntryContext, code: string): Promise<EntryOutcome> {
