@@ -170,3 +170,8 @@ export function textForm(cell: unknown): string {
   if (value !== undefined) return String(value);
   return JSON.stringify(cell) ?? "undefined";
 }
+
+/** A cell as text, with an empty (null or missing) cell as "". */
+export function cellText(cell: unknown): string {
+  return cell === null || cell === undefined ? "" : textForm(cell);
+}

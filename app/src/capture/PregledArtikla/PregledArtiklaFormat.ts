@@ -1,4 +1,4 @@
-import { textForm } from "../../core/answers.ts";
+import { cellText } from "../../core/answers.ts";
 import { sqlNumber, twoDecimals } from "../../core/numbers.ts";
 import type { PostavkeDTO } from "../../core/PostavkeDTO.ts";
 import { readDecimal } from "../cardValues.ts";
@@ -19,13 +19,11 @@ export function cardTitle(inputs: PregledArtiklaInputs): string {
 
 /** The three name parts joined with single blanks, an empty or missing part included. */
 export function titleLine(naziv: unknown, naziv2: unknown, naziv3: unknown): string {
-  return [naziv, naziv2, naziv3]
-    .map((part) => (part === null || part === undefined ? "" : textForm(part)))
-    .join(" ");
+  return [naziv, naziv2, naziv3].map(cellText).join(" ");
 }
 
 export function stockText(kolicina: number, jedinicaMjere: unknown): string {
-  const unit = jedinicaMjere === null || jedinicaMjere === undefined ? "" : textForm(jedinicaMjere);
+  const unit = cellText(jedinicaMjere);
   return `${twoDecimals(kolicina)} ${unit}`.trimEnd();
 }
 

@@ -1,4 +1,4 @@
-import { textForm, writeRows, type Row } from "../../core/answers.ts";
+import { cellText, writeRows, type Row } from "../../core/answers.ts";
 import { showWarning } from "../../core/dialogs.ts";
 import { getEnv } from "../../core/env.ts";
 import { twoDecimals } from "../../core/numbers.ts";
@@ -28,13 +28,9 @@ export interface ColumnOptions {
   height?: number;
 }
 
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? "" : textForm(value);
-}
-
 // Stock and prices arrive as decimals, whole numbers or texts; all show with two decimals.
 function decimalText(value: unknown): string {
-  const text = textOf(value);
+  const text = cellText(value);
   const number = readDecimal(text);
   return number === undefined ? text : twoDecimals(number);
 }
@@ -115,10 +111,10 @@ export class PretragaArtikla extends Screen {
   }
 
   red(row: Row, index: number): TableCell[] {
-    const name = [row.Naziv, row.Naziv2, row.Naziv3].map(textOf).join("");
+    const name = [row.Naziv, row.Naziv2, row.Naziv3].map(cellText).join("");
     return [
       this.newColumn(name, index, { width: 300 }),
-      this.newColumn(textOf(row.Sifra), index, { width: 200 }),
+      this.newColumn(cellText(row.Sifra), index, { width: 200 }),
       this.newColumn(decimalText(row.Kolicina), index, { width: 100 }),
       this.newColumn(decimalText(row.ProdajnaCijena), index, { width: 300 }),
     ];
@@ -146,8 +142,8 @@ export class PretragaArtikla extends Screen {
     }
     const env = getEnv();
     if (this.invBroj === "-1") {
-      env.log(`${textOf(row.Naziv)} -> ${textOf(row.Sifra)}`);
-      env.nav.push(env.routes.detalji(textOf(row.Sifra)));
+      env.log(`${cellText(row.Naziv)} -> ${cellText(row.Sifra)}`);
+      env.nav.push(env.routes.detalji(cellText(row.Sifra)));
       return;
     }
     env.nav.push(

@@ -1,4 +1,4 @@
-import { textForm } from "../../core/answers.ts";
+import { cellText } from "../../core/answers.ts";
 import { Common } from "../../core/Common.ts";
 import { getEnv } from "../../core/env.ts";
 import { messageQuantity, sqlNumber } from "../../core/numbers.ts";
@@ -29,10 +29,6 @@ import { defaultQuantity, packMultiplier, weightOf } from "./UnosArtiklaCodes.ts
 import type { EntryContext, EntryOutcome } from "./UnosArtiklaOutcome.ts";
 import { onlineFind, sameArticle, type Find } from "./UnosArtiklaOnline.ts";
 import type { OnlineCheck, PregledArtiklaInputs } from "../inputs.ts";
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? "" : textForm(value);
-}
 
 const MUST_ENTER: EntryOutcome = { kind: "rejected", message: MUST_ENTER_CODE };
 const NOT_FOUND: EntryOutcome = {
@@ -225,16 +221,16 @@ async function recordArticle(
   const current = screen.current;
   // Shown ahead of the write only while the device stores what it sends: otherwise the scan is counted once answered.
   if (copied.online && !Common.getInstance(screen).journal.storageFailing)
-    screen.preview(recordedMessage(screen, copied, weight));
+    screen.preview(recordedMessage(addedBy(screen, copied, weight), copied));
   const online = await onlineRow(screen, copied);
   if ("kind" in online) return online;
   const { hit, offline } = online;
-  const artiklId = textOf(hit.row.IDSQL);
+  const artiklId = cellText(hit.row.IDSQL);
   const byPack = hit.barcodePass && !hit.weightCode;
   // What this scan adds to the line, so that "KOL" takes back exactly that.
   const added = addedBy(screen, hit, weight);
   const document = screen.documentNumber;
-  const sifra = textOf(hit.row.Sifra);
+  const sifra = cellText(hit.row.Sifra);
   const amount = sqlNumber(added);
   const shown = { document: documentShown(screen, document), code: sifra, quantity: amount };
   const intent = {
@@ -243,8 +239,8 @@ async function recordArticle(
     document,
     artiklId,
     sifra,
-    barcode: byPack ? textOf(hit.row.BarCode) : "",
-    pack: byPack ? textOf(hit.row.KolicinaBarCode) : "",
+    barcode: byPack ? cellText(hit.row.BarCode) : "",
+    pack: byPack ? cellText(hit.row.KolicinaBarCode) : "",
     quantity: amount,
   };
   const { lastEntry, inDoubt } = await recordOrQueue(
@@ -261,7 +257,7 @@ async function recordArticle(
     },
   );
   if (inDoubt) return { kind: "kept", lastEntry };
-  return { kind: "recorded", message: recordedMessage(screen, hit, weight), lastEntry };
+  return { kind: "recorded", message: recordedMessage(added, hit), lastEntry };
 }
 
 /** What one scan adds: the weight or the default quantity, times the pack of a barcode (not of a weight code). */
@@ -273,8 +269,8 @@ function addedBy(screen: EntryContext, hit: Found, weight: string | undefined): 
 }
 
 /** The quantity actually added: a weight or a whole pack, not the default quantity. */
-function recordedMessage(screen: EntryContext, hit: Found, weight: string | undefined): string {
-  return `${messageQuantity(addedBy(screen, hit, weight))}x ${textOf(hit.row.Naziv)}`;
+function recordedMessage(added: number, hit: Found): string {
+  return `${messageQuantity(added)}x ${cellText(hit.row.Naziv)}`;
 }
 
 async function codeBatch(screen: EntryContext, code: string): Promise<EntryOutcome> {

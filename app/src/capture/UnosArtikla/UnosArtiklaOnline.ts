@@ -1,4 +1,4 @@
-import { textForm, type Row } from "../../core/answers.ts";
+import { cellText, type Row } from "../../core/answers.ts";
 import { readDecimal } from "../cardValues.ts";
 import type { Answer } from "../screenQuery.ts";
 
@@ -7,10 +7,6 @@ export interface Find {
   barcodePass: boolean;
   answer: Answer;
   row: Row;
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? "" : textForm(value);
 }
 
 /**
@@ -35,9 +31,9 @@ export async function onlineFind(
  */
 export function sameArticle(copy: Find, online: Find): boolean {
   if (copy.barcodePass !== online.barcodePass) return false;
-  if (textOf(copy.row.IDSQL) !== textOf(online.row.IDSQL)) return false;
-  if (textOf(copy.row.Sifra) !== textOf(online.row.Sifra)) return false;
+  if (cellText(copy.row.IDSQL) !== cellText(online.row.IDSQL)) return false;
+  if (cellText(copy.row.Sifra) !== cellText(online.row.Sifra)) return false;
   if (!copy.barcodePass) return true;
-  const pack = (row: Row) => readDecimal(textOf(row.KolicinaBarCode)) ?? textOf(row.KolicinaBarCode);
+  const pack = (row: Row) => readDecimal(cellText(row.KolicinaBarCode)) ?? cellText(row.KolicinaBarCode);
   return pack(copy.row) === pack(online.row);
 }

@@ -1,4 +1,4 @@
-import { readRows, textForm, type Row } from "../../core/answers.ts";
+import { cellText, readRows, type Row } from "../../core/answers.ts";
 import { Common } from "../../core/Common.ts";
 import { codeKey } from "../../core/offline/articleRows.ts";
 import { TransportFailure } from "../../core/gateway.ts";
@@ -64,10 +64,6 @@ function rowsOnce(read: Send, sql: string): Promise<Row[]> {
   return found;
 }
 
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? "" : textForm(value);
-}
-
 /** The document's number; one still named by its queued header was not created: that header was parked. */
 function documentNumber(ref: string): string {
   return referencedEntry(ref) === undefined ? ref : park(PARKED.documentNotCreated);
@@ -81,7 +77,7 @@ async function checkOpen(read: Send, table: "Inventura" | "Evidencija" | "Skenir
   const closed =
     table === "SkeniraniKod"
       ? // A bit comes back as true, or as 1 from a back end that answers it as a number.
-        header.Povucen === true || textOf(header.Povucen) === "1"
+        header.Povucen === true || cellText(header.Povucen) === "1"
       : header[column] !== null;
   if (closed) park(PARKED.documentClosed);
 }
@@ -143,9 +139,9 @@ async function checkArticle(
   const found = await readInBatch(read, articleByIdSql(intent.artiklId), batch, rowsOnce);
   const [row] = found;
   if (!row) park(PARKED.articleGone);
-  if (textOf(row.Sifra) !== intent.sifra) park(PARKED.articleChanged);
+  if (cellText(row.Sifra) !== intent.sifra) park(PARKED.articleChanged);
   if (intent.barcode === "") return;
-  const scanned = found.find((candidate) => codeKey(textOf(candidate.BarCode)) === codeKey(intent.barcode));
+  const scanned = found.find((candidate) => codeKey(cellText(candidate.BarCode)) === codeKey(intent.barcode));
   if (!scanned || packMultiplier(scanned.KolicinaBarCode) !== packMultiplier(intent.pack))
     park(PARKED.packChanged);
 }
@@ -165,7 +161,7 @@ async function unknownCode(
   const found = await lookUpCode(read, current, code);
   if (!found) park(NO_SUCH_ARTICLE);
   const { row, barcodePass } = found;
-  if (current.automatskaEvidencija !== true) park(foundForCard(textOf(row.Sifra), textOf(row.Naziv)));
+  if (current.automatskaEvidencija !== true) park(foundForCard(cellText(row.Sifra), cellText(row.Naziv)));
   let quantity = Number(intent.quantity);
   if (barcodePass) {
     const weightCode = isWeightCode(code, current);
@@ -176,8 +172,8 @@ async function unknownCode(
   const line = {
     evidencija: intent.evidencija,
     document: intent.document,
-    artiklId: textOf(row.IDSQL),
-    sifra: textOf(row.Sifra),
+    artiklId: cellText(row.IDSQL),
+    sifra: cellText(row.Sifra),
     quantity,
   };
   return articleLine(
