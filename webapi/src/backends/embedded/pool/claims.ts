@@ -6,7 +6,9 @@ import { join } from "node:path";
  * that a job stuck behind a long one can be taken back and given to another process, but a process busy in SQLite
  * answers no message. Making a folder is atomic between processes: the query process makes the job's folder
  * before it starts the job, the pool makes the same folder to take the job back, and only one of them succeeds,
- * so a job never runs twice. Every job id is used once.
+ * so a job never runs twice. Every job id is used once. A job posted to a process with nothing posted is never taken
+ * back (it is the next that process runs; it fails if the process is lost) and needs no claim: one folder less to
+ * make and remove at work with a few terminals.
  */
 function claim(dir: string, jobId: number): boolean {
   try {

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -44,6 +44,16 @@ export function makeClaimsFolder(): string {
   removeStale(base);
   const dir = mkdtempSync(join(base, `${prefix}${process.pid}-`));
   process.once("exit", () => removeClaimsFolder(dir));
+  return dir;
+}
+
+/**
+ * The claims folder of one query process, inside its pool's: a claim is made and removed in a folder for every job,
+ * and processes sharing one folder waited on each other for its lock.
+ */
+export function processClaimsFolder(poolDir: string, process: number): string {
+  const dir = join(poolDir, String(process));
+  mkdirSync(dir);
   return dir;
 }
 

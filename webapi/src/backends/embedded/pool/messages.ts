@@ -1,7 +1,7 @@
 /** What a query process is started with (its one argument, as JSON). */
 export interface ProcessSetup {
   dataDir: string;
-  /** The folder of job claims shared with the pool (see claims.ts). */
+  /** Its own folder of job claims, shared with the pool (see claims.ts). */
   claimsDir: string;
   /** The most characters an answer's JSON text, or any text value, may have. */
   answerLimit: number;
@@ -18,13 +18,21 @@ export type ToProcess =
       generation: number;
       /** How many of this process's answers the pool has received: their claims may go. */
       answered: number;
+      /**
+       * Posted behind other jobs, so the pool may take it back: the process claims it before it starts it. A job
+       * posted to a process with nothing posted is never taken back (it is the next the process runs).
+       */
+      claim: boolean;
     }
   /** The write lock is the job's now. */
   | { type: "granted"; id: number; generation: number }
   /** The job's time ran out while it waited for the write lock: it does not run. */
   | { type: "dropped"; id: number };
 
-/** What a query process sends back; every job it claimed is answered once, in the order it took them. */
+/**
+ * What a query process sends back (as arrays: what it has to say before it starts the next job); every job it
+ * started is answered once, in the order it took them.
+ */
 export type FromProcess =
   | { type: "ready" }
   /** It has taken in this many jobs (sent when some of them wait behind another, so the pool may take them back). */

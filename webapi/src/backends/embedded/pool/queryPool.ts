@@ -1,7 +1,7 @@
 import { ApiError, SqlError, timeoutMessage } from "../../../errors.ts";
 import { outOfMemoryMessage } from "../runtime/sqliteErrors.ts";
 import { withdrawJob } from "./claims.ts";
-import { makeClaimsFolder, removeClaimsFolder } from "./claimsFolder.ts";
+import { makeClaimsFolder, processClaimsFolder, removeClaimsFolder } from "./claimsFolder.ts";
 import { Clients } from "./clients.ts";
 import type { ClientState } from "./clients.ts";
 import type { FromProcess, ProcessSetup } from "./messages.ts";
@@ -41,6 +41,8 @@ interface Pending {
   process: Process | null;
   /** Which of the jobs sent to its process it is (1 for the first): the process has it once it says so. */
   seq: number;
+  /** It was posted behind other jobs: the process claims it before it runs it, so it may be taken back. */
+  claim: boolean;
   /** It holds a share for long work: it was not known to be brief, or it has run long. */
   heavy: boolean;
   long: boolean;
@@ -107,6 +109,8 @@ export class QueryPool {
   private readonly starts: number[] = [];
   private startTimer: NodeJS.Timeout | undefined;
   private failedStarts = 0;
+  /** Processes started so far: each one's claims folder is named by its number. */
+  private processStarts = 0;
   private jobCount = 0;
   private closed = false;
   private script: string | undefined;
@@ -149,6 +153,7 @@ export class QueryPool {
         id: 0,
         process: null,
         seq: 0,
+        claim: false,
         heavy: false,
         long: false,
         writes: false,
@@ -262,7 +267,9 @@ export class QueryPool {
   }
 
   private post(pending: Pending, process: Process, heavy: boolean): void {
-    if (process.posted.length === 0) process.headSince = performance.now();
+    // posted to a process with nothing posted, it is the next the process runs: it needs no claim (see claims.ts)
+    pending.claim = process.posted.length > 0;
+    if (!pending.claim) process.headSince = performance.now();
     // a new id each time: a process it was taken back from may still read the earlier message
     pending.id = (this.jobCount++ % largestJobId) + 1;
     pending.process = process;
@@ -281,6 +288,7 @@ export class QueryPool {
       sql: pending.sql,
       generation: this.generation,
       answered: process.answers,
+      claim: pending.claim,
     });
     pending.seq = process.sentJobs;
   }
@@ -343,7 +351,7 @@ export class QueryPool {
     this.starts.push(now);
     const setup: ProcessSetup = {
       dataDir: this.options.dataDir,
-      claimsDir: this.claimsDir,
+      claimsDir: processClaimsFolder(this.claimsDir, this.processStarts++),
       answerLimit: this.options.answerLimit,
     };
     let process: Process | undefined = undefined;
@@ -357,6 +365,8 @@ export class QueryPool {
       message: (message) => this.received(process as Process, message),
       exit: (code, signal) => {
         this.exited(process as Process, code, signal);
+        // what it claimed is decided: answered, failed or taken back
+        removeClaimsFolder(setup.claimsDir);
         exited();
       },
     });
@@ -446,11 +456,18 @@ export class QueryPool {
     const all = gone || process.posted[0]?.long === true;
     for (const pending of process.posted.slice(gone ? 0 : 1)) {
       if (!all && pending.seq > process.receivedJobs) break;
-      if (!pending.waitingForLock && withdrawJob(this.claimsDir, pending.id)) {
+      if (this.withdrawn(pending)) {
         this.unpost(pending);
         this.enqueue(pending, true);
       }
     }
+  }
+
+  /** Takes a posted job back if its process has not started it, nor can now (see claims.ts). */
+  private withdrawn(pending: Pending): boolean {
+    const process = pending.process;
+    if (!process || !pending.claim || pending.waitingForLock) return false;
+    return withdrawJob(process.setup.claimsDir, pending.id);
   }
 
   /**
@@ -576,7 +593,7 @@ export class QueryPool {
       process.send({ type: "dropped", id: pending.id });
       this.unpost(pending);
       this.settle(pending, new SqlError(timeoutMessage));
-    } else if (withdrawJob(this.claimsDir, pending.id)) {
+    } else if (this.withdrawn(pending)) {
       // posted but not started: nothing to end
       this.unpost(pending);
       this.settle(pending, new SqlError(timeoutMessage));
@@ -599,7 +616,7 @@ export class QueryPool {
     }
     for (const process of this.processes) {
       for (const pending of [...process.posted]) {
-        if (!pending.waitingForLock && withdrawJob(this.claimsDir, pending.id)) {
+        if (this.withdrawn(pending)) {
           this.unpost(pending);
           this.settle(pending, shutdown);
         }

@@ -25,6 +25,7 @@ const pieces: JsonSink = {
   piece(text) {
     piecesSent = true;
     send({ type: "piece", id: running, text });
+    flush();
   },
 };
 const engine = new EmbeddedEngine(setup.dataDir, {
@@ -34,16 +35,33 @@ const engine = new EmbeddedEngine(setup.dataDir, {
 });
 
 const queue: Job[] = [];
-/** Claimed jobs not yet known to be answered at the pool, in the order they were answered. */
-const claimed: number[] = [];
+/**
+ * Started jobs not yet known to be answered at the pool, in the order they were answered: the id of each one's
+ * claim, 0 for one that had none.
+ */
+const started: number[] = [];
 let forgotten = 0;
 let waiting: { job: Job; text: ReadText } | null = null;
 let scheduled = false;
-/** Jobs taken in so far: the pool takes back only jobs it knows the process has. */
+/** Jobs taken in so far, and how many of them the pool has been told of: it takes back only jobs it knows are here. */
 let received = 0;
+let told = 0;
+let outbox: FromProcess[] = [];
 
 function send(message: FromProcess): void {
-  process.send?.(message);
+  outbox.push(message);
+}
+
+/** One write for what there is to say: done before a job starts (it may run long) and at the end of a turn. */
+function flush(): void {
+  if (queue.length > 0 && received > told) {
+    // jobs that wait behind the next one may be taken back: the pool learns they are here before one runs long
+    outbox.push({ type: "received", jobs: received });
+    told = received;
+  }
+  if (outbox.length === 0) return;
+  process.send?.(outbox);
+  outbox = [];
 }
 
 function catchUp(to: number): void {
@@ -60,6 +78,7 @@ function failure(error: unknown): { status: number; message: string } {
 function finish(job: Job, run: () => string): void {
   running = job.id;
   piecesSent = false;
+  flush();
   try {
     const json = run();
     send({ type: "done", id: job.id, json, generation: Atomics.load(generation, 0) });
@@ -93,19 +112,21 @@ function next(): void {
   while (waiting === null && queue.length > 0) {
     const job = queue.shift() as Job;
     // a job the pool took back meanwhile is someone else's; its claim was the pool's and is done with
-    if (!claimJob(setup.claimsDir, job.id)) {
+    if (job.claim && !claimJob(setup.claimsDir, job.id)) {
       forgetClaim(setup.claimsDir, job.id);
       continue;
     }
-    claimed.push(job.id);
+    started.push(job.claim ? job.id : 0);
     start(job);
   }
+  flush();
 }
 
 /** Claims of jobs the pool has the answers of: nobody asks about them again. */
 function forgetAnswered(answered: number): void {
-  while (forgotten < answered && claimed.length > 0) {
-    forgetClaim(setup.claimsDir, claimed.shift() as number);
+  while (forgotten < answered && started.length > 0) {
+    const claim = started.shift() as number;
+    if (claim !== 0) forgetClaim(setup.claimsDir, claim);
     forgotten++;
   }
 }
@@ -142,8 +163,6 @@ function take(message: ToProcess): void {
 
 process.on("message", (messages: ToProcess[]) => {
   for (const message of messages) take(message);
-  // jobs that wait behind another may be taken back: the pool learns they are here before one runs long
-  if (queue.length + (waiting ? 1 : 0) > 1) send({ type: "received", jobs: received });
   // every message of one read is taken in before a job runs: a drop reaches the job it is for first
   if (!scheduled) {
     scheduled = true;
@@ -154,3 +173,4 @@ process.on("message", (messages: ToProcess[]) => {
 // the pool is gone (or closing): nothing is left to answer
 process.on("disconnect", () => process.exit(0));
 send({ type: "ready" });
+flush();

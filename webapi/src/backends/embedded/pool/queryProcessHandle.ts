@@ -51,7 +51,12 @@ export class QueryProcessHandle<Job> {
   /** A write to its channel is not yet done with and Node holds more: further messages wait for it. */
   private draining = false;
 
-  constructor(script: string, setup: ProcessSetup, memoryMb: number, events: ProcessEvents) {
+  constructor(
+    script: string,
+    readonly setup: ProcessSetup,
+    memoryMb: number,
+    events: ProcessEvents,
+  ) {
     const heapMb = Math.max(16, Math.floor(memoryMb / 2));
     const node = [process.execPath, `--max-old-space-size=${heapMb}`, "-", JSON.stringify(setup)];
     const limited = prlimit ? [prlimit, `--data=${memoryMb * 1024 * 1024}`, "--", ...node] : node;
@@ -62,7 +67,9 @@ export class QueryProcessHandle<Job> {
     });
     this.child.stdin?.on("error", () => undefined);
     this.child.stdin?.end(script);
-    this.child.on("message", (message: FromProcess) => events.message(message));
+    this.child.on("message", (messages: FromProcess[]) => {
+      for (const message of messages) events.message(message);
+    });
     // a process that could not be started sends no exit of its own
     this.child.on("error", () => {
       if (this.child.pid === undefined && !this.ended) {
