@@ -4,11 +4,13 @@ import type { Backend } from "../backend.ts";
 import { checkLogin, embeddedDatabase } from "./embeddedConfig.ts";
 import type { EmbeddedLogin } from "./embeddedConfig.ts";
 import { QueryPool } from "./pool/queryPool.ts";
+import { QuickLookups } from "./quickLookups.ts";
 import type { QueryPoolOptions } from "./pool/queryPool.ts";
 
 /** The embedded back end: reads Server= but reaches no server; Database= names a file of the data folder. */
 export class EmbeddedBackend implements Backend {
   private readonly pool: QueryPool;
+  private readonly quick: QuickLookups;
   private readonly logins: LoginThrottle;
 
   constructor(
@@ -16,11 +18,16 @@ export class EmbeddedBackend implements Backend {
     private readonly login: EmbeddedLogin,
   ) {
     this.pool = new QueryPool(options);
+    this.quick = new QuickLookups(options.dataDir);
     this.logins = new LoginThrottle(options.timeoutMs);
   }
 
   async run(connectionString: string, sql: string, client: string): Promise<string> {
-    return this.pool.run(await this.databaseOf(connectionString, client), sql, client);
+    const database = await this.databaseOf(connectionString, client);
+    const quick = this.pool.knownBriefRead(sql, client)
+      ? this.quick.answer(database, sql, this.pool.schemaGeneration)
+      : undefined;
+    return quick ?? this.pool.run(database, sql, client);
   }
 
   // every request repeats one of a few connection strings: each is checked once
@@ -46,5 +53,6 @@ export class EmbeddedBackend implements Backend {
 
   async close(): Promise<void> {
     await this.pool.close();
+    this.quick.close();
   }
 }

@@ -42,6 +42,26 @@ function bindings(literals: LiteralValue[], parameters: number[]): Record<string
   return named;
 }
 
+/** SQLite's plan for a prepared statement with the text's literals: a line for each of its loops, outermost first. */
+export function queryPlan(db: SqliteDb, plan: PreparedPlan, literals: LiteralValue[]): { detail: string }[] {
+  return db.prepare(`EXPLAIN QUERY PLAN ${plan.statement.source}`).all(bindings(literals, plan.parameters)) as {
+    detail: string;
+  }[];
+}
+
+/** The most a run may take: rows, and a moment on performance.now()'s clock (read after each row). */
+export interface RunBudget {
+  rows: number;
+  until: number;
+}
+
+/** A run stopped at its budget (see RunBudget): it answers nothing. */
+export class OverBudget extends Error {}
+
+function checkBudget(budget: RunBudget | undefined, rows: number): void {
+  if (budget && (rows > budget.rows || performance.now() > budget.until)) throw new OverBudget();
+}
+
 /** The fewest characters a row takes in an answer's JSON text ("name": and the value's own characters). */
 function leastRowText(row: unknown[], columns: ResultColumn[]): number {
   let size = 2;
@@ -76,6 +96,7 @@ export function runPlan(
   literals: LiteralValue[],
   answerLimit = Infinity,
   form: ResultForm = "rows",
+  budget?: RunBudget,
 ): ResultSet | null {
   const params = bindings(literals, plan.parameters);
   const { columns, statement } = plan;
@@ -88,12 +109,17 @@ export function runPlan(
   if (form !== "rows") {
     form.begin();
     const json = new JsonRows(columns, answerLimit, (text) => form.piece(text));
-    for (const row of rowsOf) json.add(row);
+    let count = 0;
+    for (const row of rowsOf) {
+      checkBudget(budget, ++count);
+      json.add(row);
+    }
     return { columns, rows: [], json: json.json() };
   }
   const rows: unknown[][] = [];
   let size = 2;
   for (const row of rowsOf) {
+    checkBudget(budget, rows.length + 1);
     size += leastRowText(row, columns);
     if (size > answerLimit) throw new AnswerLimitError(answerLimit);
     rows.push(plainNumbers(row));

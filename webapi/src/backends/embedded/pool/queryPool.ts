@@ -136,6 +136,18 @@ export class QueryPool {
     this.tick.unref();
   }
 
+  /** The schema generation the pool knows of: moved on by every text that changed a schema. */
+  get schemaGeneration(): number {
+    return this.generation;
+  }
+
+  /** The text reads, and it and its client (an address) are known to be brief. */
+  knownBriefRead(sql: string, address: string): boolean {
+    if (this.closed) return false;
+    const shape = textShape(sql);
+    return !this.shapes.writes(shape) && this.shapes.brief(shape) && this.clients.of(address).record.good();
+  }
+
   /** The JSON text of the text's last result set, run on one database of the folder for a client (an address). */
   run(database: string, sql: string, address: string): Promise<string> {
     if (this.closed) return Promise.reject(new SqlError(shuttingDownMessage));

@@ -12,8 +12,9 @@ import { BatchRunner } from "./batchRunner.ts";
 import { registerFunctions } from "./functions.ts";
 import { parseBatch } from "../tsql/parser/statements.ts";
 import { unsupported } from "../tsql/parser/tokenStream.ts";
-import { preparePlan, runPlan } from "../embeddedResult.ts";
-import type { PreparedPlan, ResultForm } from "../embeddedResult.ts";
+import { OverBudget, preparePlan, queryPlan, runPlan } from "../embeddedResult.ts";
+import type { PreparedPlan, ResultForm, RunBudget } from "../embeddedResult.ts";
+import { lookupTerms, plansByKeys } from "./keyLookup.ts";
 import { sqlServerError } from "./sqliteErrors.ts";
 import { convertValue } from "./storeValue.ts";
 import type { SqliteValue } from "./storeValue.ts";
@@ -33,12 +34,16 @@ export interface EngineLink {
   exclusive<T>(run: () => T): T;
   readonly answerLimit: number;
   readonly resultForm: ResultForm;
+  /** How long a statement waits for another connection's lock, in ms (SQLite's default wait when not given). */
+  readonly busyTimeoutMs?: number;
 }
 
 interface CachedPlan {
   generation: number;
   plan: PreparedPlan;
   kind: "SELECT" | "INSERT" | "UPDATE" | "DELETE";
+  /** A lookup whose rows SQLite finds by keys (see keyLookup.ts); false also once one went past its budget. */
+  byKeys?: boolean;
 }
 
 const planCacheLimit = 500;
@@ -79,6 +84,9 @@ export class EmbeddedDatabase implements Connection {
   readonly resultForm: ResultForm;
   private readonly attached = new Map<string, string>();
   private readonly plans = new Map<string, CachedPlan>();
+  /** Shapes of texts that are no lookup by keys, for the schema generation `notLookupsGeneration`. */
+  private readonly notLookups = new Set<string>();
+  private notLookupsGeneration = 0;
   /** The schema generation the engine's views were last made for. */
   private viewsGeneration: number;
 
@@ -88,7 +96,7 @@ export class EmbeddedDatabase implements Connection {
     private readonly engine: EngineLink,
     { create = false }: { create?: boolean } = {},
   ) {
-    this.db = openSqlite(file, { create });
+    this.db = openSqlite(file, { create, busyTimeoutMs: engine.busyTimeoutMs });
     this.db.pragma("journal_mode = WAL");
     // an answered write must survive a power loss, not only a killed process (NORMAL is the WAL default)
     this.db.pragma("synchronous = FULL");
@@ -199,6 +207,60 @@ export class EmbeddedDatabase implements Connection {
     return text.writes ? this.engine.exclusive(() => text.run()) : text.run();
   }
 
+  /**
+   * Runs a text within `budget` if it is a lookup whose rows SQLite finds by keys (see keyLookup.ts); for any
+   * other text, one that fails, or one that would go past the budget, answers undefined, having run nothing past
+   * the budget. A lookup that went past it is not run here again.
+   */
+  lookUp(sql: string, budget: RunBudget): ResultSet | null | undefined {
+    const { tokens, literals } = tokenize(sql);
+    const key = shapeKey(tokens);
+    const generation = this.engine.generation();
+    if (generation !== this.viewsGeneration) this.refreshEngineViews(generation);
+    if (generation !== this.notLookupsGeneration || this.notLookups.size >= planCacheLimit) {
+      this.notLookups.clear();
+      this.notLookupsGeneration = generation;
+    }
+    if (this.notLookups.has(key)) return undefined;
+    let cached = this.plans.get(key);
+    try {
+      if (!cached || cached.generation !== generation) cached = this.prepareLookup(key, tokens, literals);
+      if (!cached?.byKeys) {
+        this.notLookups.add(key);
+        return undefined;
+      }
+      return runPlan(cached.plan, literals, this.answerLimit, this.resultForm, budget);
+    } catch (error) {
+      if (error instanceof OverBudget && cached) cached.byKeys = false;
+      else this.notLookups.add(key);
+      return undefined;
+    }
+  }
+
+  /** Prepares a lookup by keys and keeps it with its shape; undefined for any other text. */
+  private prepareLookup(key: string, tokens: Token[], literals: LiteralValue[]): CachedPlan | undefined {
+    const statements = parseBatch(tokens);
+    const only = statements[0];
+    const terms = statements.length === 1 && only ? lookupTerms(only) : undefined;
+    if (terms === undefined || only?.type !== "select") return undefined;
+    const ctx = new TranslateContext(this, literals, false);
+    const plan = preparePlan(this.db, translateDataStatement(only, ctx), ctx.parameters);
+    if (ctx.usesLiteralText) return undefined;
+    const cached: CachedPlan = {
+      generation: this.engine.generation(),
+      plan,
+      kind: "SELECT",
+      byKeys: plansByKeys(queryPlan(this.db, plan, literals), terms),
+    };
+    this.keep(key, cached);
+    return cached;
+  }
+
+  private keep(key: string, cached: CachedPlan): void {
+    if (this.plans.size >= planCacheLimit) this.plans.delete(this.plans.keys().next().value as string);
+    this.plans.set(key, cached);
+  }
+
   private runText(
     key: string,
     tokens: Token[],
@@ -232,10 +294,7 @@ export class EmbeddedDatabase implements Connection {
     try {
       const ctx = new TranslateContext(this, literals, false);
       const plan = preparePlan(this.db, translateDataStatement(only, ctx), ctx.parameters);
-      if (!ctx.usesLiteralText) {
-        if (this.plans.size >= planCacheLimit) this.plans.delete(this.plans.keys().next().value as string);
-        this.plans.set(key, { generation: this.engine.generation(), plan, kind });
-      }
+      if (!ctx.usesLiteralText) this.keep(key, { generation: this.engine.generation(), plan, kind });
       return runPlan(plan, literals, this.answerLimit, this.resultForm);
     } catch (error) {
       throw sqlServerError(error, kind, this.databaseName, this.tables);

@@ -19,6 +19,8 @@ export interface EngineOptions {
   answerLimit?: number;
   /** Results as rows (the default), or written as their JSON text as the rows come, for a process that answers. */
   resultForm?: ResultForm;
+  /** How long a statement waits for another connection's lock, in ms (5 s when not given). */
+  busyTimeoutMs?: number;
 }
 
 /**
@@ -45,6 +47,7 @@ export class EmbeddedEngine {
       exclusive: options.exclusive ?? ((run) => run()),
       answerLimit: options.answerLimit ?? Infinity,
       resultForm: options.resultForm ?? "rows",
+      busyTimeoutMs: options.busyTimeoutMs,
     };
   }
 

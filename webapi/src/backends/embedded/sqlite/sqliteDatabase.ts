@@ -7,6 +7,8 @@ type SqliteParams = unknown[];
 export interface SqliteStatement {
   /** True when the statement answers rows. */
   readonly reader: boolean;
+  /** The SQL text it was prepared from. */
+  readonly source: string;
   run(...params: SqliteParams): { changes: number };
   get(...params: SqliteParams): unknown;
   all(...params: SqliteParams): unknown[];
