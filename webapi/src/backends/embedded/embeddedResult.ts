@@ -44,7 +44,9 @@ function bindings(literals: LiteralValue[], parameters: number[]): Record<string
 
 /** SQLite's plan for a prepared statement with the text's literals: a line for each of its loops, outermost first. */
 export function queryPlan(db: SqliteDb, plan: PreparedPlan, literals: LiteralValue[]): { detail: string }[] {
-  return db.prepare(`EXPLAIN QUERY PLAN ${plan.statement.source}`).all(bindings(literals, plan.parameters)) as {
+  return db
+    .prepare(`EXPLAIN QUERY PLAN ${plan.statement.source}`)
+    .all(bindings(literals, plan.parameters)) as {
     detail: string;
   }[];
 }

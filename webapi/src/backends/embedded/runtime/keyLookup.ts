@@ -16,7 +16,13 @@ function isKeyTerm(expr: Expr): boolean {
   if (expr.type === "binary" && expr.op === "=") {
     return (isColumn(expr.left) && isLiteral(expr.right)) || (isLiteral(expr.left) && isColumn(expr.right));
   }
-  return expr.type === "in" && !expr.not && isColumn(expr.value) && expr.list !== null && expr.list.every(isLiteral);
+  return (
+    expr.type === "in" &&
+    !expr.not &&
+    isColumn(expr.value) &&
+    expr.list !== null &&
+    expr.list.every(isLiteral)
+  );
 }
 
 /** The terms of a WHERE that are joined by AND, or undefined when one of them is not a key term. */
