@@ -24,7 +24,8 @@ const unstoppable = {
     "SELECT COUNT(*) AS n FROM ARTIKLI a WHERE EXISTS (SELECT 1 FROM ARTIKLI b, ARTIKLI c WHERE b.Naziv = a.Naziv + c.Naziv)",
 };
 const heavy = unstoppable["a batch whose last statement is a 3-way join"];
-const lookup = "select Naziv from ARTIKLI where Sifra = N'1000'";
+// a lookup with a term that is no key: the web API's thread leaves it to the query processes and their reserve
+const lookup = "select Naziv from ARTIKLI where Sifra = N'1000' and Naziv is not null";
 const found = [{ Naziv: "MLIJEKO TRAJNO" }];
 
 let dir: string;

@@ -18,7 +18,8 @@ import { cpuSeconds, queryProcesses } from "../testing/processes.ts";
 const limitMs = 1000;
 const memoryMb = 128;
 const heavy = "SELECT 1 AS x; SELECT COUNT(*) AS n FROM ARTIKLI a, ARTIKLI b, ARTIKLI c";
-const lookup = "select Naziv from ARTIKLI where Sifra = N'1000'";
+// a lookup with a term that is no key: the web API's thread leaves it to the query processes and their reserve
+const lookup = "select Naziv from ARTIKLI where Sifra = N'1000' and Naziv is not null";
 const found = [{ Naziv: "MLIJEKO TRAJNO" }];
 
 let dir: string;

@@ -51,17 +51,17 @@ export function queryPlan(db: SqliteDb, plan: PreparedPlan, literals: LiteralVal
   }[];
 }
 
-/** The most a run may take: rows, and a moment on performance.now()'s clock (read after each row). */
+/** The most a run may take: rows, and milliseconds from its start (the clock is read after each row). */
 export interface RunBudget {
   rows: number;
-  until: number;
+  ms: number;
 }
 
 /** A run stopped at its budget (see RunBudget): it answers nothing. */
 export class OverBudget extends Error {}
 
-function checkBudget(budget: RunBudget | undefined, rows: number): void {
-  if (budget && (rows > budget.rows || performance.now() > budget.until)) throw new OverBudget();
+function checkBudget(budget: RunBudget | undefined, until: number, rows: number): void {
+  if (budget && (rows > budget.rows || performance.now() > until)) throw new OverBudget();
 }
 
 /** The fewest characters a row takes in an answer's JSON text ("name": and the value's own characters). */
@@ -100,6 +100,7 @@ export function runPlan(
   form: ResultForm = "rows",
   budget?: RunBudget,
 ): ResultSet | null {
+  const until = budget ? performance.now() + budget.ms : Infinity;
   const params = bindings(literals, plan.parameters);
   const { columns, statement } = plan;
   forgetStoredValues();
@@ -113,7 +114,7 @@ export function runPlan(
     const json = new JsonRows(columns, answerLimit, (text) => form.piece(text));
     let count = 0;
     for (const row of rowsOf) {
-      checkBudget(budget, ++count);
+      checkBudget(budget, until, ++count);
       json.add(row);
     }
     return { columns, rows: [], json: json.json() };
@@ -121,7 +122,7 @@ export function runPlan(
   const rows: unknown[][] = [];
   let size = 2;
   for (const row of rowsOf) {
-    checkBudget(budget, rows.length + 1);
+    checkBudget(budget, until, rows.length + 1);
     size += leastRowText(row, columns);
     if (size > answerLimit) throw new AnswerLimitError(answerLimit);
     rows.push(plainNumbers(row));

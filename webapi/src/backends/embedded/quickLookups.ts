@@ -43,9 +43,7 @@ export class QuickLookups {
     if (generation > Atomics.load(this.generation, 0)) Atomics.store(this.generation, 0, generation);
     let result;
     try {
-      result = this.engine
-        .database(database)
-        .lookUp(sql, { rows: budgetRows, until: performance.now() + budgetMs });
+      result = this.engine.database(database).lookUp(sql, { rows: budgetRows, ms: budgetMs });
     } catch {
       // a database that cannot be opened here: the query process answers what it is
       return undefined;
