@@ -81,7 +81,7 @@ describe("lookups answered on the web API's thread", () => {
     expect(quick.answer("T", sql, 0)).toBeUndefined();
   });
 
-  it("leaves an answer of more rows than its budget, and that lookup from then on, to a query process", () => {
+  it("leaves an answer of more rows than its budget, and that lookup for a while, to a query process", () => {
     const fresh = new QuickLookups(dir);
     try {
       expect(fresh.answer("T", "select IDSQL from A where Sifra = N'200'", 0)).toBe('[{"IDSQL":2}]');

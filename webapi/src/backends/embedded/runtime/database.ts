@@ -42,11 +42,15 @@ interface CachedPlan {
   generation: number;
   plan: PreparedPlan;
   kind: "SELECT" | "INSERT" | "UPDATE" | "DELETE";
-  /** A lookup whose rows SQLite finds by keys (see keyLookup.ts); false also once one went past its budget. */
+  /** A lookup whose rows SQLite finds by keys (see keyLookup.ts). */
   byKeys?: boolean;
+  /** Until when (performance.now()) it is not looked up within a budget: a run of it went past one. */
+  overBudgetUntil?: number;
 }
 
 const planCacheLimit = 500;
+// A lookup that went past its budget is left to the query processes this long.
+const overBudgetPauseMs = 10_000;
 
 const statementKinds = { select: "SELECT", insert: "INSERT", update: "UPDATE", delete: "DELETE" } as const;
 
@@ -210,7 +214,7 @@ export class EmbeddedDatabase implements Connection {
   /**
    * Runs a text within `budget` if it is a lookup whose rows SQLite finds by keys (see keyLookup.ts); for any
    * other text, one that fails, or one that would go past the budget, answers undefined, having run nothing past
-   * the budget. A lookup that went past it is not run here again.
+   * the budget. A lookup that went past it is not run here for a while.
    */
   lookUp(sql: string, budget: RunBudget): ResultSet | null | undefined {
     const { tokens, literals } = tokenize(sql);
@@ -229,9 +233,11 @@ export class EmbeddedDatabase implements Connection {
         this.notLookups.add(key);
         return undefined;
       }
+      if ((cached.overBudgetUntil ?? 0) > performance.now()) return undefined;
       return runPlan(cached.plan, literals, this.answerLimit, this.resultForm, budget);
     } catch (error) {
-      if (error instanceof OverBudget && cached) cached.byKeys = false;
+      // a lookup past its budget is tried again in a while: one preempted run says little of the next
+      if (error instanceof OverBudget && cached) cached.overBudgetUntil = performance.now() + overBudgetPauseMs;
       else this.notLookups.add(key);
       return undefined;
     }
