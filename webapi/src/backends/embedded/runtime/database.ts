@@ -237,7 +237,8 @@ export class EmbeddedDatabase implements Connection {
       return runPlan(cached.plan, literals, this.answerLimit, this.resultForm, budget);
     } catch (error) {
       // a lookup past its budget is tried again in a while: one preempted run says little of the next
-      if (error instanceof OverBudget && cached) cached.overBudgetUntil = performance.now() + overBudgetPauseMs;
+      if (error instanceof OverBudget && cached)
+        cached.overBudgetUntil = performance.now() + overBudgetPauseMs;
       else this.notLookups.add(key);
       return undefined;
     }
