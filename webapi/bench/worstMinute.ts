@@ -43,8 +43,9 @@ function terminals(
 function merged(reports: TerminalsReport[]): TerminalsReport {
   const all: TerminalsReport = { latencies: [], acknowledged: [], failures: {}, resent: 0 };
   for (const report of reports) {
-    all.latencies.push(...report.latencies);
-    all.acknowledged.push(...report.acknowledged);
+    // (a spread of a few hundred thousand arguments overflows the stack)
+    for (const latency of report.latencies) all.latencies.push(latency);
+    for (const code of report.acknowledged) all.acknowledged.push(code);
     all.resent += report.resent;
     for (const [key, count] of Object.entries(report.failures))
       all.failures[key] = (all.failures[key] ?? 0) + count;
