@@ -65,17 +65,20 @@ describe("lookups on the web API's thread", () => {
     }
   });
 
-  it("two terminals on one article: a lookup never goes back to an older count, and one after a write's answer sees it", async () => {
+  it("two terminals write one article, a third looks it up: never an older count, and each write's count once answered", async () => {
     const reader = "127.0.6.11";
-    const writer = "127.0.6.12";
+    const writers = ["127.0.6.12", "127.0.6.13"];
     const read = async () => {
       const answer = await api.postFrom(reader, "select Kolicina from ARTIKLI where Sifra = N'1002'");
       expect(answer.status).toBe(200);
       return Number((answer.value as { Kolicina: number }[])[0]?.Kolicina);
     };
-    expect((await api.postFrom(writer, "UPDATE ARTIKLI SET Kolicina = 0 WHERE Sifra = N'1002'")).status).toBe(
-      200,
+    const reset = await api.postFrom(
+      writers[0] as string,
+      "UPDATE ARTIKLI SET Kolicina = 0 WHERE Sifra = N'1002'",
     );
+    expect(reset.status).toBe(200);
+    // the reader's lookup is known to be brief from here on
     await read();
     await read();
     let writing = true;
@@ -83,16 +86,25 @@ describe("lookups on the web API's thread", () => {
     const polling = (async () => {
       while (writing) seen.push(await read());
     })();
-    for (let count = 1; count <= 30; count++) {
-      const answer = await api.postFrom(
-        writer,
-        `UPDATE ARTIKLI SET Kolicina = Kolicina + 1 OUTPUT inserted.Kolicina WHERE Sifra = N'1002'`,
-      );
-      expect(answer.value).toEqual([{ Kolicina: count }]);
-      expect(await read()).toBe(count);
-    }
+    const counts = await Promise.all(
+      writers.map(async (writer) => {
+        const mine: number[] = [];
+        for (let i = 0; i < 30; i++) {
+          const answer = await api.postFrom(
+            writer,
+            "UPDATE ARTIKLI SET Kolicina = Kolicina + 1 OUTPUT inserted.Kolicina WHERE Sifra = N'1002'",
+          );
+          const count = Number((answer.value as { Kolicina: number }[])[0]?.Kolicina);
+          mine.push(count);
+          expect(await read()).toBeGreaterThanOrEqual(count);
+        }
+        return mine;
+      }),
+    );
     writing = false;
     await polling;
+    expect(counts.flat().sort((a, b) => a - b)).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+    expect(await read()).toBe(60);
     expect(seen.length).toBeGreaterThan(0);
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
   });
