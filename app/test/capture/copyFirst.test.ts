@@ -7,6 +7,7 @@ import { Common } from "../../src/core/Common.ts";
 import { TransportError, type Http } from "../../src/platform/http.ts";
 import { location, useLocation } from "../fakes/env.ts";
 import { useEngine } from "../fakes/useEngine.ts";
+import { newStockTake } from "../fakes/documents.ts";
 import { openIn } from "./unosArtikla.fixtures.ts";
 
 // A location that keeps a copy of its articles, online: the card (or the automatic recording's message) comes
@@ -45,10 +46,7 @@ async function withCopy(settings: Record<string, unknown>): Promise<string> {
   const current = common.current;
   if (!current) throw new Error("no location");
   await common.articleCache.refresh(current, (sql) => common.sendWorking(sql, current));
-  const [row] = await suite.engine.sql(
-    "INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) output inserted.IDSQL VALUES (1, N'3', N'2026-12-21 08:00:00')",
-  );
-  return String(row?.IDSQL);
+  return newStockTake(suite.engine);
 }
 
 /** A change to the database the copy does not know of, undone after the test. */

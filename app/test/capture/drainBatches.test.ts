@@ -9,6 +9,7 @@ import { installFakeEnv, location, useLocation } from "../fakes/env.ts";
 import { statementsOf } from "../fakes/identified.ts";
 import { MemoryJournalStore } from "../fakes/journalStore.ts";
 import { useEngine } from "../fakes/useEngine.ts";
+import { newStockTake } from "../fakes/documents.ts";
 
 // Scans queued with no connection go in batches once it is back, on the web API over the embedded engine: a
 // batch the database refuses in the middle, one whose answer is lost, one the app never heard of because it
@@ -81,13 +82,6 @@ function link(fault: Fault) {
   return { http, sent, gone, batches: () => batches };
 }
 
-async function newStockTake(): Promise<string> {
-  const [row] = await suite.engine.sql(
-    "INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) output inserted.IDSQL VALUES (1, N'3', N'2027-01-04 08:00:00')",
-  );
-  return String(row?.IDSQL);
-}
-
 const scan = (document: string, artiklId: string, quantity: string): Intent => ({
   kind: "articleLine",
   evidencija: false,
@@ -157,7 +151,7 @@ const cases = faults.flatMap((fault) => [
 
 describe("queued scans sent in batches", () => {
   it.each(cases)("$fault, $adding: each once, in order", async ({ fault, alwaysAdd }) => {
-    const broj = await newStockTake();
+    const broj = await newStockTake(suite.engine, "2027-01-04 08:00:00");
     const store = new MemoryJournalStore();
     const faulty = link(fault);
     const refused = fault === "an SQL error in the middle" ? 7 : 0;

@@ -18,6 +18,7 @@ import { TransportError, type Http } from "../../src/platform/http.ts";
 import { location, useLocation } from "../fakes/env.ts";
 import { FullJournalStore } from "../fakes/journalStore.ts";
 import { useEngine } from "../fakes/useEngine.ts";
+import { newStockTake } from "../fakes/documents.ts";
 import { openIn, scanned } from "./unosArtikla.fixtures.ts";
 
 // The real screens against the web API on the embedded engine, with the connection cut after the location's
@@ -71,13 +72,6 @@ async function offlineAt(settings: Record<string, unknown>): Promise<{ restore: 
   return connection;
 }
 
-async function newStockTake(): Promise<string> {
-  const [row] = await suite.engine.sql(
-    "INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) output inserted.IDSQL VALUES (1, N'3', N'2026-12-21 08:00:00')",
-  );
-  return String(row?.IDSQL);
-}
-
 const open = (invBroj: string | null) => openIn(suite.env, { invBroj });
 const scan = scanned;
 
@@ -90,10 +84,22 @@ async function lines(broj: string): Promise<number[][]> {
 
 const SCANS = ["1000", "3850000012063", "2800123012342", "1000", "3850000010014"];
 
+/** SPREMI on the card, answering the package question "Da". */
+async function saveAsPackages(card: PregledArtikla): Promise<void> {
+  const saved = card._spremi();
+  const question = await vi.waitFor(() => {
+    const asked = suite.env.dialogs.open.find((dialog) => dialog.title === PACKAGE_TITLE);
+    if (!asked) throw new Error("no package question yet");
+    return asked;
+  });
+  question.press("Da");
+  await saved;
+}
+
 describe("automatic recording at a location that counts with no connection", () => {
   it("takes the same scans with the same messages and cues offline, and the database ends as online", async () => {
     useLocation(location(SKLADISTE));
-    const onlineBroj = await newStockTake();
+    const onlineBroj = await newStockTake(suite.engine);
     const online = open(onlineBroj);
     const seenOnline: string[] = [];
     for (const code of SCANS) {
@@ -104,7 +110,7 @@ describe("automatic recording at a location that counts with no connection", () 
     suite.env.nav.pop(online);
 
     const connection = await offlineAt(SKLADISTE);
-    const offlineBroj = await newStockTake();
+    const offlineBroj = await newStockTake(suite.engine);
     const offline = open(offlineBroj);
     suite.env.audio.played.length = 0;
     const seenOffline: string[] = [];
@@ -123,7 +129,7 @@ describe("automatic recording at a location that counts with no connection", () 
 
   it("keeps a code the device does not know in its place, with the error cue, and counts it on the strip", async () => {
     await offlineAt(SKLADISTE);
-    const screen = open(await newStockTake());
+    const screen = open(await newStockTake(suite.engine));
     await scan(screen, "1000");
     await scan(screen, "9999999999999");
     expect(screen.message).toBe(NOT_ON_DEVICE);
@@ -142,7 +148,7 @@ describe("automatic recording at a location that counts with no connection", () 
 
   it("KOL withdraws a scan still on the device and opens its card from the device's copy", async () => {
     const connection = await offlineAt(SKLADISTE);
-    const broj = await newStockTake();
+    const broj = await newStockTake(suite.engine);
     const screen = open(broj);
     await scan(screen, "1000");
     await scan(screen, "1002");
@@ -169,7 +175,7 @@ describe("automatic recording at a location that counts with no connection", () 
 
   it('asks before leaving with entries not yet sent: "Ne" stays, "Da" shows the number', async () => {
     await offlineAt(SKLADISTE);
-    const screen = open(await newStockTake());
+    const screen = open(await newStockTake(suite.engine));
     await scan(screen, "1000");
     screen._izlaz();
     const question = suite.env.dialogs.find("Na uređaju čeka 1 zapis koji još nije poslan. Izaći?");
@@ -184,21 +190,14 @@ describe("automatic recording at a location that counts with no connection", () 
 describe("the card at a location that counts with no connection", () => {
   it("shows the device's stock with its date, asks about the pack, and records what was answered", async () => {
     const connection = await offlineAt(CENTAR);
-    const broj = await newStockTake();
+    const broj = await newStockTake(suite.engine);
     const screen = open(broj);
     await scan(screen, "3850000012063");
     const card = suite.env.nav.top;
     if (!(card instanceof PregledArtikla)) throw new Error("the card did not open");
     await card.punjenje;
     expect(card.stanjeOd).not.toBe("");
-    const saved = card._spremi();
-    const question = await vi.waitFor(() => {
-      const asked = suite.env.dialogs.open.find((dialog) => dialog.title === PACKAGE_TITLE);
-      if (!asked) throw new Error("no package question yet");
-      return asked;
-    });
-    question.press("Da");
-    await saved;
+    await saveAsPackages(card);
     expect(suite.env.nav.top).toBeInstanceOf(UnosArtikla);
     await connection.restore();
     expect(await lines(broj)).toEqual([[8, 6]]);
@@ -216,7 +215,7 @@ describe("the name search with no connection", () => {
   }
 
   it("lists the device's copy as online, dated, and records the chosen article from it", async () => {
-    const broj = await newStockTake();
+    const broj = await newStockTake(suite.engine);
     useLocation(location(CENTAR));
     const online = await searched(broj, "mlij");
     const listedOnline = online.tableRows.map((row) => row.map((cell) => cell.text));
@@ -257,7 +256,7 @@ describe("the name search with no connection", () => {
 describe("a code the device did not know, at a location whose scans open the card", () => {
   it('is kept with its article named once the connection is back; "POŠALJI PONOVNO" opens its card, whose save takes its place', async () => {
     const connection = await offlineAt(CENTAR);
-    const broj = await newStockTake();
+    const broj = await newStockTake(suite.engine);
     // Not in the device's copy: a barcode added on the database after the copy was made.
     await suite.engine.sql(
       "insert into BARCODE (Sifra, BarCode, Kolicina) values ('1001', '3850000019994', 4)",
@@ -280,14 +279,7 @@ describe("a code the device did not know, at a location whose scans open the car
       await card.punjenje;
       expect([card.naslov, card.pakiranje]).toEqual([expect.stringContaining("JOGURT"), 4]);
       card.kolicina.text = "2";
-      const saved = card._spremi();
-      const question = await vi.waitFor(() => {
-        const asked = suite.env.dialogs.open.find((dialog) => dialog.title === PACKAGE_TITLE);
-        if (!asked) throw new Error("no package question yet");
-        return asked;
-      });
-      question.press("Da");
-      await saved;
+      await saveAsPackages(card);
       expect(suite.env.nav.top).toBeInstanceOf(UnosArtikla);
       expect(await lines(broj)).toEqual([[2, 8]]);
       expect(journal.heldCount()).toBe(0);
@@ -327,7 +319,7 @@ describe("a device whose storage refuses the journal's writes", () => {
     (suite.env as { journalStore: unknown }).journalStore = store;
     Common.resetInstance();
     const connection = await offlineAt(SKLADISTE);
-    const broj = await newStockTake();
+    const broj = await newStockTake(suite.engine);
     const screen = open(broj);
     suite.env.audio.played.length = 0;
     await scan(screen, "1000");
@@ -342,7 +334,7 @@ describe("a device whose storage refuses the journal's writes", () => {
     (suite.env as { journalStore: unknown }).journalStore = new FullJournalStore();
     Common.resetInstance();
     useLocation(location(SKLADISTE));
-    const broj = await newStockTake();
+    const broj = await newStockTake(suite.engine);
     const screen = open(broj);
     await scan(screen, "1000");
     expect([screen.message, screen.messageSuccess]).toEqual(["1x MLIJEKO TRAJNO", true]);
@@ -353,7 +345,7 @@ describe("a device whose storage refuses the journal's writes", () => {
 describe("a location that does not count with no connection", () => {
   it("fails the lookup as before and keeps nothing on the device", async () => {
     const common = useLocation(location({ ...SKLADISTE, evidencijaBezVeze: false }));
-    const broj = await newStockTake();
+    const broj = await newStockTake(suite.engine);
     cut();
     const screen = open(broj);
     await scan(screen, "1000");

@@ -10,6 +10,7 @@ import { TransportError, type Http } from "../../src/platform/http.ts";
 import { location, useLocation } from "../fakes/env.ts";
 import { MemoryJournalStore } from "../fakes/journalStore.ts";
 import { useEngine } from "../fakes/useEngine.ts";
+import { newStockTake } from "../fakes/documents.ts";
 
 // What is counted with no connection, queued and then sent once the connection is back, on the web API over
 // the embedded engine: the database ends as if each entry had been written online, once, in order.
@@ -53,13 +54,6 @@ async function stockTakeLines(time: string): Promise<{ broj: string; lines: [num
     `select ArtiklID, Kolicina from InventuraDetalji where InventuraID = ${broj} order by IDSQL`,
   );
   return { broj, lines: rows.map((r) => [Number(r.ArtiklID), Number(r.Kolicina)]) };
-}
-
-async function newStockTake(): Promise<string> {
-  const [row] = await suite.engine.sql(
-    "INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) output inserted.IDSQL VALUES (1, N'3', N'2026-12-21 08:00:00')",
-  );
-  return String(row?.IDSQL);
 }
 
 describe("counted with no connection, sent once it is back", () => {
@@ -125,7 +119,7 @@ describe("counted with no connection, sent once it is back", () => {
   });
 
   it("takes back only what its entry added: another terminal's addition to the line meanwhile stays", async () => {
-    const broj = await newStockTake();
+    const broj = await newStockTake(suite.engine);
     const [line] = await suite.engine.sql(
       `INSERT INTO InventuraDetalji (InventuraID, ArtiklID, SifraArtikla, Kolicina) output inserted.IDSQL VALUES (${broj}, 3, N'1002', 5.0)`,
     );
@@ -147,7 +141,7 @@ describe("counted with no connection, sent once it is back", () => {
   });
 
   it('keeps an addition whose line went between its plan and its write for a person; "POŠALJI PONOVNO" plans it anew', async () => {
-    const broj = await newStockTake();
+    const broj = await newStockTake(suite.engine);
     await suite.engine.sql(
       `INSERT INTO InventuraDetalji (InventuraID, ArtiklID, SifraArtikla, Kolicina) VALUES (${broj}, 3, N'1002', 5.0)`,
     );
@@ -182,7 +176,7 @@ describe("counted with no connection, sent once it is back", () => {
 
   it("sends what was queued behind a closed app once, by a new journal over the same storage", async () => {
     const store = new MemoryJournalStore();
-    const broj = await newStockTake();
+    const broj = await newStockTake(suite.engine);
     const before = new Journal(store, () => undefined);
     for (let i = 0; i < 3; i++) await before.queue(AT, article(broj, "1", "1000", "1.0"), SHOWN);
     const common = offline();
@@ -199,7 +193,7 @@ describe("counted with no connection, sent once it is back", () => {
   });
 
   it("goes on to the location the entries belong to when another location is chosen meanwhile", async () => {
-    const broj = await newStockTake();
+    const broj = await newStockTake(suite.engine);
     const common = offline();
     await queue(common, article(broj, "1", "1000", "1.0"), article(broj, "2", "1001", "1.0"));
     common.connection.reached();
@@ -214,7 +208,7 @@ describe("counted with no connection, sent once it is back", () => {
   });
 
   it("decides an entry whose answer was lost on the way by its identity, never writing it twice", async () => {
-    const broj = await newStockTake();
+    const broj = await newStockTake(suite.engine);
     let lose = true;
     const http: Http = {
       async postForm(url, fields, options) {
@@ -305,8 +299,8 @@ describe("an entry that cannot be applied as it was counted is kept for a person
   ];
 
   it.each(cases)("$name", async ({ reason, setUp, undo }) => {
-    const broj = await newStockTake();
-    const other = await newStockTake();
+    const broj = await newStockTake(suite.engine);
+    const other = await newStockTake(suite.engine);
     try {
       const common = offline();
       const parked = await setUp(broj);
@@ -327,7 +321,7 @@ describe("an entry that cannot be applied as it was counted is kept for a person
   });
 
   it('is planned again with fresh reads on "POŠALJI PONOVNO", and never sent on "ODBACI"', async () => {
-    const broj = await newStockTake();
+    const broj = await newStockTake(suite.engine);
     const common = offline();
     await suite.engine.sql("update ARTIKLI set Sifra = '1200X' where IDSQL = 8");
     const [changed = "", gone = ""] = await queue(
@@ -366,7 +360,7 @@ describe("a code the device did not know, looked up again once the connection is
   ] as const)(
     "is recorded as its scan would have been, in its place: %s",
     async (_, code, settings, line) => {
-      const broj = await newStockTake();
+      const broj = await newStockTake(suite.engine);
       const common = offline({ ...AUTOMATIC, ...settings });
       await queue(
         common,
@@ -392,7 +386,7 @@ describe("a code the device did not know, looked up again once the connection is
       foundForCard("1200", "MINERALNA VODA"),
     ],
   ])("stays kept for a person, the entries behind it sent: %s", async (_, settings, code, reason) => {
-    const broj = await newStockTake();
+    const broj = await newStockTake(suite.engine);
     const common = offline(settings);
     const [kept = ""] = await queue(common, unknown(broj, code), article(broj, "1", "1000", "1.0"));
     await back(common);

@@ -23,6 +23,7 @@ import { installFakeEnv, location, useLocation } from "../../fakes/env.ts";
 import { MemoryJournalStore } from "../../fakes/journalStore.ts";
 import { TestScreen } from "../../fakes/screen.ts";
 import { useEngine } from "../../fakes/useEngine.ts";
+import { insertedId, newDocuments } from "../../fakes/documents.ts";
 
 // Terminal A writes through its journal while terminal B, another device on the same document, writes to the
 // same lines with its own identities. Each kind of A's write against each fault on A's link and each thing B
@@ -57,8 +58,8 @@ interface Kind {
   seed: number[];
   /** A's write, planned as its screen plans it. */
   write(place: Place): Statement;
-  /** The same write as B's screen makes it, under B's identity. */
-  same(place: Place): Statement;
+  /** The same write as B's screen makes it, under B's identity, where it is not A's very statement. */
+  same?(place: Place): Statement;
   /** The lines afterwards: labels and quantities in IDSQL order, when B acted after A's write ("AB") and before. */
   lines: Record<Other, string | { AB: string; BA: string }>;
   /** In the order given, A's write found its line gone: kept for a person. */
@@ -84,7 +85,6 @@ const kinds: Kind[] = [
     name: "insert",
     seed: [5],
     write: (p) => ({ sql: insertArticleLineSql({ ...stockLine(p), sifra: "1200", kolicina: 2 }) }),
-    same: (p) => ({ sql: insertArticleLineSql({ ...stockLine(p), sifra: "1200", kolicina: 2 }) }),
     lines: {
       nothing: "L0:5 A:2",
       "the same write": { AB: "L0:5 A:2 B:2", BA: "L0:5 B:2 A:2" },
@@ -97,7 +97,6 @@ const kinds: Kind[] = [
     name: "addition",
     seed: [5],
     write: (p) => ({ sql: addToArticleLineSql({ ...stockLine(p), kolicina: 2 }) }),
-    same: (p) => ({ sql: addToArticleLineSql({ ...stockLine(p), kolicina: 2 }) }),
     lines: {
       nothing: "L0:7",
       "the same write": "L0:9",
@@ -114,9 +113,6 @@ const kinds: Kind[] = [
     write: (p) => ({
       sql: insertCodeLineSql({ ...codeLine(p), kolicina: 2, datum: new Date(2027, 0, 4, 8) }),
     }),
-    same: (p) => ({
-      sql: insertCodeLineSql({ ...codeLine(p), kolicina: 2, datum: new Date(2027, 0, 4, 8) }),
-    }),
     lines: {
       nothing: "L0:5 A:2",
       "the same write": { AB: "L0:5 A:2 B:2", BA: "L0:5 B:2 A:2" },
@@ -129,7 +125,6 @@ const kinds: Kind[] = [
     name: "take-back of a new line",
     seed: [5, 2],
     write: (p) => takeBackSql(ARTICLE_LINES, p.seeded.LA ?? "", 2),
-    same: (p) => takeBackSql(ARTICLE_LINES, p.seeded.LA ?? "", 2),
     lines: {
       nothing: "L0:5",
       "the same write": "L0:5",
@@ -143,7 +138,6 @@ const kinds: Kind[] = [
     name: "take-back of an addition",
     seed: [7],
     write: (p) => takeBackSql(ARTICLE_LINES, p.seeded.L0 ?? "", 2),
-    same: (p) => takeBackSql(ARTICLE_LINES, p.seeded.L0 ?? "", 2),
     lines: {
       nothing: "L0:5",
       "the same write": "L0:3",
@@ -223,26 +217,14 @@ function faulty(fault: Fault): { http: Http; sent: () => number; late: () => Pro
   return { http, sent: () => writes, late: () => late?.() };
 }
 
-async function inserted(sql: string): Promise<string> {
-  const [row] = await suite.engine.sql(sql);
-  return String(row?.IDSQL);
-}
-
 let people = 1000;
 
 async function newPlace(kind: Kind): Promise<Place> {
-  const stockTake = await inserted(
-    "INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) output inserted.IDSQL VALUES (1, N'3', N'2027-01-04 07:00:00')",
-  );
-  const batch = await inserted(
-    "INSERT INTO SkeniraniKod (OsobljeID, IDUredjaja, Datum, Povucen) output inserted.IDSQL VALUES (1, 3, N'2027-01-04 07:00:00', 0)",
-  );
-  const basket = await inserted(
-    "INSERT INTO Evidencija (OsobljeID, IDUredjaja, VrijemePocetka) output inserted.IDSQL VALUES (1, N'3', N'2027-01-04 07:00:00')",
-  );
+  const { stockTake, batch, basket } = await newDocuments(suite.engine);
   const seeded: Record<string, string> = {};
   for (const [i, quantity] of kind.seed.entries()) {
-    seeded[i === 0 ? "L0" : "LA"] = await inserted(
+    seeded[i === 0 ? "L0" : "LA"] = await insertedId(
+      suite.engine,
       kind.code
         ? insertCodeLineSql({ invBroj: batch, kod: CODE, kolicina: quantity, datum: new Date(2027, 0, 4, 7) })
         : insertArticleLineSql({
@@ -277,7 +259,7 @@ async function otherWrites(other: Other, kind: Kind, place: Place): Promise<stri
     case "nothing":
       return undefined;
     case "the same write":
-      statement = kind.same(place);
+      statement = (kind.same ?? kind.write)(place);
       break;
     case "an addition":
       statement = {

@@ -9,6 +9,7 @@ import {
 import { newStockTakeSql, takeBackSql } from "../../../src/capture/UnosArtikla/UnosArtiklaSql.ts";
 import { identifiedSql, newIdentity } from "../../../src/core/journal/identity.ts";
 import { useEngine } from "../../fakes/useEngine.ts";
+import { insertedId, newDocuments } from "../../fakes/documents.ts";
 
 // Each kind of write: what the text sent before identities answered, beside what its identified text answers,
 // first and when sent again, on the same rows. "line" is one row naming the line or header written.
@@ -21,22 +22,10 @@ interface Place {
   line: string;
 }
 
-async function inserted(sql: string): Promise<string> {
-  const [row] = await suite.engine.sql(sql);
-  return String(row?.IDSQL);
-}
-
 async function newPlace(): Promise<Place> {
-  const stockTake = await inserted(
-    "INSERT INTO Inventura (OsobljeID, IDUredjaja, VrijemePocetka) output inserted.IDSQL VALUES (1, N'3', N'2027-01-04 07:00:00')",
-  );
-  const batch = await inserted(
-    "INSERT INTO SkeniraniKod (OsobljeID, IDUredjaja, Datum, Povucen) output inserted.IDSQL VALUES (1, 3, N'2027-01-04 07:00:00', 0)",
-  );
-  const basket = await inserted(
-    "INSERT INTO Evidencija (OsobljeID, IDUredjaja, VrijemePocetka) output inserted.IDSQL VALUES (1, N'3', N'2027-01-04 07:00:00')",
-  );
-  const line = await inserted(
+  const { stockTake, batch, basket } = await newDocuments(suite.engine);
+  const line = await insertedId(
+    suite.engine,
     insertArticleLineSql({
       evidencija: false,
       invBroj: stockTake,
