@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { resultJson } from "../../src/answer.ts";
 import type { EmbeddedDatabase } from "../../src/backends/embedded/runtime/database.ts";
 import { EmbeddedEngine } from "../../src/backends/embedded/runtime/engine.ts";
@@ -41,6 +41,8 @@ describe("lookups answered on the web API's thread", () => {
     db.run(
       "INSERT INTO A (Sifra, Naziv) SELECT N'ZAJ', N'Zajednički' FROM A a, A b, A c, A d, A e, A f WHERE 1 = 1",
     );
+    db.run("CREATE TABLE C ([IDSQL] int NOT NULL PRIMARY KEY, [T] nvarchar(max))");
+    db.run(`INSERT INTO C (IDSQL, T) VALUES (1, N'${"x".repeat(70_000)}'), (2, N'kratko')`);
     quick = new QuickLookups(dir);
   });
   afterAll(() => {
@@ -95,6 +97,28 @@ describe("lookups answered on the web API's thread", () => {
       fresh.close();
     }
   });
+
+  it.each([
+    ["more rows", "select IDSQL from A where Sifra = N'ZAJ'", "select IDSQL from A where Sifra = N'100'"],
+    ["more characters", "select T from C where IDSQL = 1", "select T from C where IDSQL = 2"],
+  ])(
+    "leaves an answer of %s than its budget to a query process, and that lookup for the next 10 s",
+    (_, over, small) => {
+      vi.useFakeTimers({ toFake: ["performance"] });
+      const fresh = new QuickLookups(dir);
+      try {
+        expect(fresh.answer("T", over, 0)).toBeUndefined();
+        expect(fresh.answer("T", small, 0)).toBeUndefined();
+        vi.advanceTimersByTime(9_000);
+        expect(fresh.answer("T", small, 0)).toBeUndefined();
+        vi.advanceTimersByTime(1_001);
+        expect(fresh.answer("T", small, 0)).toBe(resultJson(db.run(small)));
+      } finally {
+        fresh.close();
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it("reads a schema again once the pool's generation says another process changed it", () => {
     db.run("CREATE VIEW vKratki AS SELECT IDSQL, Sifra FROM A");

@@ -1,4 +1,5 @@
 import { resultJson } from "../../answer.ts";
+import { OverBudget } from "./embeddedResult.ts";
 import { EmbeddedEngine } from "./runtime/engine.ts";
 
 // A lookup answered here takes no more than this; past it, it is left to a query process.
@@ -28,7 +29,7 @@ export class QuickLookups {
       resultForm: {
         begin: () => undefined,
         piece: () => {
-          throw new RangeError("a lookup answered here is one piece");
+          throw new OverBudget();
         },
       },
     });

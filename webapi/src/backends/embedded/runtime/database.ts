@@ -1,6 +1,6 @@
 import { openSqlite } from "../sqlite/sqliteDatabase.ts";
 import type { SqliteDb } from "../sqlite/sqliteDatabase.ts";
-import { SqlError } from "../../../errors.ts";
+import { AnswerLimitError, SqlError } from "../../../errors.ts";
 import type { ResultSet } from "../../backend.ts";
 import type { MultipartName, Statement } from "../tsql/ast.ts";
 import { Catalogue, fold, invalidObject, quoteName } from "./catalogue.ts";
@@ -236,8 +236,9 @@ export class EmbeddedDatabase implements Connection {
       if ((cached.overBudgetUntil ?? 0) > performance.now()) return undefined;
       return runPlan(cached.plan, literals, this.answerLimit, this.resultForm, budget);
     } catch (error) {
-      // a lookup past its budget is tried again in a while: one preempted run says little of the next
-      if (error instanceof OverBudget && cached)
+      // a lookup past its budget (its answer past the engine's limit too) is tried again in a while: one
+      // preempted run says little of the next
+      if ((error instanceof OverBudget || error instanceof AnswerLimitError) && cached)
         cached.overBudgetUntil = performance.now() + overBudgetPauseMs;
       else this.notLookups.add(key);
       return undefined;
