@@ -17,17 +17,15 @@ export class EmbeddedBackend implements Backend {
     options: QueryPoolOptions,
     private readonly login: EmbeddedLogin,
   ) {
-    this.pool = new QueryPool(options);
     this.quick = new QuickLookups(options.dataDir);
+    this.pool = new QueryPool(options, (database, sql, generation) =>
+      this.quick.answer(database, sql, generation),
+    );
     this.logins = new LoginThrottle(options.timeoutMs);
   }
 
   async run(connectionString: string, sql: string, client: string): Promise<string> {
-    const database = await this.databaseOf(connectionString, client);
-    const quick = this.pool.knownBriefRead(sql, client)
-      ? this.quick.answer(database, sql, this.pool.schemaGeneration)
-      : undefined;
-    return quick ?? this.pool.run(database, sql, client);
+    return this.pool.run(await this.databaseOf(connectionString, client), sql, client);
   }
 
   // every request repeats one of a few connection strings: each is checked once

@@ -116,7 +116,14 @@ export class QueryPool {
   private script: string | undefined;
   private scriptFailure: Error | undefined;
 
-  constructor(private readonly options: QueryPoolOptions) {
+  /**
+   * `answerHere` answers a read known to be brief on the pool's own thread, or undefined to have it run in a
+   * process; `generation` is the pool's schema generation (moved on by every text that changed a schema).
+   */
+  constructor(
+    private readonly options: QueryPoolOptions,
+    private readonly answerHere?: (database: string, sql: string, generation: number) => string | undefined,
+  ) {
     this.maxProcesses = options.size + options.reserve;
     this.perClient = Math.max(2, Math.ceil(this.maxProcesses / 4));
     this.heavyPerClient = Math.max(1, Math.ceil(options.size / 4));
@@ -136,27 +143,21 @@ export class QueryPool {
     this.tick.unref();
   }
 
-  /** The schema generation the pool knows of: moved on by every text that changed a schema. */
-  get schemaGeneration(): number {
-    return this.generation;
-  }
-
-  /** The text reads, and it and its client (an address) are known to be brief. */
-  knownBriefRead(sql: string, address: string): boolean {
-    if (this.closed) return false;
-    const shape = textShape(sql);
-    return !this.shapes.writes(shape) && this.shapes.brief(shape) && this.clients.of(address).record.good();
-  }
-
   /** The JSON text of the text's last result set, run on one database of the folder for a client (an address). */
   run(database: string, sql: string, address: string): Promise<string> {
     if (this.closed) return Promise.reject(new SqlError(shuttingDownMessage));
+    const shape = textShape(sql);
+    const client = this.clients.of(address);
+    // a read known to be brief, of a client known to be brief, may be answered without a process
+    if (this.answerHere && !this.shapes.writes(shape) && this.knownBrief(shape, client)) {
+      const answer = this.answerHere(database, sql, this.generation);
+      if (answer !== undefined) return Promise.resolve(answer);
+    }
     return new Promise((resolve, reject) => {
-      const client = this.clients.of(address);
       const pending: Pending = {
         database,
         sql,
-        shape: textShape(sql),
+        shape,
         client,
         arrived: performance.now(),
         resolve,
@@ -224,14 +225,14 @@ export class QueryPool {
   }
 
   /** Known to be brief: its text's shape has run briefly lately, and so have its client's jobs. */
-  private knownBrief(pending: Pending): boolean {
-    return this.shapes.brief(pending.shape) && pending.client.record.good();
+  private knownBrief(shape: number | undefined, client: ClientState<Pending>): boolean {
+    return this.shapes.brief(shape) && client.record.good();
   }
 
   private tryPost(pending: Pending): "posted" | "no process" | "waits" {
     const { client } = pending;
     if (this.writing >= writesPosted && this.shapes.writes(pending.shape)) return "waits";
-    if (this.knownBrief(pending)) {
+    if (this.knownBrief(pending.shape, client)) {
       if (client.posted >= this.perClient) return "waits";
       const process = this.freest(pending);
       if (!process) return "no process";
