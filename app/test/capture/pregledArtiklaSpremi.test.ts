@@ -520,4 +520,25 @@ describe("SPREMI before the proposal has come", () => {
     expect(writes().map((sql) => sql.startsWith(INSERT) && sql.includes(`${saved})`))).toEqual([true]);
     expect(entry().inputs.history).toBe(`${saved};41`);
   });
+
+  it("reads the recorded quantity once: the read the save waited for is the one it writes by", async () => {
+    useLocation(location({ uvijekPribrojiKolicinu: true }));
+    let answer: () => void = () => undefined;
+    env.http.respond = (request) => {
+      const sql = request.fields.query ?? "";
+      if (!/^select/i.test(sql)) return ok([{ IDSQL: 41 }]);
+      return new Promise<HttpAnswer>(
+        (resolve) => (answer = () => resolve(ok([{ Količina: 1 }]) as HttpAnswer)),
+      );
+    };
+    const card = new PregledArtikla(articleInputs());
+    env.nav.push(card);
+    await settle();
+    const saving = card._spremi();
+    await settle();
+    answer();
+    await saving;
+    expect(env.http.queries.filter((sql) => /^select \[Količina\]/.test(sql))).toHaveLength(1);
+    expect(writes()[0]).toMatch(/^UPDATE InventuraDetalji Set Kolicina = Kolicina \+ 1\.0/);
+  });
 });

@@ -97,6 +97,8 @@ export class PregledArtikla extends Screen {
   readonly punjenje: Promise<void>;
   #row: Row | undefined;
   #sprema = false;
+  /** The recorded quantity was read after SPREMI was pressed: the save need not read it again. */
+  #readSincePress = false;
   /** A built-in scanner typing into the quantity field: its code is no quantity. */
   readonly #burst = new KeyBurst<QuantityState>();
   /** The package question while it waits for "Da" or "Ne". */
@@ -269,6 +271,7 @@ export class PregledArtikla extends Screen {
     }
     const recorded = linesRead(rows, column);
     this.evidentirano = recorded.recorded + waiting;
+    this.#readSincePress = true;
   }
 
   async _spremi(): Promise<void> {
@@ -283,6 +286,7 @@ export class PregledArtikla extends Screen {
     // Pressed before the proposal has come (the name is drawn first): saved with it, or with what is typed
     // meanwhile. A card from the copy writes with the online row: the save waits for the online lookup too.
     const proposalDue = this.kolicina.untouched && this.kolicina.text === "";
+    this.#readSincePress = false;
     let provjera: Provjera = { kind: "online" };
     if (proposalDue || this.#provjera) {
       this.#sprema = true;
@@ -422,8 +426,8 @@ export class PregledArtikla extends Screen {
   /** `offline`: the online lookup found no connection, and the line is queued. */
   async #spremiArtikl(entered: number, offline?: TransportFailure): Promise<Recorded> {
     const { evidencija, invBroj } = this.inputs;
-    // Lines written since the card opened decide between a new line and an addition.
-    if (!offline && !queuesNow(this, invBroj)) await this.kolicinaEvArtikla();
+    // Lines written since the card opened decide between a new line and an addition (read once per save).
+    if (!offline && !queuesNow(this, invBroj) && !this.#readSincePress) await this.kolicinaEvArtikla();
     const postavke = this.postavke;
     let kolicina = entered;
     if (this.pakiranje > 1) {
