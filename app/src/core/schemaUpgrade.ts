@@ -77,21 +77,22 @@ export async function updateDatabase(common: Common, screen: Screen, dialog: Loa
     await runAll(common, screen, [...CODE_BATCH_STATEMENTS, ...IDENTITY_STATEMENTS]);
     await prefs.setString(schemaVersionKey(id), SCHEMA_VERSION);
   }
-  await removeOldIdentities(common, screen, id);
+  // not awaited: the location works without it, and a DELETE that waits for locks must not hold up the choice
+  void removeOldIdentities(common, screen, id);
 }
 
 /**
- * At most once a day per location, the identities older than 60 days go, with one DELETE. Not needed for the
- * location to work: a failure is only logged and tried again at the next "ODABERI". A silent resend of it
- * deletes nothing more.
+ * At most once a day per location, the identities older than 60 days go, with one DELETE, beside what the user
+ * does next. Not needed for the location to work: a failure is only logged and tried again at the next "ODABERI".
+ * A silent resend of it deletes nothing more.
  */
 async function removeOldIdentities(common: Common, screen: Screen, id: string | null): Promise<void> {
   const prefs = common.prefs;
   if (!prefs) return;
-  const last = Number((await prefs.getString(cleanupKey(id))) ?? "0");
-  const now = Date.now();
-  if (Number.isFinite(last) && now - last < DAY_MS && last <= now) return;
   try {
+    const last = Number((await prefs.getString(cleanupKey(id))) ?? "0");
+    const now = Date.now();
+    if (Number.isFinite(last) && now - last < DAY_MS && last <= now) return;
     const answer = await common.makeQuery(IDENTITY_CLEANUP, screen, false, false);
     if (answer === PLATFORM_ERROR_RESULT) return;
     await prefs.setString(cleanupKey(id), String(now));

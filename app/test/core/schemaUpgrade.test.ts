@@ -4,7 +4,7 @@ import { TestScreen } from "../fakes/screen.ts";
 import { baseStatements, CODE_BATCH_STATEMENTS } from "../../src/core/schemaStatements.ts";
 import { SqlError, TransportFailure } from "../../src/core/gateway.ts";
 import { PlatformError } from "../../src/platform/http.ts";
-import { installFakeEnv, location, ok, useLocation, type FakeEnv } from "../fakes/env.ts";
+import { installFakeEnv, location, ok, settle, useLocation, type FakeEnv } from "../fakes/env.ts";
 import { APP_VIEWS } from "./schema.fixtures.ts";
 
 const CHECK = "select top(1) * from OSOBLJE";
@@ -38,8 +38,11 @@ describe("updateDatabase", () => {
   let env: FakeEnv;
   const screen = new TestScreen();
   /** The upgrade behind the caller's dialog, which it leaves open for the caller to close. */
-  const upgrade = () =>
-    Common.getInstance().updateDatabase(screen, env.dialogs.loading("Provjeravam bazu..."));
+  // the old identities' clean-up goes on after the upgrade has answered: it has ended once the fakes settle
+  const upgrade = async () => {
+    await Common.getInstance().updateDatabase(screen, env.dialogs.loading("Provjeravam bazu..."));
+    await settle();
+  };
   const said = () => env.dialogs.shown.map((d) => [d.said, d.open]);
   const flags = () => [env.prefsStore.values.get("03-07-47"), env.prefsStore.values.get("shema-7")];
 
@@ -129,6 +132,17 @@ describe("updateDatabase", () => {
     useLocation(location({ IDPostavke: "8", Naziv: "Skladište" })).prefs = env.prefsStore;
     await upgrade();
     expect(cleanups()).toBe(4);
+  });
+
+  it("does not wait for the old identities' clean-up: a DELETE held by locks leaves the choice done", async () => {
+    const respond = env.http.respond;
+    env.http.respond = (request) =>
+      request.fields.query?.startsWith("DELETE FROM PrimljeniUpisi")
+        ? new Promise(() => undefined)
+        : respond(request);
+    await upgrade();
+    expect(named(env.http.queries).at(-1)).toBe(CLEANUP);
+    expect(flags()).toEqual([true, "2"]);
   });
 
   it("keeps each location's own flags", async () => {
